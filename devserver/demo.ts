@@ -1,0 +1,137 @@
+/**
+ * Serves the built app against local stand-ins of every outside server, with simulated
+ * devices. `npm start` runs this; the browser tests start it on free ports.
+ */
+import http from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStandIns } from './index';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.amr': 'audio/amr-wb',
+  '.wav': 'audio/wav',
+};
+
+export interface DemoOptions {
+  host?: string;
+  port?: number;
+  /** Folder of the built app. */
+  root?: string;
+}
+
+export interface Demo {
+  appUrl: string;
+  standIns: Awaited<ReturnType<typeof startStandIns>>;
+  settings: Record<string, unknown>;
+  close(): Promise<void>;
+}
+
+function secretsFromEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (k.startsWith('LUNMERO_SECRET_') && v) out[k.slice('LUNMERO_SECRET_'.length)] = v;
+  }
+  return out;
+}
+
+export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
+  const host = opts.host ?? '127.0.0.1';
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const root = path.resolve(opts.root ?? path.join(here, '..', 'dist'));
+  await stat(path.join(root, 'index.html')).catch(() => {
+    throw new Error(`no built app in ${root}: run "npm run build" first`);
+  });
+  const standIns = await startStandIns({ host });
+  const settings = {
+    platform: 'sim',
+    baseURL: standIns.device.url,
+    authBaseURL: standIns.account.url,
+    wssURL: standIns.device.wsUrl,
+    staticBaseURL: standIns.static.url,
+    healthReportBaseURL: standIns.account.url,
+    secrets: secretsFromEnv(),
+  };
+  const settingsText = JSON.stringify(settings);
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (url.pathname === '/lunmero-settings.json') {
+        res.writeHead(200, { 'content-type': MIME['.json']!, 'cache-control': 'no-store' });
+        res.end(settingsText);
+        return;
+      }
+      let rel: string;
+      try {
+        rel = decodeURIComponent(url.pathname);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      const file = path.resolve(root, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
+      if (file !== root && !file.startsWith(root + path.sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      const body = await readFile(file).catch(() => null);
+      if (!body) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch (err) {
+      res.writeHead(500).end(String(err));
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    appUrl: `http://${host}:${port}/`,
+    standIns,
+    settings,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections?.();
+      await standIns.close();
+    },
+  };
+}
+
+const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  const port = Number(process.env.PORT ?? 5173);
+  startDemo({ port })
+    .then((demo) => {
+      console.log('[demo] stand-in servers:', JSON.stringify({
+        device: demo.standIns.device.url,
+        account: demo.standIns.account.url,
+        static: demo.standIns.static.url,
+      }));
+      console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
+      const stop = () => {
+        void demo.close().then(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    })
+    .catch((err) => {
+      console.error('[demo]', err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,74 @@
+/**
+ * Starts the device, account and static stand-ins together on free loopback ports.
+ * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
+ */
+import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
+import { startDeviceServer, type DeviceFixture, type DeviceServer } from './device-server';
+import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
+import { startStaticServer, type StaticServer } from './static-server';
+
+export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
+export type { DeviceFixture, DeviceServer } from './device-server';
+export { DEMO_USER, startAccountServer } from './account-server';
+export type { AccountServer } from './account-server';
+export { startStaticServer } from './static-server';
+export type { StaticServer } from './static-server';
+export { Switches } from './switches';
+export type { SwitchPatch, SwitchState, MalformedMode } from './switches';
+
+export interface StandInsOptions {
+  host?: string;
+  log?: boolean;
+  devices?: DeviceFixture[];
+  seedDemo?: AccountServerOptions['seedDemo'];
+  staticRoot?: string;
+}
+
+/** The addresses under the names of the app's deployment settings. */
+export interface StandInAddresses {
+  baseURL: string;
+  wssURL: string;
+  authBaseURL: string;
+  staticBaseURL: string;
+}
+
+export interface StandIns {
+  device: DeviceServer;
+  account: AccountServer;
+  static: StaticServer;
+  addresses: StandInAddresses;
+  close(): Promise<void>;
+}
+
+export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIns> {
+  const started: { close(): Promise<void> }[] = [];
+  try {
+    const device = await startDeviceServer({ host: opts.host, log: opts.log, devices: opts.devices });
+    started.push(device);
+    const account = await startAccountServer({ host: opts.host, log: opts.log, seedDemo: opts.seedDemo });
+    started.push(account);
+    const staticServer = await startStaticServer({ host: opts.host, log: opts.log, root: opts.staticRoot });
+    started.push(staticServer);
+    let closing: Promise<void> | null = null;
+    return {
+      device,
+      account,
+      static: staticServer,
+      addresses: { baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url },
+      close: () => {
+        closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);
+        return closing;
+      },
+    };
+  } catch (err) {
+    await Promise.allSettled(started.map((s) => s.close()));
+    throw err;
+  }
+}
+
+if (isMainModule(import.meta.url)) {
+  const { host } = cliOptions(process.argv.slice(2));
+  const standIns = await startStandIns({ host });
+  process.stdout.write(`${JSON.stringify(standIns.addresses)}\n`);
+  runUntilSignal(() => standIns.close());
+}

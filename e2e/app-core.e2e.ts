@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, waitForRoute, type E2E } from './harness';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+const HOME = '/subPages/set-device-no/set-device-no';
+const BED = '/subPages/magneticBedControl/magneticBedControl';
+const CHAIR = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
+
+describe('app core in Chromium', () => {
+  it('routes a signed-out user to the home screen', async () => {
+    const { page, errors } = await e2e.open();
+    await waitForRoute(page, HOME);
+    await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['55', BED],
+    ['31', CHAIR],
+  ])('routes a signed-in user with stored type %s to its control screen', async (code, route) => {
+    const { page, errors } = await e2e.open({ isLogin: true, token: 'demo-token', deviceEqNum: 'QB550001', deviceNo: 'QB550001', deviceEqType: code });
+    await waitForRoute(page, route);
+    expect(errors).toEqual([]);
+  });
+
+  it('the tab bar refuses a signed-out user', async () => {
+    const { page } = await e2e.open();
+    await waitForRoute(page, HOME);
+    await page.getByTestId('tab-0').click();
+    await expect(page.getByText('请先登录').first().waitFor({ timeout: 5000 })).resolves.toBeUndefined();
+    await expect(page.getByTestId('home-tab-mine').isVisible()).resolves.toBe(true);
+  });
+
+  it('the area-code picker finds the rows of "+86"', async () => {
+    const { page } = await e2e.open();
+    await waitForRoute(page, HOME);
+    await page.getByTestId('area-code').click();
+    await page.getByTestId('area-search').fill('+86');
+    const rows = page.getByTestId('area-row');
+    await expect.poll(() => rows.count()).toBe(4);
+    const text = (await rows.allInnerTexts()).join('|');
+    for (const name of ['中国大陆', '中国台湾', '斯洛文尼亚', '特立尼达和多巴哥']) expect(text).toContain(name);
+    await rows.filter({ hasText: '中国台湾' }).click();
+    await expect.poll(() => page.getByTestId('area-code').innerText()).toBe('+886');
+  });
+
+  it('a locale switch redraws the texts', async () => {
+    const { page } = await e2e.open();
+    await waitForRoute(page, HOME);
+    const tab = page.getByTestId('tab-0');
+    await expect.poll(() => tab.innerText()).toContain('设备');
+    await page.getByTestId('lang-switch').click();
+    await expect.poll(() => tab.innerText()).toContain('Device');
+    await expect.poll(() => page.getByTestId('lang-switch').innerText()).toBe('EN');
+    const stored = await page.evaluate(() => localStorage.getItem('lunmero:locale'));
+    expect(stored).toBe('"en"');
+  });
+});

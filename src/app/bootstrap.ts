@@ -1,0 +1,113 @@
+import type { Platform } from '@/platform';
+import { createApiClient } from '@/api/index';
+import { createApis } from '@/api/apis';
+import { createFreeLookups, translate, translateServerText } from '@/locale';
+import { createAppStore } from '@/store';
+import { createDeviceRouting, type DeviceRouting } from '@/utils/deviceRouting';
+import { createDeviceStorage } from '@/utils/deviceStorage';
+import { createUtils } from '@/utils';
+import { createLogger } from '@/utils/log';
+import { createAppObject, type AppWithHooks } from './app-object';
+import type { AppContext, ScreenInstance, ShareAnswer } from './context';
+import { findRoute } from './routes';
+import type { DeploymentSettings } from './settings';
+
+const log = createLogger('[App]');
+
+export interface AppExtras {
+  releaseBluetoothAdapter(): Promise<void>;
+  stopBeltScan(): void;
+  checkAppUpdate(manual: boolean): Promise<void>;
+}
+
+export interface AppRuntime {
+  ctx: AppContext;
+  app: AppWithHooks;
+}
+
+/** Builds the app's services over a platform. */
+export function createAppRuntime(platform: Platform, settings: DeploymentSettings, extras: AppExtras): AppRuntime {
+  const free = createFreeLookups(platform.storage);
+  const store = createAppStore({
+    storage: platform.storage,
+    ws: platform.ws,
+    system: platform.system,
+    feedback: platform.feedback,
+    wssURL: settings.wssURL,
+    ts: free.ts,
+  });
+  const client = createApiClient({
+    http: platform.http,
+    storage: platform.storage,
+    feedback: platform.feedback,
+    commit: (type, payload) => store.commit(type, payload),
+    ts: free.ts,
+    baseURL: settings.baseURL,
+  });
+  const ref: { routing?: DeviceRouting } = {};
+  const api = createApis(client, settings, () => ref.routing!);
+  const routing = (ref.routing = createDeviceRouting({
+    storage: platform.storage,
+    screens: platform.screens,
+    commit: (type, payload) => store.commit(type, payload),
+    requestDeviceType: api.requestDeviceType,
+    requestDeviceInfo: api.requestDeviceInfo,
+  }));
+  const utils = createUtils({ routing, api, feedback: platform.feedback, t: free.t });
+  const app = createAppObject({ platform, store, ...extras });
+  const locale = () => store.getters.getLocale as string;
+  const ctx: AppContext = {
+    platform,
+    settings,
+    store,
+    api,
+    utils,
+    app,
+    deviceStorage: createDeviceStorage(platform.storage),
+    t: (key) => translate(locale(), key),
+    ts: (text) => translateServerText(locale(), text),
+    freeT: free.t,
+    freeTs: free.ts,
+  };
+  return { ctx, app };
+}
+
+/** Every screen answers a share request with the app's card and the entry path. */
+export function shareAnswer(ctx: Pick<AppContext, 't'>): ShareAnswer {
+  return { title: ctx.t('share.title') || 'ZURUdeved', path: '/pages/index/index', imageUrl: '', desc: '', content: '' };
+}
+
+/** Opens the screen of a path for the screen stack; null for a path outside the route table. */
+export async function openScreen(ctx: AppContext, path: string): Promise<ScreenInstance | null> {
+  const route = findRoute(path);
+  if (!route) {
+    log.warn('no such screen:', path);
+    return null;
+  }
+  const mod = (await route.load()).default;
+  const info = { path: route.path, title: route.title };
+  const model = mod.createModel(ctx, info);
+  return {
+    route: info,
+    view: mod.view,
+    model,
+    onLoad: (q) => model.onLoad?.(q),
+    onShow: () => model.onShow?.(),
+    onHide: () => model.onHide?.(),
+    onUnload: () => model.onUnload?.(),
+    onShareAppMessage: () => shareAnswer(ctx),
+  };
+}
+
+/** Wires the app object and the screen stack to the platform's lifecycle. */
+export function bindLifecycle(platform: Platform, app: AppWithHooks): void {
+  platform.lifecycle.onLaunch(() => app.onLaunch());
+  platform.lifecycle.onShow(() => {
+    app.onShow();
+    platform.screens.appShown();
+  });
+  platform.lifecycle.onHide(() => {
+    platform.screens.appHidden();
+    app.onHide();
+  });
+}

@@ -1,0 +1,53 @@
+/**
+ * Deployment settings, read at run time (never built into the bundle). In the browser they
+ * come from `lunmero-settings.json` next to the app; tests build them directly.
+ */
+export interface DeploymentSettings {
+  /** Which implementations of the phone services to use. */
+  platform: 'web' | 'sim';
+  /** Device server (form-encoded HTTP). */
+  baseURL: string;
+  /** Account server (JSON). */
+  authBaseURL: string;
+  /** Device-server status socket. */
+  wssURL: string;
+  /** Static file server (version files, agreement pages). */
+  staticBaseURL: string;
+  /** Outside health-report service. */
+  healthReportBaseURL: string;
+  /** Service keys and secrets of outside services, by name. */
+  secrets: Record<string, string>;
+}
+
+const URL_KEYS = ['baseURL', 'authBaseURL', 'wssURL', 'staticBaseURL', 'healthReportBaseURL'] as const;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Checks a settings record from outside; throws `SettingsError` naming what is wrong. */
+export function parseSettings(raw: unknown): DeploymentSettings {
+  if (!raw || typeof raw !== 'object') throw new SettingsError('settings must be a JSON object');
+  const r = raw as Record<string, unknown>;
+  const platform = r.platform === 'web' ? 'web' : r.platform === 'sim' ? 'sim' : null;
+  if (!platform) throw new SettingsError('settings.platform must be "web" or "sim"');
+  const out: Record<string, unknown> = { platform };
+  for (const key of URL_KEYS) {
+    const v = r[key];
+    if (typeof v !== 'string' || !/^(https?|wss?):\/\//.test(v)) {
+      throw new SettingsError(`settings.${key} must be an http(s) or ws(s) address`);
+    }
+    out[key] = v.replace(/\/+$/, '');
+  }
+  const secrets: Record<string, string> = {};
+  if (r.secrets && typeof r.secrets === 'object') {
+    for (const [k, v] of Object.entries(r.secrets as Record<string, unknown>)) {
+      if (typeof v === 'string') secrets[k] = v;
+    }
+  }
+  out.secrets = secrets;
+  return out as unknown as DeploymentSettings;
+}

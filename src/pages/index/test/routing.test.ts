@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestRuntime, flush } from '@/app/test/harness';
+import { json } from '@/platform/test';
+import type { HttpRequest } from '@/platform/types';
+import { BED_SCREEN, CHAIR_SCREEN, HOME_SCREEN } from '@/utils/deviceRouting';
+import { EntryScreen } from '../index';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const typeReply = (devType: unknown) => (req: HttpRequest) =>
+  req.url.endsWith('/getDeviceType') ? json({ code: 200, data: { dev_type: devType } }) : json({ code: 200 });
+
+async function launch(storage: Record<string, unknown>, http?: (req: HttpRequest) => ReturnType<typeof json> | Promise<ReturnType<typeof json>>) {
+  const rt = createTestRuntime({ storage, http });
+  const entry = new EntryScreen(rt.ctx);
+  entry.onLoad();
+  await vi.advanceTimersByTimeAsync(6000);
+  await entry.routing;
+  return rt;
+}
+
+const signedIn = { isLogin: true, token: 't' };
+
+describe('launch routing', () => {
+  it.each([
+    ['a signed-out user', {}, HOME_SCREEN],
+    ['a signed-in user with stored type 55', { ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '55' }, BED_SCREEN],
+    ['a signed-in user with stored type 31', { ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '31' }, CHAIR_SCREEN],
+    ['a MAC and lastDeviceType 35', { ...signedIn, deviceMac: 'AA:BB', lastDeviceType: '35' }, CHAIR_SCREEN],
+    ['no device at all', { ...signedIn }, HOME_SCREEN],
+  ])('%s', async (_n, storage, route) => {
+    const rt = await launch(storage, typeReply('X-55'));
+    expect(rt.route()).toBe(route);
+  });
+
+  it('a stored code without a screen ("2c") asks the device server', async () => {
+    const rt = await launch({ ...signedIn, deviceEqNum: 'A1', deviceEqType: '2c' }, typeReply('QOR-31'));
+    expect(rt.route()).toBe(CHAIR_SCREEN);
+    const call = rt.platform.http.calls.find((c) => c.url.endsWith('/getDeviceType'))!;
+    expect(call.body).toEqual({ type: 'form', value: { macno: 'A1' } });
+    expect(rt.platform.storage.get('lastDeviceType')).toBe('31');
+  });
+
+  it('stored type 55 routes without any request and hands the store the device', async () => {
+    const rt = await launch({ ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '55' });
+    expect(rt.platform.http.calls.filter((c) => c.url.includes('getDeviceType'))).toEqual([]);
+    expect(rt.ctx.store.getters.getDeviceInfoDeviceNo).toBe('QOR123456');
+  });
+
+  it('routes by the store number when no type code is stored', async () => {
+    const rt = await launch({ ...signedIn, deviceNo: 'QOR999999' }, typeReply('QOR-54'));
+    expect(rt.route()).toBe(BED_SCREEN);
+  });
+
+  it('an unexpected error in the routing sends the user home', async () => {
+    const rt = createTestRuntime({ storage: { ...signedIn, deviceNo: 'QOR999999' }, http: typeReply('QOR-54') });
+    vi.spyOn(rt.platform.screens, 'reLaunch').mockRejectedValueOnce(new Error('boom'));
+    const entry = new EntryScreen(rt.ctx);
+    entry.onLoad();
+    await vi.advanceTimersByTimeAsync(100);
+    await entry.routing;
+    expect(rt.route()).toBe(HOME_SCREEN);
+  });
+
+  it('sends the power command on show when signed in with a device', async () => {
+    const rt = createTestRuntime({ storage: { ...signedIn, deviceNo: 'QOR123456' }, http: () => json({ code: 200 }) });
+    new EntryScreen(rt.ctx).onShow();
+    await flush();
+    expect(rt.platform.http.calls[0]).toMatchObject({ url: 'http://device.test/apk/index/modeSet', body: { value: { macno: 'QOR123456', key: 'switch' } } });
+  });
+});
+
+describe('getDeviceType', () => {
+  it('routes 5000 ms after the request when the server never answers', async () => {
+    const rt = createTestRuntime({ http: () => new Promise(() => undefined) });
+    const p = rt.ctx.api.getDeviceType('QOR123456', false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(rt.route()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    const reply = await p;
+    expect(rt.route()).toBe(CHAIR_SCREEN);
+    expect((reply.data as { data: { dev_type: string } }).data.dev_type).toBe('default39');
+    expect(rt.platform.storage.get('lastDeviceType')).toBe('39');
+  });
+
+  it('a failed look-up keeps a stored known code instead of the fallback', async () => {
+    const rt = createTestRuntime({ storage: { lastDeviceType: '55', deviceEqType: '55' }, http: () => json({ msg: 'x' }, 500) });
+    const reply = await rt.ctx.api.getDeviceType('QOR123456', false);
+    expect(rt.platform.storage.get('lastDeviceType')).toBe('55');
+    expect(rt.platform.storage.get('deviceEqType')).toBe('55');
+    expect(rt.route()).toBe(BED_SCREEN);
+    expect((reply.data as { data: { dev_type: string } }).data.dev_type).toBe('default55');
+    expect(rt.platform.recorded.toasts).toEqual([]);
+  });
+
+  it('with checkSame on and an unchanged code changes nothing', async () => {
+    const rt = createTestRuntime({ storage: { lastDeviceType: '31' }, http: typeReply('QOR-31') });
+    rt.ctx.store.commit('setDeviceInfoHz', 7);
+    await rt.ctx.api.getDeviceType('QOR123456');
+    expect(rt.route()).toBeUndefined();
+    expect(rt.ctx.store.state.deviceInfo.hz).toBe(7);
+  });
+
+  it.each([
+    ['17', BED_SCREEN],
+    ['33', BED_SCREEN],
+    ['42', CHAIR_SCREEN],
+  ])('code %s from the server opens %s and resets the panel state', async (code, screen) => {
+    const rt = createTestRuntime({ http: typeReply(` QOR-${code} `) });
+    rt.ctx.store.commit('setDeviceInfoModeTitle', '睡眠');
+    await rt.ctx.api.getDeviceType('QOR123456', false);
+    expect(rt.route()).toBe(screen);
+    expect(rt.ctx.store.state.deviceInfo).toMatchObject({ deviceType: code, modeTitle: '空闲模式', soundSel: 1, time: '00:00:00' });
+  });
+});
+
+describe('getDeviceInfo', () => {
+  const info = (data: unknown) => () => json({ code: 200, data });
+  it.each([
+    ['a reply with only mac_address', { mac_address: 'AA:BB' }, { eqNum: 'QOR1', mac: 'AA:BB', eqType: '', atBrain: null, atDet: '' }],
+    ['snake-case fields', { eq_num: 'N2', eq_type: 'x55', at_brain: 1, at_det: 'D' }, { eqNum: 'N2', mac: '', eqType: '55', atBrain: 1, atDet: 'D' }],
+    ['neither MAC nor type', { eqNum: 'N3' }, null],
+    ['a list instead of a record', [1, 2], null],
+  ])('%s', async (_n, data, out) => {
+    const rt = createTestRuntime({ http: info(data) });
+    expect(await rt.ctx.api.getDeviceInfo('QOR1')).toEqual(out);
+  });
+
+  it('gives null for an empty number, a failure or a time-out', async () => {
+    const rt = createTestRuntime({ http: () => new Promise(() => undefined) });
+    expect(await rt.ctx.api.getDeviceInfo('')).toBeNull();
+    const p = rt.ctx.api.getDeviceInfo('QOR1');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await p).toBeNull();
+  });
+});

@@ -1,0 +1,25 @@
+import type { BleCentral } from './ble';
+import type {
+  AppLifecycle, Canvas2D, CredentialStore, EventBus, Feedback, HttpTransport, KeepScreen,
+  KeyValueStore, ScreenStack, SystemService, WebSocketFactory,
+} from './types';
+
+export * from './types';
+export * from './ble';
+
+/** Every phone service the app reaches, picked once at the entry. */
+export interface Platform {
+  readonly kind: 'web' | 'sim' | 'test';
+  readonly storage: KeyValueStore;
+  readonly credentials: CredentialStore;
+  readonly http: HttpTransport;
+  readonly ws: WebSocketFactory;
+  readonly screens: ScreenStack;
+  readonly feedback: Feedback;
+  readonly system: SystemService;
+  readonly lifecycle: AppLifecycle;
+  readonly events: EventBus;
+  readonly keepScreen: KeepScreen;
+  readonly canvas: Canvas2D;
+  readonly ble: BleCentral;
+}

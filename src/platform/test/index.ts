@@ -1,0 +1,196 @@
+/**
+ * In-memory doubles of the phone services for Node tests: every call is recorded and every
+ * answer can be scripted.
+ */
+import type { Platform } from '../index';
+import { BleError, type BleCentral } from '../ble';
+import type {
+  HttpRequest, HttpResponse, HttpTransport, ModalOptions, ModalResult, NetworkType, ScreenHooks, ScreenStack,
+  SocketHandle, SystemInfo, ToastOptions, WebSocketFactory,
+} from '../types';
+import { createEventBus } from '../common/event-bus';
+import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
+import { createMemoryCredentialStore, createMemoryStorage } from '../common/memory-storage';
+import { createScreenStack } from '../common/screen-stack';
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export interface FakeHttp extends HttpTransport {
+  handler: HttpHandler;
+  readonly calls: HttpRequest[];
+}
+
+export function createFakeHttp(handler: HttpHandler = () => ({ status: 404, headers: {}, data: '' })): FakeHttp {
+  const calls: HttpRequest[] = [];
+  const http: FakeHttp = {
+    handler,
+    calls,
+    async request(req) {
+      calls.push(req);
+      return http.handler(req);
+    },
+  };
+  return http;
+}
+
+export function json(data: unknown, status = 200): HttpResponse {
+  return { status, headers: { 'content-type': 'application/json' }, data };
+}
+
+export class FakeSocket implements SocketHandle {
+  readyState: SocketHandle['readyState'] = 'connecting';
+  readonly sent: Array<string | ArrayBuffer | Uint8Array> = [];
+  closedWith: number | undefined;
+  private handlers = {
+    open: [] as Array<() => void>,
+    close: [] as Array<(code: number, reason: string) => void>,
+    error: [] as Array<(m: string) => void>,
+    message: [] as Array<(d: string | ArrayBuffer) => void>,
+  };
+  constructor(readonly url: string, readonly headers: Record<string, string> = {}) {}
+  onOpen(cb: () => void) {
+    this.handlers.open.push(cb);
+  }
+  onClose(cb: (code: number, reason: string) => void) {
+    this.handlers.close.push(cb);
+  }
+  onError(cb: (m: string) => void) {
+    this.handlers.error.push(cb);
+  }
+  onMessage(cb: (d: string | ArrayBuffer) => void) {
+    this.handlers.message.push(cb);
+  }
+  send(data: string | ArrayBuffer | Uint8Array) {
+    if (this.readyState !== 'open') throw new Error('socket is not open');
+    this.sent.push(data);
+  }
+  close(code = 1000) {
+    if (this.readyState === 'closed') return;
+    this.closedWith = code;
+    this.readyState = 'closed';
+  }
+  /* the server's side */
+  open() {
+    this.readyState = 'open';
+    this.handlers.open.forEach((h) => h());
+  }
+  receive(data: string | ArrayBuffer) {
+    this.handlers.message.forEach((h) => h(data));
+  }
+  serverClose(code = 1006, reason = '') {
+    this.readyState = 'closed';
+    this.handlers.close.forEach((h) => h(code, reason));
+  }
+  fail(message = 'error') {
+    this.handlers.error.forEach((h) => h(message));
+  }
+}
+
+export interface FakeSocketFactory extends WebSocketFactory {
+  readonly sockets: FakeSocket[];
+  throwOnConnect: boolean;
+}
+
+export function createFakeSocketFactory(): FakeSocketFactory {
+  const f: FakeSocketFactory = {
+    sockets: [],
+    throwOnConnect: false,
+    connect(url, options) {
+      if (f.throwOnConnect) throw new Error('cannot create socket');
+      const s = new FakeSocket(url, options?.headers);
+      f.sockets.push(s);
+      return s;
+    },
+  };
+  return f;
+}
+
+export interface RecordingFeedback {
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  loading: string[];
+  modalAnswer: ModalResult;
+}
+
+export function unsupportedBle(): BleCentral {
+  const fail = () => Promise.reject(new BleError(10001, 'no BLE central in this test'));
+  return {
+    openAdapter: fail, closeAdapter: fail, getAdapterState: fail, onAdapterStateChange: () => () => undefined,
+    startDiscovery: fail, stopDiscovery: fail, onDeviceFound: () => () => undefined, getDiscoveredDevices: fail,
+    connect: fail, disconnect: fail, onConnectionStateChange: () => () => undefined,
+    getServices: fail, getCharacteristics: fail, setNotify: fail, onValueChange: () => () => undefined,
+    write: fail, setMTU: fail,
+  };
+}
+
+export interface TestPlatform extends Platform {
+  readonly storage: ReturnType<typeof createMemoryStorage>;
+  readonly http: FakeHttp;
+  readonly ws: FakeSocketFactory;
+  readonly lifecycleDriver: LifecycleDriver;
+  readonly recorded: RecordingFeedback;
+  readonly keepScreenCalls: boolean[];
+  networkType: NetworkType;
+  keepScreenFails: boolean;
+}
+
+export interface TestPlatformOptions<T extends ScreenHooks> {
+  storage?: Record<string, unknown>;
+  http?: HttpHandler;
+  ble?: BleCentral;
+  keepScreenAvailable?: boolean;
+  /** Screens the stack can open; by default every path opens an empty screen. */
+  openScreen?: (path: string, query: Record<string, string>) => Promise<T | null>;
+  systemInfo?: Partial<SystemInfo>;
+}
+
+export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: TestPlatformOptions<T> = {}): TestPlatform {
+  const recorded: RecordingFeedback = { toasts: [], modals: [], loading: [], modalAnswer: { confirm: true, cancel: false } };
+  const keepScreenCalls: boolean[] = [];
+  const lifecycleDriver = createLifecycleDriver();
+  const screens = createScreenStack<T>(opts.openScreen ?? (async () => ({}) as T));
+  const info: SystemInfo = {
+    platform: 'android', osVersion: '14', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, pixelRatio: 3,
+    ...opts.systemInfo,
+  };
+  const p: TestPlatform = {
+    kind: 'test',
+    storage: createMemoryStorage(opts.storage),
+    credentials: createMemoryCredentialStore(),
+    http: createFakeHttp(opts.http),
+    ws: createFakeSocketFactory(),
+    screens: screens as unknown as ScreenStack,
+    feedback: {
+      showToast: (o) => void recorded.toasts.push(o),
+      hideToast: () => undefined,
+      showModal: async (o) => {
+        recorded.modals.push(o);
+        return recorded.modalAnswer;
+      },
+      showLoading: (t) => void recorded.loading.push(t),
+      hideLoading: () => undefined,
+    },
+    system: {
+      getSystemInfo: () => info,
+      getNetworkType: async () => p.networkType,
+      upx2px: (u) => (u * info.windowWidth) / 750,
+    },
+    lifecycle: lifecycleDriver,
+    lifecycleDriver,
+    events: createEventBus(),
+    keepScreen: {
+      available: opts.keepScreenAvailable ?? true,
+      async setKeepScreenOn(on) {
+        keepScreenCalls.push(on);
+        if (p.keepScreenFails) throw new Error('keep-screen refused');
+      },
+    },
+    canvas: { getContext: () => null },
+    ble: opts.ble ?? unsupportedBle(),
+    recorded,
+    keepScreenCalls,
+    networkType: 'wifi',
+    keepScreenFails: false,
+  };
+  return p;
+}

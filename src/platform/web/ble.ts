@@ -1,0 +1,430 @@
+/**
+ * BLE central on Web Bluetooth (`navigator.bluetooth`).
+ *
+ * A browser lets a page reach a device only through its device chooser, and opens the
+ * chooser only during a user gesture: `startDiscovery` must be called from a tap (a click
+ * handler), or it fails with 10009. The chooser shows the devices that offer the filter's
+ * services; the one the user picks is reported once through `onDeviceFound`. Repeated
+ * reports, the MTU request and switching the adapter off are not available in a browser and
+ * fail with 10009; `closeAdapter` still closes every link this central opened first.
+ * Without `navigator.bluetooth`, `openAdapter` fails with 10001.
+ *
+ * Writes, notification switches and closes go through one queue per link, each with a
+ * time-out (common/ble-queue.ts).
+ */
+import {
+  BLE_ERROR, BleError, normalizeBleUuid,
+  type BleAdapterState, type BleCentral, type BleCharacteristic, type BleDiscoveryOptions,
+  type BleFoundDevice, type BleService, type BleValueChange,
+} from '../ble';
+import { createBleLinkQueues, withBleTimeout, DEFAULT_BLE_OPERATION_TIMEOUT_MS } from '../common/ble-queue';
+import { createLogger } from '@/utils/log';
+
+const log = createLogger('[WebBLE]');
+
+/* The parts of the Web Bluetooth API used here (the DOM library has no types for it). */
+export interface WebBluetoothCharacteristic extends EventTarget {
+  readonly uuid: string;
+  readonly properties: {
+    read: boolean;
+    write: boolean;
+    writeWithoutResponse: boolean;
+    notify: boolean;
+    indicate: boolean;
+  };
+  readonly value?: DataView | null;
+  startNotifications(): Promise<unknown>;
+  stopNotifications(): Promise<unknown>;
+  writeValueWithResponse?(value: ArrayBuffer): Promise<void>;
+  writeValueWithoutResponse?(value: ArrayBuffer): Promise<void>;
+  writeValue?(value: ArrayBuffer): Promise<void>;
+}
+
+export interface WebBluetoothService {
+  readonly uuid: string;
+  readonly isPrimary: boolean;
+  getCharacteristics(): Promise<WebBluetoothCharacteristic[]>;
+}
+
+export interface WebBluetoothServer {
+  readonly connected: boolean;
+  connect(): Promise<WebBluetoothServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<WebBluetoothService[]>;
+}
+
+export interface WebBluetoothDevice extends EventTarget {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly gatt?: WebBluetoothServer | null;
+}
+
+export interface WebBluetooth extends EventTarget {
+  getAvailability?(): Promise<boolean>;
+  requestDevice(options: {
+    filters?: { services?: string[] }[];
+    acceptAllDevices?: boolean;
+    optionalServices?: string[];
+  }): Promise<WebBluetoothDevice>;
+}
+
+export interface WebBleCentralOptions {
+  /** The Web Bluetooth object; `navigator.bluetooth` when not given. */
+  bluetooth?: WebBluetooth | null;
+  /** Further services the page may use after connecting (beside the discovery filter). */
+  optionalServices?: string[];
+  operationTimeoutMs?: number;
+  connectTimeoutMs?: number;
+}
+
+interface WebLink {
+  device: WebBluetoothDevice;
+  server: WebBluetoothServer;
+  services: Map<string, WebBluetoothService>;
+  characteristics: Map<string, WebBluetoothCharacteristic>;
+  listeners: Map<string, (ev: Event) => void>;
+  onGone: () => void;
+}
+
+function unsupported(what: string, detail: string): BleError {
+  return new BleError(BLE_ERROR.SYSTEM_NOT_SUPPORT, `${what} is not available in a browser: ${detail}`);
+}
+
+function browserBluetooth(): WebBluetooth | null {
+  const nav = (globalThis as { navigator?: { bluetooth?: WebBluetooth } }).navigator;
+  return nav?.bluetooth ?? null;
+}
+
+function userGestureActive(): boolean {
+  const nav = (globalThis as { navigator?: { userActivation?: { isActive: boolean } } }).navigator;
+  return nav?.userActivation ? nav.userActivation.isActive : true;
+}
+
+/** Maps a DOMException of Web Bluetooth to the platform's codes. */
+function toBleError(err: unknown, what: string): BleError {
+  if (err instanceof BleError) return err;
+  const name = (err as { name?: string } | null)?.name ?? '';
+  const msg = (err as { message?: string } | null)?.message ?? String(err);
+  switch (name) {
+    case 'NotFoundError':
+      return new BleError(BLE_ERROR.NO_DEVICE, `${what}: ${msg}`);
+    case 'SecurityError':
+      return new BleError(BLE_ERROR.SYSTEM_NOT_SUPPORT, `${what}: ${msg} (start it from a tap)`);
+    case 'NotSupportedError':
+      return new BleError(BLE_ERROR.PROPERTY_NOT_SUPPORT, `${what}: ${msg}`);
+    case 'NetworkError':
+      return new BleError(BLE_ERROR.NO_CONNECTION, `${what}: ${msg}`);
+    case 'InvalidModificationError':
+    case 'InvalidStateError':
+      return new BleError(BLE_ERROR.INVALID_DATA, `${what}: ${msg}`);
+    default:
+      return new BleError(BLE_ERROR.SYSTEM_ERROR, `${what}: ${msg}`);
+  }
+}
+
+export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCentral {
+  const opTimeout = options.operationTimeoutMs ?? DEFAULT_BLE_OPERATION_TIMEOUT_MS;
+  const connectTimeoutDefault = options.connectTimeoutMs ?? 10000;
+  const queues = createBleLinkQueues(opTimeout);
+  const bt = (): WebBluetooth | null => (options.bluetooth !== undefined ? options.bluetooth : browserBluetooth());
+
+  const devices = new Map<string, WebBluetoothDevice>();
+  const found = new Map<string, BleFoundDevice>();
+  const links = new Map<string, WebLink>();
+  const adapterListeners = new Set<(s: BleAdapterState) => void>();
+  const foundListeners = new Set<(d: BleFoundDevice[]) => void>();
+  const connectionListeners = new Set<(ev: { deviceId: string; connected: boolean }) => void>();
+  const valueListeners = new Set<(ev: BleValueChange) => void>();
+
+  let adapterOpen = false;
+  let available = false;
+  let discovering = false;
+  let availabilityHandler: ((ev: Event) => void) | null = null;
+
+  function tell<T>(set: Set<(v: T) => void>, value: T, what: string) {
+    for (const cb of [...set]) {
+      try {
+        cb(value);
+      } catch (err) {
+        log.error(`${what} listener failed:`, err);
+      }
+    }
+  }
+  const emitAdapterState = () => tell(adapterListeners, { available, discovering }, 'adapter-state');
+
+  function requireOpen(what: string): WebBluetooth {
+    const b = bt();
+    if (!b) throw new BleError(BLE_ERROR.NOT_AVAILABLE, `${what}: this browser has no Web Bluetooth`);
+    if (!adapterOpen) throw new BleError(BLE_ERROR.NOT_INIT, `${what}: adapter not opened`);
+    return b;
+  }
+
+  function requireLink(deviceId: string, what: string): WebLink {
+    requireOpen(what);
+    const link = links.get(deviceId);
+    if (!link || !link.server.connected) throw new BleError(BLE_ERROR.NO_CONNECTION, `${what}: no connection`);
+    return link;
+  }
+
+  function dropLink(deviceId: string) {
+    const link = links.get(deviceId);
+    if (!link) return;
+    links.delete(deviceId);
+    link.device.removeEventListener('gattserverdisconnected', link.onGone);
+    for (const [k, fn] of link.listeners) link.characteristics.get(k)?.removeEventListener('characteristicvaluechanged', fn);
+    try {
+      if (link.server.connected) link.server.disconnect();
+    } catch (err) {
+      log.warn('GATT disconnect failed:', err);
+    }
+    tell(connectionListeners, { deviceId, connected: false }, 'connection-state');
+  }
+
+  const charKey = (s: string, c: string) => `${normalizeBleUuid(s)}|${normalizeBleUuid(c)}`;
+
+  async function characteristic(link: WebLink, serviceId: string, characteristicId: string, what: string) {
+    const k = charKey(serviceId, characteristicId);
+    const known = link.characteristics.get(k);
+    if (known) return known;
+    let svc = link.services.get(normalizeBleUuid(serviceId));
+    if (!svc) {
+      for (const s of await link.server.getPrimaryServices()) link.services.set(normalizeBleUuid(s.uuid), s);
+      svc = link.services.get(normalizeBleUuid(serviceId));
+    }
+    if (!svc) throw new BleError(BLE_ERROR.NO_SERVICE, `${what}: no service ${serviceId}`);
+    for (const c of await svc.getCharacteristics()) link.characteristics.set(charKey(svc.uuid, c.uuid), c);
+    const ch = link.characteristics.get(k);
+    if (!ch) throw new BleError(BLE_ERROR.NO_CHARACTERISTIC, `${what}: no characteristic ${characteristicId}`);
+    return ch;
+  }
+
+  return {
+    async openAdapter() {
+      const b = bt();
+      if (!b) throw new BleError(BLE_ERROR.NOT_AVAILABLE, 'openAdapter: this browser has no Web Bluetooth');
+      let on = true;
+      try {
+        if (b.getAvailability) on = await withBleTimeout(b.getAvailability(), opTimeout, 'openAdapter');
+      } catch (err) {
+        throw toBleError(err, 'openAdapter');
+      }
+      available = on;
+      if (!on) throw new BleError(BLE_ERROR.NOT_AVAILABLE, 'openAdapter: Bluetooth is off or not allowed');
+      if (!availabilityHandler) {
+        availabilityHandler = (ev: Event) => {
+          const value = (ev as Event & { value?: boolean }).value;
+          if (typeof value !== 'boolean') return;
+          available = value;
+          if (!value) for (const id of [...links.keys()]) dropLink(id);
+          emitAdapterState();
+        };
+        b.addEventListener('availabilitychanged', availabilityHandler);
+      }
+      adapterOpen = true;
+    },
+
+    async closeAdapter() {
+      for (const id of [...links.keys()]) dropLink(id);
+      const b = bt();
+      if (b && availabilityHandler) b.removeEventListener('availabilitychanged', availabilityHandler);
+      availabilityHandler = null;
+      adapterOpen = false;
+      discovering = false;
+      found.clear();
+      throw unsupported('closeAdapter', 'the links were closed, the system adapter stays on');
+    },
+
+    async getAdapterState() {
+      requireOpen('getAdapterState');
+      return { available, discovering };
+    },
+
+    onAdapterStateChange(cb) {
+      adapterListeners.add(cb);
+      return () => adapterListeners.delete(cb);
+    },
+
+    async startDiscovery(opts: BleDiscoveryOptions = {}) {
+      const b = requireOpen('startDiscovery');
+      if (!userGestureActive()) {
+        throw unsupported('startDiscovery without a tap', 'the device chooser opens only from a user gesture');
+      }
+      const services = (opts.services ?? []).map((s) => normalizeBleUuid(s).toLowerCase());
+      const optional = (options.optionalServices ?? []).map((s) => normalizeBleUuid(s).toLowerCase());
+      discovering = true;
+      emitAdapterState();
+      let device: WebBluetoothDevice;
+      try {
+        device = await b.requestDevice(
+          services.length
+            ? { filters: [{ services }], optionalServices: optional }
+            : { acceptAllDevices: true, optionalServices: optional },
+        );
+      } catch (err) {
+        throw toBleError(err, 'startDiscovery');
+      } finally {
+        discovering = false;
+        emitAdapterState();
+      }
+      devices.set(device.id, device);
+      const rec: BleFoundDevice = {
+        deviceId: device.id,
+        name: device.name ?? '',
+        localName: device.name ?? '',
+        RSSI: 0,
+        advertisServiceUUIDs: services.map((s) => s.toUpperCase()),
+      };
+      found.set(device.id, rec);
+      // Reported after the start resolved, as a phone reports its first find.
+      setTimeout(() => tell(foundListeners, [{ ...rec }], 'device-found'), 0);
+    },
+
+    async stopDiscovery() {
+      requireOpen('stopDiscovery');
+    },
+
+    onDeviceFound(cb) {
+      foundListeners.add(cb);
+      return () => foundListeners.delete(cb);
+    },
+
+    async getDiscoveredDevices() {
+      requireOpen('getDiscoveredDevices');
+      return [...found.values()].map((d) => ({ ...d }));
+    },
+
+    async connect(deviceId, opts = {}) {
+      requireOpen('connect');
+      const device = devices.get(deviceId);
+      if (!device?.gatt) throw new BleError(BLE_ERROR.NO_DEVICE, `connect: no device ${deviceId} (pick it in the chooser first)`);
+      if (links.get(deviceId)?.server.connected) return;
+      const gatt = device.gatt;
+      let server: WebBluetoothServer;
+      try {
+        server = await withBleTimeout(gatt.connect(), opts.timeout ?? connectTimeoutDefault, 'connect');
+      } catch (err) {
+        try {
+          gatt.disconnect();
+        } catch {
+          /* nothing more to close */
+        }
+        throw toBleError(err, 'connect');
+      }
+      const link: WebLink = {
+        device,
+        server,
+        services: new Map(),
+        characteristics: new Map(),
+        listeners: new Map(),
+        onGone: () => dropLink(deviceId),
+      };
+      links.set(deviceId, link);
+      device.addEventListener('gattserverdisconnected', link.onGone);
+      tell(connectionListeners, { deviceId, connected: true }, 'connection-state');
+    },
+
+    disconnect(deviceId) {
+      return queues.run(deviceId, 'disconnect', async () => {
+        if (!links.has(deviceId)) throw new BleError(BLE_ERROR.NO_CONNECTION, 'disconnect: no connection');
+        dropLink(deviceId);
+      });
+    },
+
+    onConnectionStateChange(cb) {
+      connectionListeners.add(cb);
+      return () => connectionListeners.delete(cb);
+    },
+
+    async getServices(deviceId): Promise<BleService[]> {
+      const link = requireLink(deviceId, 'getServices');
+      try {
+        const list = await withBleTimeout(link.server.getPrimaryServices(), opTimeout, 'getServices');
+        for (const s of list) link.services.set(normalizeBleUuid(s.uuid), s);
+        return list.map((s) => ({ uuid: normalizeBleUuid(s.uuid), isPrimary: s.isPrimary }));
+      } catch (err) {
+        throw toBleError(err, 'getServices');
+      }
+    },
+
+    async getCharacteristics(deviceId, serviceId): Promise<BleCharacteristic[]> {
+      const link = requireLink(deviceId, 'getCharacteristics');
+      const svc = link.services.get(normalizeBleUuid(serviceId));
+      if (!svc) throw new BleError(BLE_ERROR.NO_SERVICE, `getCharacteristics: no service ${serviceId} (list the services first)`);
+      try {
+        const list = await withBleTimeout(svc.getCharacteristics(), opTimeout, 'getCharacteristics');
+        for (const c of list) link.characteristics.set(charKey(svc.uuid, c.uuid), c);
+        return list.map((c) => ({
+          uuid: normalizeBleUuid(c.uuid),
+          properties: {
+            read: !!c.properties.read,
+            write: !!c.properties.write,
+            writeNoResponse: !!c.properties.writeWithoutResponse,
+            notify: !!c.properties.notify,
+            indicate: !!c.properties.indicate,
+          },
+        }));
+      } catch (err) {
+        throw toBleError(err, 'getCharacteristics');
+      }
+    },
+
+    setNotify(deviceId, serviceId, characteristicId, enable) {
+      return queues.run(deviceId, 'setNotify', async () => {
+        const link = requireLink(deviceId, 'setNotify');
+        try {
+          const ch = await characteristic(link, serviceId, characteristicId, 'setNotify');
+          const k = charKey(serviceId, characteristicId);
+          const sid = normalizeBleUuid(serviceId);
+          const cid = normalizeBleUuid(characteristicId);
+          if (enable) {
+            await ch.startNotifications();
+            if (!link.listeners.has(k)) {
+              const fn = () => {
+                const v = ch.value;
+                if (!v || links.get(deviceId) !== link) return;
+                const value = v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength) as ArrayBuffer;
+                tell(valueListeners, { deviceId, serviceId: sid, characteristicId: cid, value }, 'value-change');
+              };
+              link.listeners.set(k, fn);
+              ch.addEventListener('characteristicvaluechanged', fn);
+            }
+          } else {
+            const fn = link.listeners.get(k);
+            if (fn) ch.removeEventListener('characteristicvaluechanged', fn);
+            link.listeners.delete(k);
+            await ch.stopNotifications();
+          }
+        } catch (err) {
+          throw toBleError(err, 'setNotify');
+        }
+      });
+    },
+
+    onValueChange(cb) {
+      valueListeners.add(cb);
+      return () => valueListeners.delete(cb);
+    },
+
+    write(deviceId, serviceId, characteristicId, value) {
+      return queues.run(deviceId, 'write', async () => {
+        const link = requireLink(deviceId, 'write');
+        if (!(value instanceof ArrayBuffer) || value.byteLength === 0) {
+          throw new BleError(BLE_ERROR.INVALID_DATA, 'write: empty or invalid value');
+        }
+        try {
+          const ch = await characteristic(link, serviceId, characteristicId, 'write');
+          if (ch.properties.write && ch.writeValueWithResponse) await ch.writeValueWithResponse(value);
+          else if (ch.properties.writeWithoutResponse && ch.writeValueWithoutResponse) await ch.writeValueWithoutResponse(value);
+          else if (ch.writeValue) await ch.writeValue(value);
+          else throw new BleError(BLE_ERROR.PROPERTY_NOT_SUPPORT, 'write: characteristic is not writable');
+        } catch (err) {
+          throw toBleError(err, 'write');
+        }
+      });
+    },
+
+    async setMTU() {
+      throw unsupported('setMTU', 'the browser picks the MTU itself');
+    },
+  };
+}

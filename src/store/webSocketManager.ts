@@ -1,0 +1,322 @@
+import type { Feedback, KeyValueStore, SocketHandle, SystemService, WebSocketFactory } from '@/platform/types';
+import { createLogger } from '@/utils/log';
+
+const log = createLogger('[WebSocket]');
+
+export type StoreSink = (type: string, payload?: unknown) => void;
+
+export interface WebSocketManagerDeps {
+  ws: WebSocketFactory;
+  system: SystemService;
+  storage: KeyValueStore;
+  feedback: Feedback;
+  /** Address of the device-server status socket. */
+  wssURL: string;
+  /** Server-text lookup for the mode names (follows the stored locale). */
+  ts: (text: string) => string;
+}
+
+export const GREETING_PREFIX = 'connectinfo_qor_';
+export const GREETING_DELAY_MS = 1000;
+export const KEEP_ALIVE_MS = 20000;
+export const RECONNECT_DELAY_MS = 3000;
+export const MAX_RECONNECTS = 5;
+
+export function validateDeviceNo(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  return /^[A-Za-z0-9_-]{6,20}$/.test(value.trim());
+}
+
+const MODE_NAMES: Record<string, string> = {
+  '8': '血液循环',
+  '7': '臻护',
+  '6': '手动模式',
+  '5': '手动模式',
+  '4': '运动',
+  '3': '消化',
+  '2': '放松',
+};
+
+/** Display name of the server's mode code; only a text code is looked up. */
+export function modeName(mode: unknown, ts: (text: string) => string): string {
+  const name = typeof mode === 'string' && Object.hasOwn(MODE_NAMES, mode) ? MODE_NAMES[mode]! : '空闲模式';
+  return ts(name);
+}
+
+/** Seconds as hh:mm:ss; hours are not capped. */
+export function formatTimes(times: unknown): string {
+  const n = typeof times === 'number' ? times : typeof times === 'string' && times.trim() !== '' ? Number(times) : NaN;
+  if (!Number.isFinite(n) || n < 0) return '00:00:00';
+  const total = Math.floor(n);
+  const pad = (v: number) => (v < 10 ? `0${v}` : String(v));
+  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
+}
+
+const MODE_TITLES = new Set(['睡眠', '消化', '运动', '手动模式']);
+const ZONES: Array<[key: string, prefix: string]> = [
+  ['top_left', 'LT'],
+  ['lower_left', 'LB'],
+  ['top_right', 'RT'],
+  ['lower_right', 'RB'],
+];
+
+class MessageError extends Error {}
+
+function num(value: unknown, field: string): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) throw new MessageError(`${field} is not a number`);
+  return n;
+}
+
+/**
+ * Applies one status message of the device server to the store. A message that cannot be read
+ * whole throws before any mutation is committed.
+ */
+export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (text: string) => string): void {
+  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) throw new MessageError('not an object');
+  const m = msg as Record<string, unknown>;
+  if ('mattress' in m && 'mattress_flag' in m) {
+    const mattress = m.mattress as Record<string, unknown> | null;
+    if (!mattress || typeof mattress !== 'object') throw new MessageError('mattress is not an object');
+    // Read everything first, so that a broken message changes nothing.
+    const batch: Array<[string, number]> = [];
+    const flag = m.mattress_flag;
+    if (typeof flag === 'string' && flag.length === 8) {
+      const names = ['setMattressflegLZBtn', 'setMattressflegRZBtn', 'setMattressflegLFLZBtn', 'setMattressflegRFLZBtn', 'setMattressflegLFDZBtn', 'setMattressflegRFDZBtn'];
+      names.forEach((name, i) => batch.push([name, num(flag[i], `mattress_flag[${i}]`)]));
+    }
+    batch.push(['setMattressstatus', num(m.status, 'status')], ['setMattresssmin', num(m.s_min, 's_min')], ['setMattressssec', num(m.s_sec, 's_sec')]);
+    const zones = ZONES.map(([key, prefix]) => {
+      const zone = mattress[key];
+      if (!zone || typeof zone !== 'object') throw new MessageError(`mattress.${key} missing`);
+      return [prefix, zone as Record<string, unknown>, key] as const;
+    });
+    for (const [prefix, zone, key] of zones) {
+      batch.push([`setMattress${prefix}Hour`, num(zone.set_hour, `${key}.set_hour`)], [`setMattress${prefix}Temp`, num(zone.set_temp, `${key}.set_temp`)]);
+    }
+    batch.push(['setMattresssjHour', num(m.sj_hour, 'sj_hour')], ['setMattresssjMin', num(m.sj_min, 'sj_min')], ['setMattresssjSec', num(m.sj_sec, 'sj_sec')]);
+    for (const [prefix, zone, key] of zones) {
+      batch.push(
+        [`setMattresss${prefix}RealHour`, num(zone.hour, `${key}.hour`)],
+        [`setMattresss${prefix}RealMin`, num(zone.min, `${key}.min`)],
+        [`setMattresss${prefix}RealSec`, num(zone.sec, `${key}.sec`)],
+      );
+    }
+    for (const [type, value] of batch) sink(type, value);
+    return;
+  }
+  const status = m.status;
+  if (!(status === undefined || status === null || status === false || status === 0 || status === '')) return;
+  const item = m.item && typeof m.item === 'object' ? (m.item as Record<string, unknown>) : null;
+  if (item && item.type !== undefined && item.type !== null) {
+    if (item.type === 0) {
+      sink('setDeviceInfoModeTitle', '空闲模式');
+      sink('setDeviceInfoChuFangTitle', '律动处方');
+      sink('setDeviceInfoHz', 0);
+      sink('setDeviceInfoTime', '00:00:00');
+      sink('setDeviceInfoHighLightMenuId', 0);
+      sink('setDeviceInfoMenuIdType', 0);
+      sink('setDeviceInfoMoshiName', '空闲模式');
+      sink('setDeviceInfoSoundSel', 1);
+      sink('setDeviceInfoLightSel', 0);
+      sink('setDeviceInfoGravitySel', 0);
+    } else if (item.type === 1) {
+      const name = typeof item.name === 'string' && MODE_TITLES.has(item.name) ? item.name : '手动模式';
+      sink('setDeviceInfoModeTitle', name);
+      sink('setDeviceInfoChuFangTitle', '律动处方');
+      sink('setDeviceInfoHz', m.rate);
+      sink('setDeviceInfoSoundSel', m.sound);
+      sink('setDeviceInfoLightSel', m.light);
+      if (m.gravity) sink('setDeviceInfoGravitySel', m.gravity);
+      sink('setDeviceInfoTime', formatTimes(m.times));
+      sink('setDeviceInfoHighLightMenuId', item.id);
+      sink('setDeviceInfoMenuIdType', 1);
+      sink('setDeviceInfoMoshiName', modeName(m.mode, ts));
+    } else if (item.type === 2) {
+      sink('setDeviceInfoModeTitle', '空闲模式');
+      sink('setDeviceInfoChuFangTitle', typeof item.p_name === 'string' && item.p_name ? item.p_name : '手动模式');
+      sink('setDeviceInfoHz', m.rate);
+      sink('setDeviceInfoTime', formatTimes(m.times));
+      sink('setDeviceInfoHighLightMenuId', item.pid);
+      sink('setDeviceInfoMenuIdType', 2);
+    }
+    return;
+  }
+  sink('setDeviceInfoModeTitle', '手动模式');
+  sink('setDeviceInfoChuFangTitle', '律动处方');
+  sink('setDeviceInfoHz', m.rate);
+  sink('setDeviceInfoMoshiName', modeName(m.mode, ts));
+  sink('setDeviceInfoSoundSel', m.sound);
+  sink('setDeviceInfoLightSel', m.light);
+  sink('setDeviceInfoTime', formatTimes(m.times));
+}
+
+/**
+ * Keeps the device-server status socket for the stored device number: greets the server,
+ * keeps the link alive, reconnects a limited number of times and feeds each status message
+ * into the store.
+ */
+export class WebSocketManager {
+  socketTask: SocketHandle | null = null;
+  timer: ReturnType<typeof setTimeout> | null = null;
+  reconnectCount = 0;
+  isConnecting = false;
+  /** Raised by `reset`; retries scheduled before it do nothing. */
+  private generation = 0;
+  /** Id of the socket created last; events of older sockets are ignored. */
+  private latestSocketId = 0;
+
+  constructor(private readonly deps: WebSocketManagerDeps, private readonly isSuppressed: () => boolean = () => false) {}
+
+  async createConnection(sink: StoreSink): Promise<void> {
+    if (this.isConnecting) {
+      log.log('WebSocket正在连接中，跳过本次请求');
+      return;
+    }
+    const generation = this.generation;
+    let network: string | undefined;
+    try {
+      network = await this.deps.system.getNetworkType();
+    } catch {
+      network = undefined;
+    }
+    if (generation !== this.generation) return;
+    if (network === 'none') {
+      log.log('无网络，暂不创建WebSocket连接');
+      return;
+    }
+    if (this.isConnecting) {
+      log.log('WebSocket正在连接中，跳过本次请求');
+      return;
+    }
+    const stored = this.deps.storage.get('deviceNo');
+    const deviceNo = typeof stored === 'string' ? stored : '';
+    if (!deviceNo) {
+      log.log('无设备号，不创建连接');
+      this.reset();
+      return;
+    }
+    if (!validateDeviceNo(deviceNo)) {
+      this.reset();
+      return;
+    }
+    this.isConnecting = true;
+    log.log('创建连接，设备号', deviceNo);
+    this.cleanup();
+    if (this.reconnectCount >= MAX_RECONNECTS) {
+      this.deps.feedback.showToast({ title: '连接失败，请检查网络', icon: 'none' });
+      this.reset();
+      return;
+    }
+    let socket: SocketHandle;
+    try {
+      socket = this.deps.ws.connect(this.deps.wssURL);
+    } catch (err) {
+      log.error('创建WebSocket失败:', err);
+      this.isConnecting = false;
+      this.deps.feedback.showToast({ title: '连接创建失败', icon: 'error' });
+      this.reset();
+      return;
+    }
+    const id = ++this.latestSocketId;
+    this.socketTask = socket;
+    this.isConnecting = false;
+    const mine = () => id === this.latestSocketId && generation === this.generation;
+    socket.onOpen(() => {
+      if (!mine()) return;
+      this.reconnectCount = 0;
+      this.greet(sink);
+    });
+    socket.onClose((code) => {
+      if (!mine()) return;
+      if (this.socketTask === socket) this.cleanup();
+      if (code !== 1000 && code !== 1005) this.handleReconnect(sink);
+    });
+    socket.onError((message) => {
+      if (!mine()) return;
+      log.warn('WebSocket错误:', message);
+      if (this.socketTask === socket) this.cleanup();
+      this.handleReconnect(sink);
+    });
+    socket.onMessage((data) => {
+      if (!mine() || this.socketTask !== socket) return;
+      this.handleMessage(data, sink);
+    });
+  }
+
+  private isOpen(): boolean {
+    return this.socketTask?.readyState === 'open';
+  }
+
+  private greet(sink: StoreSink): void {
+    if (!this.isOpen()) return;
+    const socket = this.socketTask;
+    const stored = this.deps.storage.get('deviceNo');
+    const deviceNo = typeof stored === 'string' ? stored : '';
+    setTimeout(() => {
+      if (!this.isOpen() || this.socketTask !== socket) {
+        log.warn('sendDeviceInfo: socketTask 不存在或未连接，取消发送');
+        return;
+      }
+      try {
+        this.socketTask!.send(GREETING_PREFIX + deviceNo);
+        this.armKeepAlive(sink);
+      } catch (err) {
+        log.warn('发送设备信息失败:', err);
+        this.cleanup();
+        this.handleReconnect(sink);
+      }
+    }, GREETING_DELAY_MS);
+  }
+
+  private armKeepAlive(sink: StoreSink): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.isOpen()) this.greet(sink);
+    }, KEEP_ALIVE_MS);
+  }
+
+  handleReconnect(sink: StoreSink): void {
+    const generation = this.generation;
+    this.reconnectCount += 1;
+    log.log(`准备第${this.reconnectCount}次重连`);
+    setTimeout(() => {
+      if (generation !== this.generation) return;
+      if (this.isOpen()) return;
+      void this.createConnection(sink);
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private handleMessage(data: string | ArrayBuffer, sink: StoreSink): void {
+    const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
+    try {
+      const msg: unknown = JSON.parse(text);
+      if (this.isSuppressed()) return;
+      applyServerStatusMessage(msg, sink, this.deps.ts);
+    } catch (err) {
+      log.error('消息处理错误:', err instanceof Error ? err.message : err);
+      return;
+    }
+    this.armKeepAlive(sink);
+  }
+
+  cleanup(): void {
+    try {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      const socket = this.socketTask;
+      this.socketTask = null;
+      if (socket && socket.readyState !== 'closed' && socket.readyState !== 'closing') socket.close(1000, 'cleanup');
+    } catch (err) {
+      log.error('清理WebSocket资源失败:', err);
+    }
+  }
+
+  reset(): void {
+    this.generation += 1;
+    this.cleanup();
+    this.reconnectCount = 0;
+    this.isConnecting = false;
+  }
+}

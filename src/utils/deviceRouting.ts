@@ -1,0 +1,164 @@
+import type { KeyValueStore, ScreenStack } from '@/platform/types';
+import type { ApiReply } from '@/api/index';
+import type { DeviceLookup, DeviceTypeRouting } from '@/api/apis';
+import { createLogger } from './log';
+import { normalizeEqType } from './deviceStorage';
+
+const log = createLogger('[DeviceType]');
+
+export const BED_SCREEN = '/subPages/magneticBedControl/magneticBedControl';
+export const CHAIR_SCREEN = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
+export const HOME_SCREEN = '/subPages/set-device-no/set-device-no';
+export const DEVICE_LOOKUP_TIMEOUT_MS = 5000;
+
+/**
+ * The type code `getDeviceType` routes by when the device server gives none and no known code
+ * is stored: a chair screen code.
+ */
+export const FALLBACK_DEVICE_TYPE = '39';
+
+const GET_DEVICE_TYPE_TABLE: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    '17': BED_SCREEN, '54': BED_SCREEN, '55': BED_SCREEN, '56': BED_SCREEN,
+    '30': CHAIR_SCREEN, '31': CHAIR_SCREEN, '39': CHAIR_SCREEN, '40': CHAIR_SCREEN, '41': CHAIR_SCREEN, '42': CHAIR_SCREEN,
+  }),
+);
+
+/** Control screen of a normalised type code by the local table, or null. */
+export function controlScreenOfCode(code: string): string | null {
+  const n = Number(code);
+  if (!/^\d\d$/.test(code)) return null;
+  if (n >= 54 && n <= 56) return BED_SCREEN;
+  if ((n >= 30 && n <= 35) || (n >= 37 && n <= 46)) return CHAIR_SCREEN;
+  return null;
+}
+
+export interface DeviceRoutingDeps {
+  storage: KeyValueStore;
+  screens: Pick<ScreenStack, 'reLaunch'>;
+  commit: (type: string, payload?: unknown) => void;
+  requestDeviceType(macno: string): Promise<ApiReply>;
+  requestDeviceInfo(eqNum: string): Promise<ApiReply>;
+}
+
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super('Request timeout');
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/** Races a request against a time-out; the timer is always cleared. */
+export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RequestTimeoutError()), ms);
+  });
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const firstFilled = (...vals: unknown[]) => vals.find((v) => v !== undefined && v !== null && v !== '');
+
+function payloadOf(reply: ApiReply): Record<string, unknown> | null {
+  const body = reply?.data;
+  if (!body || typeof body !== 'object') return null;
+  const inner = (body as Record<string, unknown>).data;
+  if (inner && typeof inner === 'object' && !Array.isArray(inner)) return inner as Record<string, unknown>;
+  return body as Record<string, unknown>;
+}
+
+export interface DeviceRouting extends DeviceTypeRouting {
+  fetchDeviceType(code: unknown): Promise<boolean>;
+}
+
+export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
+  async function fetchDeviceType(code: unknown): Promise<boolean> {
+    log.log('设备类型:', code);
+    const normalized = normalizeEqType(code);
+    if (!normalized) {
+      log.warn('无法解析设备类型:', code);
+      return false;
+    }
+    const screen = controlScreenOfCode(normalized);
+    if (!screen) {
+      log.warn('未知的设备类型：', normalized);
+      return false;
+    }
+    await deps.screens.reLaunch(screen);
+    return true;
+  }
+
+  /** A stored code that routes, to keep when the server gives none. */
+  function storedKnownCode(): string | null {
+    for (const key of ['lastDeviceType', 'deviceEqType']) {
+      const raw = str(deps.storage.get(key)).trim();
+      if (raw && (Object.hasOwn(GET_DEVICE_TYPE_TABLE, raw) || controlScreenOfCode(raw))) return raw;
+    }
+    return null;
+  }
+
+  async function getDeviceType(macno = '', checkSame = true): Promise<ApiReply> {
+    let code: string | null = null;
+    let reply: ApiReply;
+    try {
+      reply = await withTimeout(deps.requestDeviceType(str(macno)), DEVICE_LOOKUP_TIMEOUT_MS);
+      const devType = payloadOf(reply)?.dev_type;
+      const t = str(devType).trim();
+      if (t) code = t.slice(-2);
+    } catch (err) {
+      log.warn('获取设备类型失败:', err instanceof Error ? err.message : err);
+      reply = { status: 0, headers: {}, data: { code: 0, msg: 'fallback', data: {} } };
+    }
+    if (code === null) {
+      // No type from the server: keep a known stored code rather than overwrite it.
+      code = storedKnownCode() ?? FALLBACK_DEVICE_TYPE;
+      const body = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
+      const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
+      reply = { ...reply, data: { ...body, data: { ...data, dev_type: `default${code}` } } };
+    }
+    const last = str(deps.storage.get('lastDeviceType'));
+    if (checkSame && last === code) return reply;
+    deps.storage.set('lastDeviceType', code);
+    deps.storage.set('deviceEqType', code);
+    deps.commit('setDeviceInfoHz', 0);
+    deps.commit('setDeviceInfoTime', '00:00:00');
+    deps.commit('setDeviceInfoHighLightMenuId', 0);
+    deps.commit('setDeviceInfoMenuIdType', 0);
+    deps.commit('setDeviceInfoModeTitle', '空闲模式');
+    deps.commit('setDeviceInfoChuFangTitle', '律动处方');
+    deps.commit('setDeviceInfoMoshiName', '空闲模式');
+    deps.commit('setDeviceInfoSoundSel', 1);
+    deps.commit('setDeviceInfoLightSel', 0);
+    deps.commit('setDeviceInfoGravitySel', 0);
+    deps.commit('setDeviceType', code);
+    const screen = Object.hasOwn(GET_DEVICE_TYPE_TABLE, code) ? GET_DEVICE_TYPE_TABLE[code]! : BED_SCREEN;
+    await deps.screens.reLaunch(screen);
+    return reply;
+  }
+
+  async function getDeviceInfo(eqNum = ''): Promise<DeviceLookup | null> {
+    const no = str(eqNum);
+    if (!no) return null;
+    try {
+      const reply = await withTimeout(deps.requestDeviceInfo(no), DEVICE_LOOKUP_TIMEOUT_MS);
+      const d = payloadOf(reply);
+      if (!d) return null;
+      const eqType = normalizeEqType(firstFilled(d.eqType, d.eq_type, d.dev_type));
+      const result: DeviceLookup = {
+        eqNum: str(firstFilled(d.eqNum, d.eq_num)) || no,
+        mac: str(firstFilled(d.mac, d.mac_address)),
+        eqType,
+        atBrain: firstFilled(d.atBrain, d.at_brain) ?? null,
+        atDet: str(firstFilled(d.atDet, d.at_det)),
+      };
+      if (!result.mac && !result.eqType) return null;
+      return result;
+    } catch (err) {
+      log.warn('getDeviceInfo请求失败:', err instanceof Error ? err.message : err);
+      return null;
+    }
+  }
+
+  return { fetchDeviceType, getDeviceType, getDeviceInfo };
+}
