@@ -44,7 +44,7 @@ async function main(): Promise<void> {
         // JS fetched before the entry was drawn (the later screens load lazily after it).
         const loadedBefore = await page.evaluate((t) =>
           performance.getEntriesByType('resource')
-            .filter((r) => r.name.endsWith('.js') && r.responseEnd <= t)
+            .filter((r) => r.name.endsWith(".js") && (r as PerformanceResourceTiming).responseEnd <= t)
             .map((r) => r.name), drawn);
         for (const url of loadedBefore) {
           const body = await js.get(url);

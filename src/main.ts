@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
-import { PLATFORM_KEY } from './app/keys';
+import { APP_CONTEXT_KEY, PLATFORM_KEY } from './app/keys';
 import { bindLifecycle, createAppRuntime, openScreen } from './app/bootstrap';
 import type { AppContext, ScreenInstance } from './app/context';
 import { parseSettings, type DeploymentSettings } from './app/settings';
@@ -24,12 +24,10 @@ async function start(): Promise<void> {
   const settings = await loadSettings();
   const ref: { ctx?: AppContext } = {};
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path));
-  const ble = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoBleCentral() : undefined;
-  const platform = createBrowserPlatform({ kind: settings.platform, screens, ble });
+  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim() : undefined;
+  const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
 
   const runtime = createAppRuntime(platform, settings, {
-    releaseBluetoothAdapter: async () => (await import('./utils/bleLifecycle')).releaseBluetoothAdapter(platform.ble),
-    stopBeltScan: () => undefined,
     checkAppUpdate: async (manual) => {
       const { createAppUpdate } = await import('./utils/appUpdate');
       await createAppUpdate({
@@ -55,6 +53,7 @@ async function start(): Promise<void> {
   vueApp.use(runtime.ctx.store);
   installLookups(vueApp, runtime.ctx.store);
   vueApp.provide(PLATFORM_KEY, platform);
+  vueApp.provide(APP_CONTEXT_KEY, runtime.ctx);
   vueApp.mount('#app');
 
   bindLifecycle(platform, runtime.app);

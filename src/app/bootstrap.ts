@@ -7,6 +7,9 @@ import { createDeviceRouting, type DeviceRouting } from '@/utils/deviceRouting';
 import { createDeviceStorage } from '@/utils/deviceStorage';
 import { createUtils } from '@/utils';
 import { createLogger } from '@/utils/log';
+import { releaseBluetoothAdapter } from '@/utils/bleLifecycle';
+import { createVitalcareService } from '@/utils/vitalcare-service';
+import { createWatchBridge } from '@/utils/watch-bridge';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
@@ -15,8 +18,6 @@ import type { DeploymentSettings } from './settings';
 const log = createLogger('[App]');
 
 export interface AppExtras {
-  releaseBluetoothAdapter(): Promise<void>;
-  stopBeltScan(): void;
   checkAppUpdate(manual: boolean): Promise<void>;
 }
 
@@ -54,7 +55,19 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     requestDeviceInfo: api.requestDeviceInfo,
   }));
   const utils = createUtils({ routing, api, feedback: platform.feedback, t: free.t });
-  const app = createAppObject({ platform, store, ...extras });
+  const ref2: { app?: AppWithHooks } = {};
+  const vitalcare = createVitalcareService({
+    native: platform.native,
+    appInBackground: () => Boolean(ref2.app?.globalData.appInBackground),
+  });
+  const watchBridge = createWatchBridge({ native: platform.native, system: platform.system, events: platform.events });
+  const app = (ref2.app = createAppObject({
+    platform,
+    store,
+    releaseBluetoothAdapter: () => releaseBluetoothAdapter(platform.ble),
+    stopBeltScan: () => vitalcare.stopScan(),
+    checkAppUpdate: extras.checkAppUpdate,
+  }));
   const locale = () => store.getters.getLocale as string;
   const ctx: AppContext = {
     platform,
@@ -64,6 +77,8 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     utils,
     app,
     deviceStorage: createDeviceStorage(platform.storage),
+    watchBridge,
+    vitalcare,
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

@@ -5,6 +5,8 @@ import type { AppStore } from '@/store';
 import type { Apis } from '@/api/apis';
 import type { DeviceStorage } from '@/utils/deviceStorage';
 import type { AppUtils } from '@/utils';
+import type { WatchBridgeService } from '@/utils/watch-bridge';
+import type { VitalcareService } from '@/utils/vitalcare-service';
 import type { AppObject } from './app-types';
 import type { DeploymentSettings } from './settings';
 
@@ -17,6 +19,10 @@ export interface AppContext {
   readonly utils: AppUtils;
   readonly app: AppObject;
   readonly deviceStorage: DeviceStorage;
+  /** The watch bridge, one per run. */
+  readonly watchBridge: WatchBridgeService;
+  /** The VitalCare belt service, one per run. */
+  readonly vitalcare: VitalcareService;
   /** Member lookups: the store's locale. */
   t(key: string): string;
   ts(text: string): string;

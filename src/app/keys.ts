@@ -1,5 +1,9 @@
 import type { InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
+import type { AppContext } from './context';
 
 /** Provided by the app root; components inject it for toasts and the like. */
 export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform');
+
+/** Provided by the app root; panels hosted by several screens build their models from it. */
+export const APP_CONTEXT_KEY: InjectionKey<AppContext> = Symbol('appContext');

@@ -1,5 +1,7 @@
 import type { BleCentral } from './ble';
+import type { NativeServices } from './native';
 import type {
+  AppControl, QrScanner,
   AppLifecycle, Canvas2D, CredentialStore, EventBus, Feedback, HttpTransport, KeepScreen,
   KeyValueStore, ScreenStack, SystemService, WebSocketFactory,
 } from './types';
@@ -22,4 +24,8 @@ export interface Platform {
   readonly keepScreen: KeepScreen;
   readonly canvas: Canvas2D;
   readonly ble: BleCentral;
+  readonly qr: QrScanner;
+  readonly appControl: AppControl;
+  /** Plug-in host, iOS class bridge, Android services, mini-program runtime. */
+  readonly native: NativeServices;
 }

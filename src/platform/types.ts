@@ -200,3 +200,23 @@ export interface KeepScreen {
 export interface Canvas2D {
   getContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null;
 }
+
+/* ------------------------------------------------------------------ scanner, app control */
+
+export type QrScanFailure = 'cancelled' | 'permission' | 'unsupported' | 'failed';
+export class QrScanError extends Error {
+  constructor(readonly reason: QrScanFailure, message: string) {
+    super(message);
+    this.name = 'QrScanError';
+  }
+}
+
+export interface QrScanner {
+  /** Opens the camera scanner; resolves with the text read, rejects with a `QrScanError`. */
+  scan(): Promise<string>;
+}
+
+export interface AppControl {
+  /** Quits the app. */
+  exit(): void;
+}

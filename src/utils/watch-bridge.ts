@@ -51,9 +51,13 @@ export interface WatchStoreDeviceInfo {
   bleRhythm?: { connected?: unknown; on?: unknown; gear?: unknown; remainMinutes?: unknown } | null;
 }
 
-/** The part of the app's state store that the sync uses. */
+/**
+ * The part of the app's state store that the sync uses. `state` is read defensively as
+ * `{ deviceInfo?: WatchStoreDeviceInfo }`, so a store whose root state type does not declare
+ * its modules fits as well.
+ */
 export interface WatchSyncStore {
-  readonly state: { deviceInfo?: WatchStoreDeviceInfo | null };
+  readonly state: unknown;
   subscribe?(fn: (mutation: { type: string }) => void): () => void;
 }
 

@@ -9,7 +9,9 @@ afterEach(() => vi.useRealTimers());
 function started(storage: Record<string, unknown> = {}, keepScreenAvailable = true) {
   const rt = createTestRuntime({ storage, keepScreenAvailable });
   bindLifecycle(rt.platform, rt.app);
-  return rt;
+  const closeAdapter = vi.spyOn(rt.platform.ble, 'closeAdapter');
+  const stopScan = vi.spyOn(rt.ctx.vitalcare, 'stopScan');
+  return Object.assign(rt, { closeAdapter, stopScan });
 }
 
 describe('app lifecycle', () => {
@@ -61,26 +63,28 @@ describe('app lifecycle', () => {
     rt.platform.lifecycleDriver.hide();
     expect(rt.platform.keepScreenCalls).toEqual([true, false]);
     expect(onBackground).toHaveBeenCalledTimes(1);
-    expect(rt.stopBeltScan).toHaveBeenCalledTimes(1);
-    expect(rt.releaseBluetoothAdapter).toHaveBeenCalledTimes(1);
+    expect(rt.stopScan).toHaveBeenCalledTimes(1);
+    await rt.app._bleReleasePromise;
+    expect(rt.closeAdapter).toHaveBeenCalledTimes(1);
     expect(rt.app.getBleDeviceId()).toBe('');
     expect(rt.platform.ws.sockets[0]!.readyState).toBe('closed');
     await expect(rt.app._bleReleasePromise).resolves.toBeUndefined();
   });
 
-  it('two hides in a row run two releases; the later one is kept', () => {
+  it('two hides in a row run two releases; the later one is kept', async () => {
     const rt = started();
     rt.platform.lifecycleDriver.hide();
     const first = rt.app._bleReleasePromise;
     rt.platform.lifecycleDriver.hide();
-    expect(rt.releaseBluetoothAdapter).toHaveBeenCalledTimes(2);
     expect(rt.app._bleReleasePromise).not.toBe(first);
+    await Promise.all([first, rt.app._bleReleasePromise]);
+    expect(rt.closeAdapter).toHaveBeenCalledTimes(2);
   });
 
   it('a failing release, belt stop or keep-screen never stops the steps', async () => {
     const rt = started();
-    rt.releaseBluetoothAdapter.mockRejectedValueOnce(new Error('x'));
-    rt.stopBeltScan.mockImplementationOnce(() => {
+    rt.closeAdapter.mockRejectedValueOnce(new Error('x'));
+    rt.stopScan.mockImplementationOnce(() => {
       throw new Error('y');
     });
     rt.platform.keepScreenFails = true;

@@ -16,8 +16,6 @@ export const TEST_SETTINGS: DeploymentSettings = {
 
 export interface TestRuntime extends AppRuntime {
   platform: TestPlatform;
-  releaseBluetoothAdapter: ReturnType<typeof vi.fn>;
-  stopBeltScan: ReturnType<typeof vi.fn>;
   checkAppUpdate: ReturnType<typeof vi.fn>;
   /** Path of the top screen. */
   route(): string | undefined;
@@ -25,15 +23,11 @@ export interface TestRuntime extends AppRuntime {
 
 export function createTestRuntime(opts: TestPlatformOptions<ScreenHooks> = {}): TestRuntime {
   const platform = createTestPlatform(opts);
-  const releaseBluetoothAdapter = vi.fn(async () => undefined);
-  const stopBeltScan = vi.fn();
   const checkAppUpdate = vi.fn(async () => undefined);
-  const runtime = createAppRuntime(platform, TEST_SETTINGS, { releaseBluetoothAdapter, stopBeltScan, checkAppUpdate });
+  const runtime = createAppRuntime(platform, TEST_SETTINGS, { checkAppUpdate });
   return {
     ...runtime,
     platform,
-    releaseBluetoothAdapter,
-    stopBeltScan,
     checkAppUpdate,
     route: () => platform.screens.current()?.path,
   };

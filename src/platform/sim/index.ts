@@ -1,4 +1,8 @@
+import type { NativeServices } from '../native';
+import type { SystemService } from '../types';
+import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
+import { createSimNativeServices, type SimNativeServices } from './native';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -11,6 +15,7 @@ export const DEMO_CONTROLLERS = [
 export interface DemoSim {
   central: SimBleCentral;
   controllers: SimController[];
+  native: SimNativeServices;
 }
 
 declare global {
@@ -20,8 +25,17 @@ declare global {
   }
 }
 
-/** A simulated BLE central with the demo's bed and chair controllers in range. */
-export function createDemoBleCentral(): SimBleCentral {
+/** A simulated Android phone: system information says so, the rest is the browser's. */
+function simulatedPhoneSystem(): SystemService {
+  const web = createWebSystem();
+  return {
+    ...web,
+    getSystemInfo: () => ({ ...web.getSystemInfo(), platform: 'android', osVersion: 'Android 14.0' }),
+  };
+}
+
+/** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
+export function createDemoSim(): { sim: DemoSim; parts: { ble: SimBleCentral; native: NativeServices; system: SystemService } } {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
     const make = c.kind === 'bed' ? createSimBedController : createSimChairController;
@@ -29,6 +43,8 @@ export function createDemoBleCentral(): SimBleCentral {
     central.addPeripheral(ctl);
     return ctl;
   });
-  if (typeof window !== 'undefined') window.__lunmeroSim = { central, controllers };
-  return central;
+  const native = createSimNativeServices({ platform: 'android' });
+  const sim: DemoSim = { central, controllers, native };
+  if (typeof window !== 'undefined') window.__lunmeroSim = sim;
+  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem() } };
 }

@@ -8,10 +8,13 @@ import type {
   HttpRequest, HttpResponse, HttpTransport, ModalOptions, ModalResult, NetworkType, ScreenHooks, ScreenStack,
   SocketHandle, SystemInfo, ToastOptions, WebSocketFactory,
 } from '../types';
+import { QrScanError } from '../types';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
 import { createMemoryCredentialStore, createMemoryStorage } from '../common/memory-storage';
 import { createScreenStack } from '../common/screen-stack';
+import type { NativeServices } from '../native';
+import { createWebNativeServices } from '../web/native';
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -132,6 +135,9 @@ export interface TestPlatform extends Platform {
   readonly keepScreenCalls: boolean[];
   networkType: NetworkType;
   keepScreenFails: boolean;
+  /** Scripted scanner results, taken in order; none left reads as a cancelled scan. */
+  qrResults: Array<string | Error>;
+  exited: boolean;
 }
 
 export interface TestPlatformOptions<T extends ScreenHooks> {
@@ -142,6 +148,7 @@ export interface TestPlatformOptions<T extends ScreenHooks> {
   /** Screens the stack can open; by default every path opens an empty screen. */
   openScreen?: (path: string, query: Record<string, string>) => Promise<T | null>;
   systemInfo?: Partial<SystemInfo>;
+  native?: NativeServices;
 }
 
 export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: TestPlatformOptions<T> = {}): TestPlatform {
@@ -150,7 +157,7 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
   const lifecycleDriver = createLifecycleDriver();
   const screens = createScreenStack<T>(opts.openScreen ?? (async () => ({}) as T));
   const info: SystemInfo = {
-    platform: 'android', osVersion: '14', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, pixelRatio: 3,
+    platform: 'android', osVersion: 'Android 14.0', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844, pixelRatio: 3,
     ...opts.systemInfo,
   };
   const p: TestPlatform = {
@@ -187,6 +194,18 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     },
     canvas: { getContext: () => null },
     ble: opts.ble ?? unsupportedBle(),
+    qr: {
+      scan: async () => {
+        const next = p.qrResults.shift();
+        if (next === undefined) throw new QrScanError('cancelled', 'scan cancelled');
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
+    qrResults: [],
+    appControl: { exit: () => void (p.exited = true) },
+    exited: false,
+    native: opts.native ?? createWebNativeServices(),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { ScreenHooks, ScreenStack } from '../types';
+import type { QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
@@ -9,6 +9,10 @@ import { createWebCredentialStore, createWebStorage } from './storage';
 import { createWebCanvas, createWebKeepScreen, createWebSystem } from './system';
 import { createBrowserSocketFactory } from './websocket';
 import { createWebBleCentral } from './ble';
+import { createWebAppControl } from './app-control';
+import { createWebQrScanner } from './qr';
+import { createWebNativeServices } from './native';
+import type { NativeServices } from '../native';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -22,6 +26,9 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   kind: 'web' | 'sim';
   screens: ScreenStack<T>;
   ble?: BleCentral;
+  qr?: QrScanner;
+  native?: NativeServices;
+  system?: SystemService;
 }): BrowserPlatform {
   const lifecycleDriver = createLifecycleDriver();
   return {
@@ -32,13 +39,16 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     ws: createBrowserSocketFactory(),
     screens: opts.screens as unknown as ScreenStack,
     feedback: createVantFeedback(),
-    system: createWebSystem(),
+    system: opts.system ?? createWebSystem(),
     lifecycle: lifecycleDriver,
     lifecycleDriver,
     events: createEventBus(),
     keepScreen: createWebKeepScreen(),
     canvas: createWebCanvas(),
     ble: opts.ble ?? createWebBleCentral(),
+    qr: opts.qr ?? createWebQrScanner(),
+    appControl: createWebAppControl(() => lifecycleDriver.hide()),
+    native: opts.native ?? createWebNativeServices(),
   };
 }
 

@@ -20,7 +20,7 @@ export function createWebSystem(): SystemService {
       const os = osInfo();
       return {
         platform: os.platform,
-        osVersion: os.version,
+        osVersion: os.platform === 'android' ? `Android ${os.version}` : os.platform === 'ios' ? `iOS ${os.version}` : os.version,
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
         windowWidth: window.innerWidth,

@@ -2,7 +2,7 @@
  * Small doubles for the device-link tests: a scriptable BLE central, system information,
  * feedback and a silent logger.
  */
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { BleError, type BleAdapterState, type BleCentral, type BleFoundDevice } from '@/platform/ble';
 import type { Feedback, ModalResult, SystemInfo } from '@/platform/types';
 import type { Logger } from '@/utils/log';
@@ -90,6 +90,7 @@ export function fakeFeedback(modal: ModalResult = { confirm: true, cancel: false
   };
 }
 
-export function silentLogger(): Logger & { log: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> } {
-  return { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+type LogFn = (...args: unknown[]) => void;
+export function silentLogger(): Logger & { log: Mock<LogFn>; warn: Mock<LogFn>; error: Mock<LogFn> } {
+  return { log: vi.fn<LogFn>(), warn: vi.fn<LogFn>(), error: vi.fn<LogFn>() };
 }

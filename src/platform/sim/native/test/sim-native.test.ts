@@ -30,7 +30,7 @@ describe('createSimNativeServices', () => {
 });
 
 describe('simulated Android permissions', () => {
-  it('answers a prompt after the user's delay and a never-ask permission without one', async () => {
+  it('answers a prompt after the user delay and a never-ask permission without one', async () => {
     const { android } = createSimNativeServices({ android: { neverAsk: [COARSE], answerDelayMs: 300 } });
     const results: AndroidPermissionResult[] = [];
     android!.setPermissionResultCallback((r) => results.push(r));
