@@ -96,6 +96,13 @@ function emptyRegistry(): DeviceRegistry {
   return Object.create(null) as DeviceRegistry;
 }
 
+/** The device number as text, or "" with a warning when it is empty. */
+function requireNumber(eqNum: unknown): string {
+  const no = text(eqNum);
+  if (!no) log.warn('设备编码不能为空');
+  return no;
+}
+
 function toRecord(v: unknown, key: string): DeviceRecord | null {
   if (!v || typeof v !== 'object') return null;
   const r = v as Record<string, unknown>;
@@ -137,11 +144,8 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
 
   const api: DeviceStorage = {
     saveDeviceInfo(eqNum = '', mac = '', eqType = '', name = '', atBrain, atDet) {
-      const no = text(eqNum);
-      if (!no) {
-        log.warn('设备编码不能为空');
-        return false;
-      }
+      const no = requireNumber(eqNum);
+      if (!no) return false;
       try {
         const reg = readRegistry();
         const old = Object.hasOwn(reg, no) ? reg[no]! : null;
@@ -227,11 +231,8 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
     },
 
     removeDeviceInfo(eqNum) {
-      const no = text(eqNum);
-      if (!no) {
-        log.warn('设备编码不能为空');
-        return false;
-      }
+      const no = requireNumber(eqNum);
+      if (!no) return false;
       try {
         const reg = readRegistry();
         delete reg[no];

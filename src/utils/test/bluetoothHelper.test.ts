@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import type { SystemInfo } from '@/platform/types';
-import { createFakeBle, fakeSystem, silentLogger, type FakeBle } from './deviceLinkFakes';
+import { createFakeBle, fakeSystem, silentLogger, type FakeBle, settleAfter } from './deviceLinkFakes';
 
 function setup(ble: FakeBle = createFakeBle(), platform: SystemInfo['platform'] = 'android', osVersion?: string) {
   const logger = silentLogger();
@@ -9,12 +9,7 @@ function setup(ble: FakeBle = createFakeBle(), platform: SystemInfo['platform'] 
   return { helper, ble, logger };
 }
 
-async function settle<T>(p: Promise<T>, ms = 200000): Promise<{ value?: T; error?: string }> {
-  const out: { value?: T; error?: string } = {};
-  p.then((v) => (out.value = v), (e: Error) => (out.error = e.message));
-  await vi.advanceTimersByTimeAsync(ms);
-  return out;
-}
+const settle = <T>(p: Promise<T>, ms = 200000) => settleAfter(p, ms);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

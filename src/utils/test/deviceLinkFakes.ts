@@ -94,3 +94,11 @@ type LogFn = (...args: unknown[]) => void;
 export function silentLogger(): Logger & { log: Mock<LogFn>; warn: Mock<LogFn>; error: Mock<LogFn> } {
   return { log: vi.fn<LogFn>(), warn: vi.fn<LogFn>(), error: vi.fn<LogFn>() };
 }
+
+/** Runs fake time on and tells how a promise ended by then. */
+export async function settleAfter<T>(p: Promise<T>, ms: number): Promise<{ value?: T; error?: string }> {
+  const out: { value?: T; error?: string } = {};
+  p.then((v) => (out.value = v), (e: Error) => (out.error = e.message));
+  await vi.advanceTimersByTimeAsync(ms);
+  return out;
+}

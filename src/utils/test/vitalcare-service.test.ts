@@ -6,7 +6,7 @@ import { vitalcareConfig } from '@/utils/bleConfig';
 import {
   createVitalcareService, normalizeSensorData, toMetricNumber, unwrapPluginResult, type VitalcareEvent,
 } from '@/utils/vitalcare-service';
-import { silentLogger } from './deviceLinkFakes';
+import { silentLogger, settleAfter } from './deviceLinkFakes';
 
 const MAC = '04:28:BD:39:0C:A0';
 const OTHER = 'AA:BB:CC:DD:EE:FF';
@@ -30,12 +30,7 @@ function answering(result: unknown): NativePlugin {
   return { operations: ['initialize', 'connectDevice'], has: () => true, call: (_op, _args, cb) => setTimeout(() => cb(result), 0) };
 }
 
-async function settle<T>(p: Promise<T>, ms = 50): Promise<{ value?: T; error?: string }> {
-  const out: { value?: T; error?: string } = {};
-  p.then((v) => (out.value = v), (e: Error) => (out.error = e.message));
-  await vi.advanceTimersByTimeAsync(ms);
-  return out;
-}
+const settle = <T>(p: Promise<T>, ms = 50) => settleAfter(p, ms);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
