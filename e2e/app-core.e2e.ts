@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, waitForRoute, type E2E } from './harness';
+import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ describe('app core in Chromium', () => {
   });
 
   it('the tab bar refuses a signed-out user', async () => {
-    const { page } = await e2e.open();
+    const { page } = await e2e.open({ privacyAgreed: true });
     await waitForRoute(page, HOME);
     await page.getByTestId('tab-0').click();
     await expect(page.getByText('请先登录').first().waitFor({ timeout: 5000 })).resolves.toBeUndefined();
@@ -39,20 +39,22 @@ describe('app core in Chromium', () => {
   });
 
   it('the area-code picker finds the rows of "+86"', async () => {
-    const { page } = await e2e.open();
+    // The picker belongs to the account panel's registration form.
+    const { page } = await e2e.open({ privacyAgreed: true });
     await waitForRoute(page, HOME);
-    await page.getByTestId('area-code').click();
+    await page.getByTestId('mine-to-register').click();
+    await page.getByTestId('mine-area-code').click();
     await page.getByTestId('area-search').fill('+86');
     const rows = page.getByTestId('area-row');
     await expect.poll(() => rows.count()).toBe(4);
     const text = (await rows.allInnerTexts()).join('|');
     for (const name of ['中国大陆', '中国台湾', '斯洛文尼亚', '特立尼达和多巴哥']) expect(text).toContain(name);
     await rows.filter({ hasText: '中国台湾' }).click();
-    await expect.poll(() => page.getByTestId('area-code').innerText()).toBe('+886');
+    await expect.poll(() => page.getByTestId('mine-area-code').innerText()).toContain('+886');
   });
 
   it('a locale switch redraws the texts', async () => {
-    const { page } = await e2e.open();
+    const { page } = await e2e.open({ ...(await signedInStorage(e2e)), privacyAgreed: true });
     await waitForRoute(page, HOME);
     const tab = page.getByTestId('tab-0');
     await expect.poll(() => tab.innerText()).toContain('设备');

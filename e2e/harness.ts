@@ -65,3 +65,15 @@ export async function startE2E(): Promise<E2E> {
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForFunction((r) => document.body.dataset.route === r, route, { timeout });
 }
+
+/** Signs the stand-in's demo user in and gives the storage of a signed-in app. */
+export async function signedInStorage(e2e: E2E): Promise<Record<string, unknown>> {
+  const { DEMO_USER } = await import('../devserver');
+  const res = await fetch(`${e2e.demo.standIns.account.url}/api/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_USER.phone, password: DEMO_USER.password }),
+  });
+  const body = (await res.json()) as { data: { token: string; user: unknown } };
+  return { token: body.data.token, isLogin: true, userAccountInfo: body.data.user };
+}

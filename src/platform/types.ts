@@ -143,6 +143,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button. */
+  confirmColor?: string;
 }
 export interface ModalResult {
   confirm: boolean;

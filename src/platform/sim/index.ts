@@ -3,6 +3,7 @@ import type { SystemService } from '../types';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
 import { createSimNativeServices, type SimNativeServices } from './native';
+import { createSimQrScanner, type SimQrScanner } from './qr';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -16,6 +17,8 @@ export interface DemoSim {
   central: SimBleCentral;
   controllers: SimController[];
   native: SimNativeServices;
+  /** Scripted scanner: queue the texts the next scans read. */
+  qr: SimQrScanner;
 }
 
 declare global {
@@ -35,7 +38,10 @@ function simulatedPhoneSystem(): SystemService {
 }
 
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
-export function createDemoSim(): { sim: DemoSim; parts: { ble: SimBleCentral; native: NativeServices; system: SystemService } } {
+export function createDemoSim(): {
+  sim: DemoSim;
+  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner };
+} {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
     const make = c.kind === 'bed' ? createSimBedController : createSimChairController;
@@ -44,7 +50,8 @@ export function createDemoSim(): { sim: DemoSim; parts: { ble: SimBleCentral; na
     return ctl;
   });
   const native = createSimNativeServices({ platform: 'android' });
-  const sim: DemoSim = { central, controllers, native };
+  const qr = createSimQrScanner();
+  const sim: DemoSim = { central, controllers, native, qr };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
-  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem() } };
+  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr } };
 }

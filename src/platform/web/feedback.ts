@@ -1,10 +1,16 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { Feedback } from '../types';
 
-/** Toasts, dialogs and the loading indicator of the component kit. */
+/**
+ * Toasts, dialogs and the loading indicator of the component kit. The kit shows one toast at a
+ * time, so a toast shown while loading replaces the indicator; hiding the indicator then leaves
+ * that toast alone.
+ */
 export function createVantFeedback(): Feedback {
+  let loading: { close(): void } | null = null;
   return {
     showToast({ title, icon = 'none', duration = 2000 }) {
+      loading = null;
       if (icon === 'loading') {
         showLoadingToast({ message: title, duration, forbidClick: true });
         return;
@@ -16,13 +22,17 @@ export function createVantFeedback(): Feedback {
         className: 'app-toast',
       });
     },
-    hideToast: () => closeToast(),
-    async showModal({ title, content, showCancel = true, confirmText, cancelText }) {
+    hideToast: () => {
+      loading = null;
+      closeToast();
+    },
+    async showModal({ title, content, showCancel = true, confirmText, cancelText, confirmColor }) {
       const options = {
         title,
         message: content,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
+        confirmButtonColor: confirmColor,
         className: 'app-modal',
       };
       try {
@@ -32,7 +42,13 @@ export function createVantFeedback(): Feedback {
         return { confirm: false, cancel: true };
       }
     },
-    showLoading: (title) => showLoadingToast({ message: title, duration: 0, forbidClick: true }),
-    hideLoading: () => closeToast(),
+    showLoading(title) {
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    },
+    hideLoading() {
+      const handle = loading;
+      loading = null;
+      handle?.close();
+    },
   };
 }

@@ -1,0 +1,284 @@
+/**
+ * Bed control screen over the simulated central and bed controller, on a fake clock:
+ *  - the app's own time from a button handler to the BLE write call, and from a status
+ *    notification to the updated screen state (p50 / p99; target p99 < 1 ms);
+ *  - the heap after 1,000 connect/disconnect cycles, and over 8 simulated hours of 1 Hz
+ *    status frames with repeated 30-minute rhythm runs (target: flat, growth < 1 MB).
+ *
+ *   npx tsx bench/bed-screen.ts
+ */
+import { register } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+// The screen module imports its view; the bench runs the model only. The type-checker's path
+// for "vuex" names its type file, so the runtime gets the package's ES build instead.
+const vuexUrl = pathToFileURL(`${process.cwd()}/node_modules/vuex/dist/vuex.mjs`).href;
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      `export async function resolve(specifier, context, next) {
+        if (specifier.endsWith('.vue')) return { url: 'data:text/javascript,export%20default%20%7B%7D', shortCircuit: true };
+        if (specifier === 'vuex') return { url: ${JSON.stringify(vuexUrl)}, shortCircuit: true };
+        return next(specifier, context);
+      }`,
+    ),
+);
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/* ------------------------------------------------------------------ fake clock */
+
+interface FakeTimer {
+  id: number;
+  at: number;
+  every: number | null;
+  fn: () => void;
+}
+
+/** setTimeout/setInterval/Date.now on a clock that moves only when told; performance.now stays real. */
+function installFakeClock(start: number) {
+  let now = start;
+  let seq = 0;
+  const timers = new Map<number, FakeTimer>();
+  const queue: FakeTimer[] = [];
+  const push = (t: FakeTimer) => {
+    queue.push(t);
+    let i = queue.length - 1;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (queue[p]!.at < t.at || (queue[p]!.at === t.at && queue[p]!.id < t.id)) break;
+      queue[i] = queue[p]!;
+      i = p;
+    }
+    queue[i] = t;
+  };
+  const pop = (): FakeTimer | undefined => {
+    const top = queue[0];
+    const last = queue.pop();
+    if (!top || !last || queue.length === 0) return top;
+    queue[0] = last;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      const less = (a: FakeTimer, b: FakeTimer) => a.at < b.at || (a.at === b.at && a.id < b.id);
+      if (l < queue.length && less(queue[l]!, queue[m]!)) m = l;
+      if (r < queue.length && less(queue[r]!, queue[m]!)) m = r;
+      if (m === i) break;
+      [queue[i], queue[m]] = [queue[m]!, queue[i]!];
+      i = m;
+    }
+    return top;
+  };
+  const add = (fn: () => void, ms: unknown, every: boolean) => {
+    const d = Math.max(0, Number(ms) || 0);
+    const t: FakeTimer = { id: ++seq, at: now + d, every: every ? Math.max(1, d) : null, fn };
+    timers.set(t.id, t);
+    push(t);
+    return t.id;
+  };
+  const clear = (id: unknown) => void timers.delete(Number(id));
+  const g = globalThis as unknown as Record<string, unknown>;
+  const realImmediate = setImmediate;
+  g.setTimeout = (fn: () => void, ms?: number) => add(fn, ms, false);
+  g.setInterval = (fn: () => void, ms?: number) => add(fn, ms, true);
+  g.clearTimeout = clear;
+  g.clearInterval = clear;
+  Date.now = () => now;
+  const drain = () => new Promise<void>((r) => realImmediate(r));
+  return {
+    get now() {
+      return now;
+    },
+    get pending() {
+      return timers.size;
+    },
+    /** Runs every timer due within `ms`, letting promise continuations run after each. */
+    async advance(ms: number) {
+      const end = now + ms;
+      await drain();
+      for (;;) {
+        const t = queue[0];
+        if (!t || t.at > end) break;
+        pop();
+        if (timers.get(t.id) !== t) continue;
+        now = t.at;
+        if (t.every !== null) {
+          t.at = now + t.every;
+          push(t);
+        } else timers.delete(t.id);
+        t.fn();
+        await drain();
+      }
+      now = end;
+      await drain();
+    },
+  };
+}
+
+/* ------------------------------------------------------------------ measuring */
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+};
+const ms = (v: number) => `${(v * 1000).toFixed(1)} µs`;
+const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
+
+function heap(): number {
+  for (let i = 0; i < 3; i++) gc();
+  return process.memoryUsage().heapUsed;
+}
+
+async function main(): Promise<void> {
+  const clock = installFakeClock(Date.UTC(2024, 2, 7, 12, 0, 0));
+  const quiet = () => undefined;
+  console.log = quiet;
+  console.warn = quiet;
+  const print = (...a: unknown[]) => process.stdout.write(a.join(' ') + '\n');
+
+  const { createTestPlatform } = await import('../src/platform/test');
+  const { createAppRuntime } = await import('../src/app/bootstrap');
+  const { createSimBedController, createSimBleCentral } = await import('../src/platform/sim/ble');
+  const { MagneticBedControlScreen } = await import('../src/subPages/magneticBedControl/magneticBedControl');
+
+  const BED_ID = 'C4:5B:BE:55:00:01';
+  const central = createSimBleCentral();
+  const bed = createSimBedController({ name: 'QOR_SLEEP0001', deviceId: BED_ID, frameLength: 21, varyVitals: true });
+  central.addPeripheral(bed);
+
+  // Timing hooks around the platform calls: the write call, and the screen's notification callback.
+  let writeCalledAt = 0;
+  const write = central.write.bind(central);
+  central.write = (...args) => {
+    writeCalledAt = performance.now();
+    return write(...args);
+  };
+  const notifyTimes: number[] = [];
+  let timeNotifications = false;
+  const onValueChange = central.onValueChange.bind(central);
+  central.onValueChange = (cb) =>
+    onValueChange((ev) => {
+      if (!timeNotifications) return cb(ev);
+      const t0 = performance.now();
+      cb(ev);
+      notifyTimes.push(performance.now() - t0);
+    });
+
+  const platform = createTestPlatform({
+    ble: central,
+    storage: { deviceEqNum: 'QB550001', deviceNo: 'QB550001', deviceMac: BED_ID, deviceEqType: '55', deviceName: 'QOR_SLEEP0001' },
+  });
+  const settings = {
+    platform: 'sim' as const, baseURL: 'http://device.test', authBaseURL: 'http://account.test', wssURL: 'ws://device.test/ws',
+    staticBaseURL: 'http://static.test', healthReportBaseURL: 'http://health.test', secrets: {},
+  };
+  const { ctx } = createAppRuntime(platform, settings, { checkAppUpdate: async () => undefined });
+  const forgetRecorded = () => {
+    platform.recorded.toasts.length = 0;
+    platform.recorded.loading.length = 0;
+  };
+
+  const screen = new MagneticBedControlScreen(ctx);
+  screen.onLoad();
+  screen.onShow();
+  await clock.advance(1000);
+  if (!screen.state.isConnected) throw new Error('the screen did not connect');
+
+  let failed = false;
+  const verdict = (ok: boolean) => {
+    if (!ok) failed = true;
+    return ok ? 'PASS' : 'FAIL';
+  };
+
+  /* -------------------------------------------------- button → write */
+  const handlers: Array<[string, () => void]> = [
+    ['rhythm switch', () => screen.toggleRhythmPower()],
+    ['flat button', () => screen.setMode('flat')],
+    ['heating switch', () => screen.toggleHeatingPower()],
+    ['back arrow', () => screen.shadeUpPress()],
+  ];
+  const buttonTimes: number[] = [];
+  for (let i = 0; i < 4000; i++) {
+    const [, run] = handlers[i % handlers.length]!;
+    writeCalledAt = 0;
+    const t0 = performance.now();
+    run();
+    if (writeCalledAt > 0) buttonTimes.push(writeCalledAt - t0);
+    if (screen._activeArrow) screen.shadeUpRelease();
+    await clock.advance(310);
+  }
+  const b50 = pct(buttonTimes, 50);
+  const b99 = pct(buttonTimes, 99);
+  print(`button handler → BLE write call: p50 ${ms(b50)}, p99 ${ms(b99)} (${buttonTimes.length} writes)  ${verdict(b99 < 1)}`);
+
+  /* -------------------------------------------------- notification → state */
+  timeNotifications = true;
+  for (let i = 0; i < 20000; i++) {
+    bed.update({ level: 1 + (i % 9), rhythmRemaining: 1800 - (i % 600) });
+    bed.sendStatus();
+  }
+  timeNotifications = false;
+  const n50 = pct(notifyTimes, 50);
+  const n99 = pct(notifyTimes, 99);
+  print(`notification → screen state:     p50 ${ms(n50)}, p99 ${ms(n99)} (${notifyTimes.length} frames)  ${verdict(n99 < 1)}`);
+
+  /* -------------------------------------------------- connect/disconnect cycles */
+  const cycle = async () => {
+    screen.toggleBluetoothConnect();
+    await clock.advance(300);
+    if (!screen.state.isConnected) throw new Error('a cycle did not connect');
+    screen.toggleBluetoothConnect();
+    await clock.advance(50);
+    forgetRecorded();
+  };
+  screen.toggleBluetoothConnect();
+  await clock.advance(50);
+  for (let i = 0; i < 50; i++) await cycle();
+  const cyclesBefore = heap();
+  for (let i = 0; i < 1000; i++) await cycle();
+  const cyclesAfter = heap();
+  const cycleGrowth = cyclesAfter - cyclesBefore;
+  print(
+    `heap over 1,000 connect/disconnect cycles: ${mb(cyclesBefore)} → ${mb(cyclesAfter)} (${cycleGrowth >= 0 ? '+' : ''}${mb(cycleGrowth)}), ` +
+      `timers left ${clock.pending}  ${verdict(cycleGrowth < 1048576)}`,
+  );
+
+  /* -------------------------------------------------- 8 hours of frames */
+  screen.toggleBluetoothConnect();
+  await clock.advance(300);
+  if (!screen.state.isConnected) throw new Error('the screen did not connect again');
+  const HOUR = 3600_000;
+  const hourly: number[] = [];
+  for (let h = 0; h < 8; h++) {
+    // One 30-minute rhythm run per hour, ended by the controller's own timer.
+    if (!screen.state.rhythmPower) screen.toggleRhythmPower();
+    for (let m = 0; m < 60; m++) {
+      await clock.advance(60_000);
+      forgetRecorded();
+    }
+    if (!screen.state.isConnected) throw new Error(`the link dropped in hour ${h + 1}`);
+    hourly.push(heap());
+  }
+  const records = (platform.storage.get<unknown[]>('historyReportEntries') ?? []).length;
+  const growth = hourly[7]! - hourly[0]!;
+  print(
+    `heap over 8 h of 1 Hz frames (${records} usage records kept): after hour 1 ${mb(hourly[0]!)}, after hour 8 ${mb(hourly[7]!)} ` +
+      `(${growth >= 0 ? '+' : ''}${mb(growth)})  ${verdict(growth < 1048576)}`,
+  );
+  print(`  hourly: ${hourly.map(mb).join(', ')}`);
+
+  screen.onUnload();
+  await clock.advance(1000);
+  print(failed ? 'FAIL' : 'PASS');
+  process.exit(failed ? 1 : 0);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`bench failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, waitForRoute, type E2E } from './harness';
+
+const BED = '/subPages/magneticBedControl/magneticBedControl';
+const DEMO_PHONE = '13800000000';
+const DEMO_PASSWORD = 'demo-pass-123';
+
+interface SimBed {
+  no: string;
+  mac: string;
+  type: string;
+  name: string;
+}
+const BED_55: SimBed = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
+const BED_54: SimBed = { no: 'QB540004', mac: 'C4:5B:BE:54:00:04', type: '54', name: 'QOR_SLEEP0004' };
+
+let e2e: E2E;
+let token = '';
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  const res = await fetch(`${e2e.demo.standIns.account.url}/api/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+  });
+  const body = (await res.json()) as { data?: { token?: string } };
+  token = body.data?.token ?? '';
+  expect(token).not.toBe('');
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** A signed-in user whose current device is `bed`, on the bed screen, linked; the page's clock is faked. */
+async function openBed(bed: SimBed) {
+  const storage = {
+    isLogin: true,
+    token,
+    deviceInfoMap: JSON.stringify({ [bed.no]: { eqNum: bed.no, mac: bed.mac, eqType: bed.type, name: bed.name, atBrain: 0, atDet: '' } }),
+    deviceNo: bed.no,
+    deviceEqNum: bed.no,
+    deviceMac: bed.mac,
+    deviceEqType: bed.type,
+    deviceName: bed.name,
+  };
+  const { page, context, errors } = await e2e.open(storage);
+  // The clock is faked from the next load on; the stored keys stay (they are seeded once per tab).
+  await context.clock.install();
+  await page.reload();
+  await waitForRoute(page, BED);
+  await expect.poll(() => page.getByTestId('link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
+  return { page, errors };
+}
+
+/** Frames written to the simulated controller, as hex text. */
+const writes = (page: Page, mac: string) =>
+  page.evaluate((id) => window.__lunmeroSim!.central.writes(id), mac);
+
+const codes = async (page: Page, mac: string) => (await writes(page, mac)).map((w) => w.split(' ')[3]);
+
+/** Sets the simulated controller's state, as its own buttons would. */
+const updateBed = (page: Page, name: string, patch: Record<string, unknown>) =>
+  page.evaluate(([n, p]) => window.__lunmeroSim!.controllers.find((c) => c.name === n)!.update(p as never), [name, patch] as const);
+
+/** Two taps in the same turn, well within the 300 ms lock. */
+const doubleTap = (page: Page, id: string) =>
+  page.evaluate((tid) => {
+    const el = document.querySelector<HTMLElement>(`[data-testid="${tid}"]`)!;
+    el.click();
+    el.click();
+  }, id);
+
+describe('the bed screen in Chromium', () => {
+  it('links the bed, runs the rhythm, and respects the lock and the limits', async () => {
+    const { page, errors } = await openBed(BED_55);
+    await expect.poll(() => page.getByTestId('device-name').innerText()).toBe(BED_55.name);
+
+    await page.getByTestId('rhythm-switch').click();
+    await expect.poll(() => codes(page, BED_55.mac)).toEqual(['01']);
+    // the shown state comes from the next status frame
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('time-value').innerText()).toBe('00:29');
+
+    await page.clock.runFor(400);
+    await doubleTap(page, 'gear-plus');
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.getByTestId('gear-value').innerText()).toBe('02');
+    await page.clock.runFor(400);
+    await doubleTap(page, 'gear-minus');
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.getByTestId('gear-value').innerText()).toBe('01');
+    await page.clock.runFor(400);
+    await page.getByTestId('gear-minus').click(); // at gear 1: nothing
+    await page.clock.runFor(400);
+
+    await updateBed(page, BED_55.name, { rhythmRemaining: 5 * 60 + 30 });
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.getByTestId('time-value').innerText()).toBe('00:05');
+    await page.getByTestId('time-minus').click(); // at 5 minutes: nothing
+    await page.clock.runFor(400);
+    await page.getByTestId('time-plus').click();
+    await page.clock.runFor(400);
+    expect(await codes(page, BED_55.mac)).toEqual(['01', '20', '21', '30']);
+    expect(errors).toEqual([]);
+  });
+
+  it('a held back-up arrow sends 0x40, and its stop 0x42 at release', async () => {
+    const { page } = await openBed(BED_55);
+    const arrow = page.getByTestId('back-up');
+    await arrow.dispatchEvent('pointerdown');
+    await page.clock.runFor(1500);
+    await expect.poll(() => page.evaluate(() => window.__lunmeroSim!.controllers[0]!.state.back)).toBe('up');
+    await arrow.dispatchEvent('pointerup');
+    await expect.poll(() => writes(page, BED_55.mac)).toEqual([
+      'FF AA 10 40 00 00 00 01 00 00 00 00 00 00 00 06',
+      'FF AA 10 42 00 00 00 00 00 00 00 00 00 00 00 05',
+    ]);
+    await expect.poll(() => page.evaluate(() => window.__lunmeroSim!.controllers[0]!.state.back)).toBe('stopped');
+  });
+
+  it('the heating section and the zero-gravity button follow the type code', async () => {
+    const bed55 = await openBed(BED_55);
+    expect(await bed55.page.getByTestId('heating-section').count()).toBe(1);
+    expect(await bed55.page.getByTestId('btn-zerogravity').count()).toBe(1);
+    await bed55.page.getByTestId('heating-switch').click();
+    await expect.poll(() => codes(bed55.page, BED_55.mac)).toEqual(['60']);
+    await bed55.page.clock.runFor(1100);
+    await expect.poll(() => bed55.page.getByTestId('heating-switch').getAttribute('aria-pressed')).toBe('true');
+
+    const bed54 = await openBed(BED_54);
+    expect(await bed54.page.getByTestId('heating-section').count()).toBe(0);
+    expect(await bed54.page.getByTestId('btn-zerogravity').count()).toBe(0);
+    expect(await bed54.page.getByTestId('btn-flat').count()).toBe(1);
+  });
+
+  it('a 60 s run ends in a usage record, kept locally and on the account server', async () => {
+    const before = e2e.demo.standIns.account.records().length;
+    const { page, errors } = await openBed(BED_55);
+    await page.getByTestId('rhythm-switch').click();
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
+    await page.clock.runFor(61_000);
+    await page.getByTestId('rhythm-switch').click();
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('false');
+
+    const local = await page.evaluate(() => JSON.parse(localStorage.getItem('lunmero:historyReportEntries') ?? 'null') as unknown);
+    expect(local).toEqual([
+      expect.objectContaining({ device_no: BED_55.no, device_type: '55', device_name: BED_55.name, metrics: expect.objectContaining({ type: 1 }) }),
+    ]);
+    const duration = (local as Array<{ duration_seconds: number }>)[0]!.duration_seconds;
+    expect(duration).toBeGreaterThanOrEqual(60);
+    await expect.poll(() => e2e.demo.standIns.account.records().length, { timeout: 10000 }).toBe(before + 1);
+    expect(e2e.demo.standIns.account.records().at(-1)).toMatchObject({ device_no: BED_55.no, duration_seconds: duration });
+    expect(errors).toEqual([]);
+  });
+});

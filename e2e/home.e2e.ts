@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+
+const HOME = '/subPages/set-device-no/set-device-no';
+const BED = '/subPages/magneticBedControl/magneticBedControl';
+const CHAIR = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
+
+let e2e: E2E;
+let signedIn: Record<string, unknown>;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  signedIn = await signedInStorage(e2e);
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** A stored value as the app wrote it (the registry is itself JSON text). */
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('lunmero:' + k);
+    return raw === null ? undefined : JSON.parse(raw);
+  }, key);
+}
+
+describe('home screen in Chromium', () => {
+  it('a new user passes both gates and adds the demo bed by number', async () => {
+    const { page, errors } = await e2e.open(signedIn);
+    await waitForRoute(page, HOME);
+    await page.getByTestId('privacy-agree').click();
+    await page.getByTestId('permission-ok').click();
+    await page.getByTestId('add-device').click();
+    await expect.poll(() => page.getByTestId('agreement-content').innerText()).toContain('以下人群禁止使用本产品');
+    await page.getByTestId('agreement-accept').click();
+    await page.getByTestId('device-no-input').fill('QB550001');
+    await page.getByTestId('device-confirm').click();
+    await waitForRoute(page, BED);
+
+    expect(await stored(page, 'privacyAgreed')).toBe(true);
+    expect(await stored(page, 'hasAgreed')).toBe(true);
+    expect(await stored(page, 'deviceNo')).toBe('QB550001');
+    const registry = JSON.parse((await stored(page, 'deviceInfoMap')) as string);
+    expect(registry.QB550001).toEqual({ eqNum: 'QB550001', mac: 'C4:5B:BE:55:00:01', eqType: '55', name: 'QOR_SLEEP0001', atBrain: 0, atDet: '' });
+    expect(errors).toEqual([]);
+  });
+
+  it('a garbage scan leaves the dialog usable, and the chair card then opens the chair screen', async () => {
+    const { page, errors } = await e2e.open({ ...signedIn, privacyAgreed: true, hasAgreed: true });
+    await waitForRoute(page, HOME);
+    await page.getByTestId('add-device').click();
+    await page.evaluate(() => window.__lunmeroSim!.qr.push('{"eqNum": ' + '9'.repeat(5000)));
+    await page.getByTestId('device-scan').click();
+    await page.getByText('扫码失败，请手动输入设备号').first().waitFor({ timeout: 5000 });
+    expect(await stored(page, 'deviceInfoMap')).toBeUndefined();
+
+    const card = { eqNum: 'QC310002', eqType: '31', companyName: 'QOR', mac: 'C4:5B:BE:31:00:02', name: 'QOR_SLEEP0002', lan: 'cn' };
+    await page.evaluate((text) => window.__lunmeroSim!.qr.push(text), JSON.stringify(card));
+    await page.getByTestId('device-scan').click();
+    await waitForRoute(page, CHAIR);
+    expect(await stored(page, 'deviceNo')).toBe('QC310002');
+    expect(await stored(page, 'deviceName')).toBe('QOR_SLEEP0002');
+    expect(await stored(page, 'locale')).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('the English locale shows the home screen in English', async () => {
+    const { page, errors } = await e2e.open({ ...signedIn, locale: 'en', privacyAgreed: true });
+    await waitForRoute(page, HOME);
+    await expect.poll(() => page.getByTestId('add-device').innerText()).toContain('Add Device');
+    expect(await page.getByTestId('lang-switch').innerText()).toBe('EN');
+    expect(await page.getByTestId('tab-0').innerText()).toContain('Device');
+    await page.getByTestId('add-device').click();
+    await expect.poll(() => page.getByTestId('agreement-content').innerText()).toContain('Persons Who Must Not Use This Product');
+    expect(await page.getByTestId('agreement-accept').innerText()).toBe('Confirm, Agree & Continue');
+    await page.getByTestId('agreement-accept').click();
+    expect(await page.getByTestId('device-no-input').getAttribute('placeholder')).toBe('Enter Device ID');
+    await page.getByTestId('device-no-input').fill('');
+    await page.getByTestId('device-confirm').click();
+    await page.getByText('Enter Device ID').first().waitFor({ timeout: 5000 });
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createStore } from 'vuex';
+import type { BrainRealtimeChartApi } from '../brainChart';
+
+const chart = vi.hoisted(() => ({
+  setOption: vi.fn(),
+  resize: vi.fn(),
+  dispose: vi.fn(),
+  init: vi.fn(),
+}));
+
+vi.mock('echarts/core', () => ({
+  use: vi.fn(),
+  init: chart.init.mockImplementation(() => ({ setOption: chart.setOption, resize: chart.resize, dispose: chart.dispose })),
+}));
+
+import BrainRealtimeChart from '../BrainRealtimeChart.vue';
+
+function makeStore(locale = 'zh-CN') {
+  return createStore({
+    state: () => ({ locale }),
+    getters: { getLocale: (s: { locale: string }) => s.locale },
+    mutations: { setLocale(s: { locale: string }, v: string) { s.locale = v; } },
+  });
+}
+
+interface Drawn { series: Array<{ name: string; data: Array<number | null> }> }
+const lastDrawn = () => chart.setOption.mock.calls.at(-1)![0] as Drawn;
+
+afterEach(() => vi.clearAllMocks());
+
+describe('BrainRealtimeChart', () => {
+  it('draws empty, appends through its exposed operation, follows the locale and disposes at unmount', async () => {
+    const store = makeStore();
+    const wrapper = mount(BrainRealtimeChart, { global: { plugins: [store] } });
+    expect(chart.init).toHaveBeenCalledWith(wrapper.get('#brainRealtimeTrendChart').element, undefined, { renderer: 'canvas' });
+    expect(lastDrawn().series).toEqual([]);
+    expect(wrapper.text()).toContain('脑机实时趋势');
+    expect(wrapper.get('[data-testid="brain-latest-meditation"]').text()).toBe('--');
+
+    const api = wrapper.vm as unknown as BrainRealtimeChartApi;
+    api.append(150, 42);
+    api.append(null, 30);
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get('[data-testid="brain-latest-meditation"]').text()).toBe('150');
+    expect(wrapper.get('[data-testid="brain-latest-focus"]').text()).toBe('42');
+    expect(lastDrawn().series.map((s) => [s.name, s.data[0], s.data[1]])).toEqual([['冥想值', 100, null], ['专注度', 42, null]]);
+
+    store.commit('setLocale', 'en');
+    await wrapper.vm.$nextTick();
+    expect(lastDrawn().series.map((s) => s.name)).toEqual(['Meditation', 'Focus']);
+
+    wrapper.unmount();
+    expect(chart.dispose).toHaveBeenCalledTimes(1);
+  });
+});

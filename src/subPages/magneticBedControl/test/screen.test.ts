@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { flush } from '@/app/test/harness';
+import { json } from '@/platform/test';
+import { APP_BLE_BACKGROUND } from '@/app/app-types';
+import { HOME_SCREEN } from '@/utils/deviceRouting';
+import { healthBar, type HealthInputs } from '../healthDisplay';
+import { shouldShowHeating, shouldShowZeroGravity } from '../deviceInfo';
+import { PLACEHOLDER_DEVICE_MAC } from '../bedState';
+import { BED_ID, BED_NAME, BED_NO, createBedFixture } from './fixture';
+
+vi.mock('../magneticBedControl.vue', () => ({ default: {} }));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('page hooks', () => {
+  it('hide: suspends (held move, link), stops belt and watch poll, saves the restore keys; show connects again', async () => {
+    const f = createBedFixture();
+    await f.open();
+    const poll = vi.spyOn(f.rt.ctx.watchBridge, 'getWatchHeartRate');
+    f.screen.onHide();
+    expect(f.screen.state).toMatchObject({ isConnected: false, isConnecting: false });
+    expect(f.screen._wasConnectedBeforeHide).toBe(true);
+    expect(f.rt.platform.storage.get('magneticBed_lastDeviceMac')).toBe(BED_ID);
+    expect(f.rt.platform.storage.get('magneticBed_lastDeviceNo')).toBe(BED_NO);
+    expect(f.rt.platform.storage.get('magneticBed_lastDeviceType')).toBe('55');
+    await f.run(5000);
+    expect(poll).not.toHaveBeenCalled();
+    f.screen.onShow();
+    expect(poll).toHaveBeenCalledTimes(1);
+    await f.run(300);
+    expect(f.screen.state.isConnected).toBe(true);
+    await f.run(2000);
+    expect(poll).toHaveBeenCalledTimes(3);
+  });
+
+  it('the app going to the background suspends once, and a later show reconnects', async () => {
+    const f = createBedFixture();
+    await f.open();
+    f.rt.app.onHide();
+    f.rt.platform.events.emit(APP_BLE_BACKGROUND);
+    expect(f.screen.state.isConnected).toBe(false);
+    await f.run(1000);
+    f.rt.app.onShow();
+    f.screen.onShow();
+    await f.run(300);
+    expect(f.screen.state.isConnected).toBe(true);
+  });
+
+  it('the first show connects 400 ms later when the load connect found nothing', async () => {
+    const f = createBedFixture();
+    f.central.faults.openAdapter = { code: 10001 };
+    f.screen.onLoad();
+    f.screen.onShow();
+    await f.run(10);
+    expect(f.toasts()).toEqual(['蓝牙连接失败']);
+    f.central.faults.openAdapter = null;
+    await f.run(389);
+    expect(f.screen.state.isConnecting).toBe(false);
+    await f.run(300);
+    expect(f.screen.state.isConnected).toBe(true);
+  });
+
+  it('a show that finds a changed type while connected disconnects and connects again 200 ms later', async () => {
+    const f = createBedFixture();
+    await f.open();
+    f.rt.platform.storage.set('deviceEqType', '54');
+    const connect = vi.spyOn(f.screen.link, 'connectBluetooth');
+    f.screen.onShow();
+    expect(f.screen.state.isConnected).toBe(false);
+    expect(f.screen.showHeating.value).toBe(false);
+    await f.run(199);
+    expect(connect).not.toHaveBeenCalled();
+    await f.run(300);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(f.screen.state.isConnected).toBe(true);
+  });
+
+  it('unload: disconnects, drops the record state, stops listening and leaves no timer', async () => {
+    const f = createBedFixture();
+    await f.open();
+    f.screen.onLogoTapForBack();
+    f.screen.handleSleepPress();
+    f.screen.onUnload();
+    expect(f.screen.state.isConnected).toBe(false);
+    await flush(20); // the link close runs through the central's queue
+    expect(vi.getTimerCount()).toBe(0);
+    f.rt.platform.events.emit(APP_BLE_BACKGROUND);
+    f.rt.platform.events.emit('watchToggleRhythm', { on: true });
+    await f.run(100);
+    expect(f.codes()).toEqual([]);
+    expect(f.screen._appBleBackgroundHandler).toBeNull();
+  });
+
+  it('a fresh load has voice off and the status "已就绪"; no voice section is offered yet', () => {
+    const f = createBedFixture();
+    f.screen.onLoad();
+    expect(f.screen.state).toMatchObject({ voiceWakeupEnabled: false, voiceStatusText: '已就绪', voiceRecognitionText: '' });
+    expect(f.screen.shouldShowVoiceRecognition.value).toBe(false);
+  });
+});
+
+describe('the device', () => {
+  test.each([
+    ['54', false, false],
+    ['55', true, true],
+    ['56', false, true],
+    ['2c', true, false],
+    ['2C', true, false],
+    ['255', true, true],
+    ['', false, false],
+    ['31', false, false],
+  ])('type %j: heating %s, zero gravity %s', (type, heating, zeroGravity) => {
+    expect(shouldShowHeating(type)).toBe(heating);
+    expect(shouldShowZeroGravity(type)).toBe(zeroGravity);
+  });
+
+  it('reads the registry record: name, MAC, brain flag and belt', () => {
+    const f = createBedFixture({
+      storage: {
+        deviceInfoMap: JSON.stringify({ [BED_NO]: { eqNum: BED_NO, mac: ' AA:BB ', eqType: '56', name: 'QOR_SLEEP9999', atBrain: 1, atDet: '11:22:33:44:55:66' } }),
+      },
+    });
+    f.screen.onLoad();
+    expect(f.screen.state).toMatchObject({
+      deviceNo: BED_NO, deviceMac: 'AA:BB', deviceType: '56', deviceNames: ['QOR_SLEEP9999'], atBrainEnabled: true,
+      detectorMac: '11:22:33:44:55:66',
+    });
+    expect(f.screen.displayName).toBe('QOR_SLEEP9999');
+  });
+
+  it('a registry name "QOR_SLEEP" shows "未设置" but is still looked for', () => {
+    const f = createBedFixture({ storage: { deviceName: 'QOR_SLEEP' } });
+    f.screen.updateDeviceInfo();
+    expect(f.screen.displayName).toBe('未设置');
+    expect(f.screen.matchDiscoveryDevice({ deviceId: 'x', name: 'QOR_SLEEP', RSSI: 0 })).toBe(true);
+  });
+
+  it('the restore keys bring the bed back when other screens emptied the shared keys', () => {
+    const f = createBedFixture({
+      storage: {
+        deviceEqNum: '', deviceNo: '', deviceMac: '', deviceEqType: '', deviceName: '',
+        magneticBed_lastDeviceMac: BED_ID, magneticBed_lastDeviceNo: BED_NO, magneticBed_lastDeviceType: '56',
+      },
+    });
+    expect(f.screen.updateDeviceInfo()).toBe(true);
+    expect(f.screen.state).toMatchObject({ deviceNo: BED_NO, deviceMac: BED_ID, deviceType: '56' });
+  });
+
+  it('with no device stored: the placeholder stays, "未设置" shows, and leaving stores no placeholder', async () => {
+    const f = createBedFixture({ storage: { deviceEqNum: '', deviceNo: '', deviceMac: '', deviceEqType: '', deviceName: '' } });
+    f.rt.platform.storage.remove('deviceNo');
+    f.screen.onLoad();
+    expect(f.screen.state).toMatchObject({ deviceMac: PLACEHOLDER_DEVICE_MAC, deviceNames: ['QOR_SLEEP'], deviceNo: '' });
+    expect(f.screen.displayName).toBe('未设置');
+    f.screen.onHide();
+    await f.screen.goToAddDevice();
+    const storage = f.rt.platform.storage;
+    expect(storage.get('magneticBed_lastDeviceMac')).toBeUndefined();
+    expect(storage.get('deviceMac')).toBe('');
+    expect(storage.get('deviceName')).toBe('');
+    expect(f.rt.route()).toBe(HOME_SCREEN);
+  });
+
+  it('six logo taps at most 2000 ms apart store the current device and open the home screen', async () => {
+    const f = createBedFixture();
+    f.screen.onLoad();
+    f.rt.platform.storage.remove('deviceName');
+    for (let i = 0; i < 5; i++) {
+      f.screen.onLogoTapForBack();
+      await f.run(2000);
+    }
+    expect(f.screen.state.logoBackTapCount).toBe(0);
+    for (let i = 0; i < 5; i++) {
+      f.screen.onLogoTapForBack();
+      await f.run(1999);
+    }
+    expect(f.screen.state.logoBackTapCount).toBe(5);
+    f.screen.onLogoTapForBack();
+    await f.run(10);
+    expect(f.screen.state.logoBackTapCount).toBe(0);
+    expect(f.rt.route()).toBe(HOME_SCREEN);
+    expect(f.rt.platform.storage.get('deviceName')).toBe(BED_NAME);
+  });
+
+  it('five taps, a pause over 2000 ms, then one tap counts 1', async () => {
+    const f = createBedFixture();
+    for (let i = 0; i < 5; i++) f.screen.onLogoTapForBack();
+    await f.run(2001);
+    f.screen.onLogoTapForBack();
+    expect(f.screen.state.logoBackTapCount).toBe(1);
+  });
+});
+
+describe('health bar', () => {
+  const base: HealthInputs = {
+    atBrainEnabled: false, deviceFocus: null, deviceMeditation: null, deviceHeartRate: 70, deviceRespiratoryRate: 15,
+    watchHeartRate: null, watchHRV: null,
+  };
+  const t = (k: string) => ({
+    'bedControl.meditation': '冥想值', 'bedControl.focus': '专注度', 'bedControl.watchHeartRate': '心率',
+    'health.heartRate': '心率', 'health.heartRateVariability': '心率变异性', 'bedControl.respiratoryRate': '呼吸率',
+  })[k] ?? k;
+  const bar = (patch: Partial<HealthInputs>) => {
+    const b = healthBar({ ...base, ...patch }, t);
+    return [b.primary.label, b.primary.value, b.primary.unit, b.secondary.label, b.secondary.value, b.secondary.unit];
+  };
+  test.each<[string, Partial<HealthInputs>, unknown[]]>([
+    ['controller values', {}, ['心率', 70, 'bpm', '呼吸率', 15, 'rpm']],
+    ['brain values', { atBrainEnabled: true, deviceFocus: 60, deviceMeditation: 55 }, ['冥想值', 55, '', '专注度', 60, '']],
+    ['brain on, meditation only', { atBrainEnabled: true, deviceMeditation: 55, watchHeartRate: 80 }, ['心率', 80, 'bpm', '呼吸率', 15, 'rpm']],
+    ['brain values of a device without brain', { deviceFocus: 60, deviceMeditation: 55 }, ['心率', 70, 'bpm', '呼吸率', 15, 'rpm']],
+    ['watch values', { watchHeartRate: 81, watchHRV: 42 }, ['心率', 81, 'bpm', '心率变异性', 42, 'ms']],
+    ['watch HRV 0', { watchHRV: 0 }, ['心率', 70, 'bpm', '呼吸率', 15, 'rpm']],
+    ['nothing', { deviceHeartRate: null, deviceRespiratoryRate: null }, ['心率', null, 'bpm', '呼吸率', null, 'rpm']],
+  ])('%s', (_n, patch, expected) => {
+    expect(bar(patch)).toEqual(expected);
+  });
+
+  it('the watch reading shows whenever it is above 0, also while the watch is not reachable', async () => {
+    const f = createBedFixture();
+    vi.spyOn(f.rt.ctx.watchBridge, 'getWatchHeartRate').mockReturnValue({ bpm: 77, ts: Date.now() / 1000 - 60 });
+    vi.spyOn(f.rt.ctx.watchBridge, 'getWatchHRV').mockReturnValue({ ms: 35 });
+    vi.spyOn(f.rt.ctx.watchBridge, 'isWatchReachable').mockReturnValue(false);
+    f.screen.onLoad();
+    f.screen.onShow();
+    expect(f.screen.state).toMatchObject({ watchHeartRate: 77, watchHRV: 35, watchReachable: false });
+    expect(f.screen.health.value.primary).toEqual({ label: '心率', value: 77, unit: 'bpm' });
+    expect(f.screen.health.value.secondary).toEqual({ label: '心率变异性', value: 35, unit: 'ms' });
+  });
+
+  it('time and gear texts; gauges', () => {
+    const f = createBedFixture();
+    f.screen.state.backTimer = 90;
+    f.screen.state.legLevel = 3;
+    f.screen.state.temperature = 37;
+    f.screen.state.heatingTime = 13;
+    expect(f.screen.backTimerText.value).toBe('01:30');
+    expect(f.screen.legLevelText.value).toBe('03');
+    expect(f.screen.temperaturePercent.value).toBe(50);
+    expect(f.screen.heatingTimePercent.value).toBe(100);
+  });
+});
+
+describe('tabs and account', () => {
+  it('entering the history tab reloads it after the view updates; sign-in returns to the control tab', async () => {
+    const f = createBedFixture();
+    const panel = { loadHistoryData: vi.fn() };
+    f.screen.attachHistoryTab(panel);
+    f.screen.onTabChange(1);
+    expect(panel.loadHistoryData).not.toHaveBeenCalled();
+    await flush();
+    expect(panel.loadHistoryData).toHaveBeenCalledWith(true);
+    f.screen.onTabChange(2);
+    f.screen.handleLoginSuccess();
+    expect(f.screen.state.currentTab).toBe(0);
+  });
+
+  test.each([
+    ['login', HOME_SCREEN],
+    ['register', `${HOME_SCREEN}?authMode=register`],
+  ])('sign-out (%s) disconnects and replaces all screens by the home screen', async (mode, url) => {
+    const f = createBedFixture();
+    await f.open();
+    const reLaunch = vi.spyOn(f.rt.platform.screens, 'reLaunch');
+    f.screen.handleLogoutFromControl(mode);
+    expect(f.screen.state.isConnected).toBe(false);
+    expect(reLaunch).toHaveBeenCalledWith(url);
+  });
+});
+
+describe('usage records', () => {
+  it('a run of 60 s or more ends in a local record and an upload; a 59 s run stores nothing', async () => {
+    const f = createBedFixture({ storage: { token: 'test-token' } });
+    f.rt.platform.http.handler = () => json({ code: 200, data: {} });
+    await f.open();
+    f.screen.toggleRhythmPower();
+    await f.run(59000);
+    f.screen.toggleRhythmPower();
+    await f.run(2000);
+    expect(f.rt.platform.storage.get('historyReportEntries')).toBeUndefined();
+    f.screen.toggleRhythmPower();
+    await f.run(61000);
+    f.screen.onHide();
+    await f.run(10);
+    const list = f.rt.platform.storage.get<Array<Record<string, unknown>>>('historyReportEntries')!;
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ device_no: BED_NO, device_type: '55', device_name: BED_NAME, metrics: { type: 1 } });
+    expect(list[0]!.duration_seconds as number).toBeGreaterThanOrEqual(60);
+    const uploads = f.rt.platform.http.calls.filter((c) => c.url.endsWith('/api/usage/upload'));
+    expect(uploads).toHaveLength(1);
+  });
+});

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { APP_CONTEXT_KEY, PLATFORM_KEY } from '@/app/keys';
+import { HOME_SCREEN } from '@/utils/deviceRouting';
+import View from '../magneticBedControl.vue';
+import { createBedFixture } from './fixture';
+
+const loadHistoryData = vi.hoisted(() => vi.fn());
+
+vi.mock('@/components/history-tab-panel/HistoryTabPanel.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      name: 'HistoryTabPanel',
+      setup(_p, { expose }) {
+        expose({ loadHistoryData });
+        return () => h('div', { 'data-testid': 'history-stub' });
+      },
+    }),
+  };
+});
+vi.mock('@/components/mine-tab-panel/MineTabPanel.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      name: 'MineTabPanel',
+      emits: ['login-success', 'logout'],
+      setup(_p, { emit }) {
+        return () =>
+          h('div', [
+            h('button', { 'data-testid': 'mine-login', onClick: () => emit('login-success') }),
+            h('button', { 'data-testid': 'mine-logout', onClick: () => emit('logout', 'register') }),
+          ]);
+      },
+    }),
+  };
+});
+vi.mock('@/components/BrainRealtimeChart/BrainRealtimeChart.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return { default: defineComponent({ name: 'BrainRealtimeChart', setup: (_p, { expose }) => (expose({ append: () => undefined }), () => h('div')) }) };
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  loadHistoryData.mockClear();
+});
+
+async function mounted(storage: Record<string, unknown> = {}) {
+  const f = createBedFixture({ storage: { isLogin: true, token: 't', ...storage } });
+  f.rt.ctx.store.commit('setIsLogin', true);
+  const wrapper = mount(View, {
+    props: { model: f.screen },
+    global: { plugins: [f.rt.ctx.store], provide: { [PLATFORM_KEY as symbol]: f.rt.platform, [APP_CONTEXT_KEY as symbol]: f.rt.ctx } },
+  });
+  await f.open();
+  f.central.faults.silence = true;
+  return { f, wrapper, get: (id: string) => wrapper.find(`[data-testid="${id}"]`) };
+}
+
+describe('bed screen view', () => {
+  test.each([
+    ['54', false, false],
+    ['55', true, true],
+    ['56', false, true],
+    ['2c', true, false],
+  ])('type %s: heating section %s, zero-gravity button %s; flat always', async (type, heating, zeroGravity) => {
+    const { get } = await mounted({ deviceEqType: type });
+    expect(get('heating-section').exists()).toBe(heating);
+    expect(get('btn-zerogravity').exists()).toBe(zeroGravity);
+    expect(get('btn-flat').exists()).toBe(true);
+  });
+
+  it('shows the name, the link state and the reported values', async () => {
+    const { f, get, wrapper } = await mounted();
+    f.frame({ rhythmOn: true, level: 4, rhythmRemainingHour: 1, rhythmRemainingMin: 30, heartRate: 68, respiratoryRate: 16 });
+    await wrapper.vm.$nextTick();
+    expect(get('device-name').text()).toBe('QOR_SLEEP0001');
+    expect(get('link-state').text()).toBe('已连接');
+    expect(get('time-value').text()).toBe('01:30');
+    expect(get('gear-value').text()).toBe('04');
+    expect(get('health-primary-value').text()).toBe('68');
+    expect(get('health-secondary-value').text()).toBe('16');
+    expect(get('nav-title').text()).toBe('QOR水平助眠床');
+    f.screen.disconnectBluetooth();
+    await wrapper.vm.$nextTick();
+    expect(get('link-state').text()).toBe('未连接');
+    expect(get('health-primary-value').text()).toBe('--');
+  });
+
+  it('the rhythm switch sends its frame; the held arrow sends its move and the stop at release anywhere', async () => {
+    const { f, get } = await mounted();
+    await get('rhythm-switch').trigger('click');
+    await f.run(300);
+    await get('back-up').trigger('pointerdown');
+    await f.run(10);
+    await get('bed-screen').trigger('pointerup');
+    await f.run(10);
+    expect(f.codes()).toEqual([0x01, 0x40, 0x42]);
+  });
+
+  it('tabs: history reloads when entered, the account panel signs in and out', async () => {
+    const { f, get, wrapper } = await mounted();
+    await get('tab-1').trigger('click');
+    await wrapper.vm.$nextTick();
+    await Promise.resolve();
+    expect(get('history-stub').exists()).toBe(true);
+    expect(loadHistoryData).toHaveBeenCalledWith(true);
+    expect(get('bed-tab-control').attributes('style')).toContain('display: none');
+    await get('tab-2').trigger('click');
+    await get('mine-login').trigger('click');
+    expect(f.screen.state.currentTab).toBe(0);
+    await get('tab-2').trigger('click');
+    const reLaunch = vi.spyOn(f.rt.platform.screens, 'reLaunch');
+    await get('mine-logout').trigger('click');
+    expect(reLaunch).toHaveBeenCalledWith(`${HOME_SCREEN}?authMode=register`);
+    expect(f.screen.state.isConnected).toBe(false);
+  });
+});
