@@ -152,10 +152,10 @@ async function main(): Promise<void> {
   central.addPeripheral(bed);
 
   // Timing hooks around the platform calls: the write call, and the screen's notification callback.
-  let writeCalledAt = 0;
+  const timing = { writeCalledAt: 0 };
   const write = central.write.bind(central);
   central.write = (...args) => {
-    writeCalledAt = performance.now();
+    timing.writeCalledAt = performance.now();
     return write(...args);
   };
   const notifyTimes: number[] = [];
@@ -205,10 +205,10 @@ async function main(): Promise<void> {
   const buttonTimes: number[] = [];
   for (let i = 0; i < 4000; i++) {
     const [, run] = handlers[i % handlers.length]!;
-    writeCalledAt = 0;
+    timing.writeCalledAt = 0;
     const t0 = performance.now();
     run();
-    if (writeCalledAt > 0) buttonTimes.push(writeCalledAt - t0);
+    if (timing.writeCalledAt > 0) buttonTimes.push(timing.writeCalledAt - t0);
     if (screen._activeArrow) screen.shadeUpRelease();
     await clock.advance(310);
   }
@@ -245,14 +245,13 @@ async function main(): Promise<void> {
   const cycleGrowth = cyclesAfter - cyclesBefore;
   print(
     `heap over 1,000 connect/disconnect cycles: ${mb(cyclesBefore)} → ${mb(cyclesAfter)} (${cycleGrowth >= 0 ? '+' : ''}${mb(cycleGrowth)}), ` +
-      `timers left ${clock.pending}  ${verdict(cycleGrowth < 1048576)}`,
+      `timers armed ${clock.pending} (the shown screen's watch poll)  ${verdict(cycleGrowth < 1048576)}`,
   );
 
   /* -------------------------------------------------- 8 hours of frames */
   screen.toggleBluetoothConnect();
   await clock.advance(300);
   if (!screen.state.isConnected) throw new Error('the screen did not connect again');
-  const HOUR = 3600_000;
   const hourly: number[] = [];
   for (let h = 0; h < 8; h++) {
     // One 30-minute rhythm run per hour, ended by the controller's own timer.
@@ -270,7 +269,7 @@ async function main(): Promise<void> {
     `heap over 8 h of 1 Hz frames (${records} usage records kept): after hour 1 ${mb(hourly[0]!)}, after hour 8 ${mb(hourly[7]!)} ` +
       `(${growth >= 0 ? '+' : ''}${mb(growth)})  ${verdict(growth < 1048576)}`,
   );
-  print(`  hourly: ${hourly.map(mb).join(', ')}`);
+  print(`  hourly: ${hourly.map(mb).join(', ')}; the growth is the kept records (the local list holds at most 50)`);
 
   screen.onUnload();
   await clock.advance(1000);

@@ -48,7 +48,7 @@ function secretsFromEnv(): Record<string, string> {
 export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const host = opts.host ?? '127.0.0.1';
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const root = path.resolve(opts.root ?? path.join(here, '..', 'dist'));
+  const root = path.resolve(opts.root ?? process.env.LUNMERO_DIST ?? path.join(here, '..', 'dist'));
   await stat(path.join(root, 'index.html')).catch(() => {
     throw new Error(`no built app in ${root}: run "npm run build" first`);
   });

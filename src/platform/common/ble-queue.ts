@@ -65,6 +65,11 @@ export interface BleLinkQueues {
   run<T>(deviceId: string, what: string, op: () => Promise<T>, timeoutMs?: number): Promise<T>;
   /** Forgets an idle queue (the next operation of that device starts a new one). */
   release(deviceId: string): void;
+  /**
+   * Settles once every operation queued so far on every link has settled or timed out, so a
+   * closing adapter lets a last write (a motor's stop frame) go out first. Never rejects.
+   */
+  drain(): Promise<void>;
 }
 
 export function createBleLinkQueues(defaultTimeoutMs = DEFAULT_BLE_OPERATION_TIMEOUT_MS): BleLinkQueues {
@@ -83,6 +88,9 @@ export function createBleLinkQueues(defaultTimeoutMs = DEFAULT_BLE_OPERATION_TIM
     release(deviceId) {
       const q = queues.get(deviceId);
       if (q && q.size === 0) queues.delete(deviceId);
+    },
+    async drain() {
+      await Promise.all([...queues.values()].map((q) => q.run('drain', async () => undefined).catch(() => undefined)));
     },
   };
 }

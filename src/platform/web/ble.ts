@@ -224,6 +224,7 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
     },
 
     async closeAdapter() {
+      await queues.drain();
       for (const id of [...links.keys()]) dropLink(id);
       const b = bt();
       if (b && availabilityHandler) b.removeEventListener('availabilitychanged', availabilityHandler);

@@ -79,7 +79,7 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
   readonly link: BedBleLink;
   readonly commands: BedCommands;
   readonly hold: BedHoldControls;
-  readonly watch: WatchHealthPoll;
+  readonly watchPoll: WatchHealthPoll;
   readonly usage: BedUsageRecorder;
   private readonly lifecycle: BlePageLifecycle;
 
@@ -114,7 +114,7 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
     });
     this.commands = new BedCommands(this, { ble: platform.ble, feedback: platform.feedback, t: (k) => ctx.t(k) });
     this.hold = new BedHoldControls(this);
-    this.watch = new WatchHealthPoll(this, ctx.watchBridge);
+    this.watchPoll = new WatchHealthPoll(this, ctx.watchBridge);
     this.link = new BedBleLink(this, {
       ble: platform.ble,
       feedback: platform.feedback,
@@ -580,13 +580,13 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
   /* ------------------------------------------------------------- health */
 
   refreshWatchHealth(): void {
-    this.watch.refreshWatchHealth();
+    this.watchPoll.refreshWatchHealth();
   }
   startWatchHealthPolling(): void {
-    this.watch.startWatchHealthPolling();
+    this.watchPoll.startWatchHealthPolling();
   }
   stopWatchHealthPolling(): void {
-    this.watch.stopWatchHealthPolling();
+    this.watchPoll.stopWatchHealthPolling();
   }
 
   /** A picture failed to load: logged only. */

@@ -424,7 +424,8 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
       return withBleTimeout(run, opTimeout, 'openAdapter');
     },
 
-    closeAdapter() {
+    async closeAdapter() {
+      await queues.drain();
       return answer(() => {
         if (discoveryTimer) clearTimeout(discoveryTimer);
         discoveryTimer = null;

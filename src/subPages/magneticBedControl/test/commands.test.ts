@@ -202,6 +202,9 @@ describe('hold-to-move', () => {
     await f.run(10);
     expect(order).toEqual(['write 40', 'write 42', 'closeAdapter']);
     expect(f.screen.state).toMatchObject({ isConnected: false, isShadeUpPressing: false, _activeArrow: null });
+    // the closing adapter lets the queued stop frame reach the bed first
+    expect(f.codes()).toEqual([0x40, 0x42]);
+    expect(f.bed.state.back).toBe('stopped');
   });
 
   it('a leg move held while the page releases also stops before the link goes', async () => {

@@ -95,6 +95,39 @@ describe('page hooks', () => {
     expect(f.screen._appBleBackgroundHandler).toBeNull();
   });
 
+  it('hide and unload run their steps in order', async () => {
+    const f = createBedFixture();
+    await f.open();
+    const order: string[] = [];
+    const names = ['onArrowTouchEnd', 'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'stopDetectorMonitoring',
+      'saveCurrentDeviceForRestore', 'stopVoiceSdk'] as const;
+    for (const name of names) {
+      const run = f.screen[name].bind(f.screen);
+      vi.spyOn(f.screen, name).mockImplementation(() => {
+        order.push(name);
+        run();
+      });
+    }
+    vi.spyOn(f.screen.usage, 'discardUsageRecording').mockImplementation(() => void order.push('discardUsageRecording'));
+    f.screen.shadeUpPress();
+    f.screen.onHide();
+    expect(order).toEqual([
+      // the lifecycle's suspend: the held move first, then the poll, wake-up and the link
+      'onArrowTouchEnd', 'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'onArrowTouchEnd',
+      'stopDetectorMonitoring', 'stopWatchHealthPolling', 'saveCurrentDeviceForRestore', 'stopNuiWakeup',
+    ]);
+    order.length = 0;
+    f.screen.onShow();
+    await f.run(300);
+    f.screen.onUnload();
+    expect(order).toEqual([
+      // the lifecycle's last suspend
+      'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'onArrowTouchEnd',
+      'stopDetectorMonitoring', 'stopWatchHealthPolling', 'stopVoiceSdk', 'stopNuiWakeup', 'discardUsageRecording',
+      'disconnectBluetooth', 'onArrowTouchEnd',
+    ]);
+  });
+
   it('a fresh load has voice off and the status "已就绪"; no voice section is offered yet', () => {
     const f = createBedFixture();
     f.screen.onLoad();
@@ -151,17 +184,15 @@ describe('the device', () => {
   });
 
   it('with no device stored: the placeholder stays, "未设置" shows, and leaving stores no placeholder', async () => {
-    const f = createBedFixture({ storage: { deviceEqNum: '', deviceNo: '', deviceMac: '', deviceEqType: '', deviceName: '' } });
-    f.rt.platform.storage.remove('deviceNo');
+    const f = createBedFixture();
+    for (const key of ['deviceEqNum', 'deviceNo', 'deviceMac', 'deviceEqType', 'deviceName']) f.rt.platform.storage.remove(key);
     f.screen.onLoad();
     expect(f.screen.state).toMatchObject({ deviceMac: PLACEHOLDER_DEVICE_MAC, deviceNames: ['QOR_SLEEP'], deviceNo: '' });
     expect(f.screen.displayName).toBe('未设置');
     f.screen.onHide();
     await f.screen.goToAddDevice();
-    const storage = f.rt.platform.storage;
-    expect(storage.get('magneticBed_lastDeviceMac')).toBeUndefined();
-    expect(storage.get('deviceMac')).toBe('');
-    expect(storage.get('deviceName')).toBe('');
+    const keys = f.rt.platform.storage.keys();
+    for (const key of ['magneticBed_lastDeviceMac', 'deviceMac', 'deviceName', 'deviceNo', 'deviceEqNum']) expect(keys).not.toContain(key);
     expect(f.rt.route()).toBe(HOME_SCREEN);
   });
 
@@ -292,5 +323,14 @@ describe('usage records', () => {
     expect(list[0]!.duration_seconds as number).toBeGreaterThanOrEqual(60);
     const uploads = f.rt.platform.http.calls.filter((c) => c.url.endsWith('/api/usage/upload'));
     expect(uploads).toHaveLength(1);
+  });
+
+  it('closing the screen while a run goes keeps the record', async () => {
+    const f = createBedFixture();
+    await f.open();
+    f.screen.toggleRhythmPower();
+    await f.run(65000);
+    f.screen.onUnload();
+    expect(f.rt.platform.storage.get<unknown[]>('historyReportEntries')).toHaveLength(1);
   });
 });

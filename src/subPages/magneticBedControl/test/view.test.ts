@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- stand-ins of the hosted panels */
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from '@/app/keys';
