@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, waitForRoute, type E2E } from './harness';
+
+const HOME = '/subPages/set-device-no/set-device-no';
+const BED = '/subPages/magneticBedControl/magneticBedControl';
+const DETAIL = '/subPages/usageRecordDetail/usageRecordDetail';
+const USER = { phone: '13700001111', password: 'journey-pass-1', nickname: '旅程用户' };
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+describe('a new user from the first start to a recorded run', () => {
+  it('passes the gates, registers, adds the bed, runs it for a minute and finds the run in the history', async () => {
+    const account = e2e.demo.standIns.account;
+    const { page, context, errors } = await e2e.open();
+    await waitForRoute(page, HOME);
+
+    // privacy gate, then registration with the SMS code the stand-in "sent"
+    await byId(page, 'privacy-agree').click();
+    await byId(page, 'permission-ok').click();
+    await byId(page, 'mine-to-register').click();
+    await byId(page, 'mine-phone').fill(USER.phone);
+    await byId(page, 'mine-get-code').click();
+    await expect.poll(() => account.sentSmsCodes().some((s) => s.phone === USER.phone)).toBe(true);
+    await byId(page, 'mine-sms-code').fill(account.sentSmsCodes().find((s) => s.phone === USER.phone)!.code);
+    await byId(page, 'mine-nickname').fill(USER.nickname);
+    await byId(page, 'mine-register-password').fill(USER.password);
+    await byId(page, 'mine-register-confirm').fill(USER.password);
+    if ((await byId(page, 'mine-protocol').getAttribute('aria-checked')) !== 'true') await byId(page, 'mine-protocol').click();
+    await byId(page, 'mine-main').click();
+    await byId(page, 'mine-profile-confirm').click();
+
+    // signed in: the disclaimer gate, then the bed by its number
+    await byId(page, 'home-tab-device').waitFor();
+    await byId(page, 'add-device').click();
+    await byId(page, 'agreement-accept').click();
+    await byId(page, 'device-no-input').fill('QB550001');
+    await byId(page, 'device-confirm').click();
+    await waitForRoute(page, BED);
+
+    // From here on the page's clock is faked; the app starts again from its stored state.
+    await context.clock.install();
+    await page.reload();
+    await waitForRoute(page, BED);
+    const bed = screen(page, BED);
+    await expect.poll(() => bed.getByTestId('link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
+
+    const before = account.records().length;
+    await bed.getByTestId('rhythm-switch').click();
+    await page.clock.runFor(1100);
+    await expect.poll(() => bed.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
+    await page.clock.runFor(61_000);
+    await bed.getByTestId('rhythm-switch').click();
+    await page.clock.runFor(1100);
+    await expect.poll(() => account.records().length, { timeout: 10000 }).toBe(before + 1);
+    const uploaded = account.records().at(-1)!;
+    expect(uploaded).toMatchObject({ device_no: 'QB550001', mode: USER.nickname });
+
+    // the bed screen's history tab lists the run; its detail shows the charts
+    await bed.getByTestId('tab-1').click();
+    const items = bed.getByTestId('history-item');
+    await expect.poll(() => items.count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => items.first().innerText()).toContain(USER.nickname);
+    await items.first().click();
+    await page.clock.runFor(500);
+    await waitForRoute(page, DETAIL);
+    const detail = screen(page, DETAIL);
+    await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe('QB550001');
+    await detail.locator('[data-testid="detail-chart"] canvas').first().waitFor({ timeout: 10000 });
+    await detail.getByTestId('detail-back').click();
+    await waitForRoute(page, BED);
+
+    // logging out from the control screen ends the session and goes home
+    await bed.getByTestId('tab-2').click();
+    await bed.getByTestId('mine-logout').click();
+    await page.locator('.van-dialog__confirm').click();
+    await waitForRoute(page, HOME);
+    expect(await page.evaluate(() => localStorage.getItem('lunmero:token'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
