@@ -92,7 +92,13 @@ export function formatDateTime(value: unknown): string {
   const written = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/.exec(text);
   const read = readRecordDateTime(text);
   if (written && !text.includes('T') && !read?.zoned) return `${written[1]} ${written[2]}`;
-  return read ? formatDateTimeParts(read.parts, false) : text;
+  if (read) return formatDateTimeParts(read.parts, false);
+  // Other text that still reads as a date and time ("2025/03/01 09:05"): local time.
+  const ms = /\d{4}/.test(text) && /\d{1,2}:\d{2}/.test(text) ? Date.parse(text) : NaN;
+  if (!Number.isFinite(ms)) return text;
+  const d = new Date(ms);
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
 }
 
 export interface HistoryRow {

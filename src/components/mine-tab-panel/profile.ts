@@ -119,7 +119,7 @@ export class ProfileFlow {
       confirmColor: '#e53935',
     });
     if (!answer.confirm) return;
-    await this.clearLoginState({ showToast: true, toastTitle: t('minePage.logoutSuccess') });
+    await this.host.clearLoginState({ showToast: true, toastTitle: t('minePage.logoutSuccess') });
   }
 
   /** The common end of logout and deregistration; raises `logout` with the new mode. */

@@ -208,6 +208,8 @@ describe('helpers', () => {
     ['', '--'],
     [null, '--'],
     ['bald', 'bald'],
+    ['2025/03/01 09:05', '2025-03-01 09:05'],
+    ['Mar 1, 2025 10:00', '2025-03-01 10:00'],
   ])('formatDateTime(%j) is %s', (v, want) => expect(formatDateTime(v)).toBe(want));
 
   it('a time with a zone shows in local time', () => {

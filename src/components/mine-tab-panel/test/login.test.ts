@@ -132,6 +132,27 @@ describe('account state on mounting', () => {
     expect(p.rt.ctx.store.getters.getIsLogin).toBe(false);
     expect(p.rt.ctx.store.getters.getAccountInfo).toBeNull();
   });
+
+  it('an automatic login that answers after the logout button does not sign the user back in', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const p = setupPanel({
+      storage: { token: 'tok-0', isLogin: true, userAccountInfo: { phone: DEMO.phone } },
+      routes: {
+        'GET /api/app/profile': () => refused('未授权，请先登录', 401, 401),
+        '/api/app/login': () => new Promise((r) => (answer = r)).then(() => loginReply()),
+      },
+    });
+    await p.remember(DEMO.phone, DEMO.password);
+    p.model.mount();
+    await settle();
+    expect(p.calls('/api/app/login')).toHaveLength(1);
+    p.signIn();
+    await p.model.profile.handleLogout();
+    answer(null);
+    await settle();
+    expect(p.rt.ctx.store.getters.getIsLogin).toBe(false);
+    expect(p.rt.platform.storage.get('token')).toBeUndefined();
+  });
 });
 
 describe('password login', () => {
