@@ -10,6 +10,7 @@ import { createLogger } from '@/utils/log';
 import { releaseBluetoothAdapter } from '@/utils/bleLifecycle';
 import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
+import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
@@ -79,6 +80,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     deviceStorage: createDeviceStorage(platform.storage),
     watchBridge,
     vitalcare,
+    bluetoothHelper: new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }),
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

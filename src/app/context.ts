@@ -7,6 +7,7 @@ import type { DeviceStorage } from '@/utils/deviceStorage';
 import type { AppUtils } from '@/utils';
 import type { WatchBridgeService } from '@/utils/watch-bridge';
 import type { VitalcareService } from '@/utils/vitalcare-service';
+import type { BluetoothHelper } from '@/utils/bluetoothHelper';
 import type { AppObject } from './app-types';
 import type { DeploymentSettings } from './settings';
 
@@ -23,6 +24,8 @@ export interface AppContext {
   readonly watchBridge: WatchBridgeService;
   /** The VitalCare belt service, one per run. */
   readonly vitalcare: VitalcareService;
+  /** The shared Bluetooth helper. */
+  readonly bluetoothHelper: BluetoothHelper;
   /** Member lookups: the store's locale. */
   t(key: string): string;
   ts(text: string): string;

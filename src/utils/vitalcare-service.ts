@@ -204,6 +204,8 @@ export function createVitalcareService(deps: VitalcareServiceDeps): VitalcareSer
   let monitoring = false;
   let restartTimer: ReturnType<typeof setTimeout> | null = null;
   let pendingStart: Promise<boolean> | null = null;
+  /** Scan generation owned by `pendingStart`; a stop or a newer start makes that start stale. */
+  let pendingGeneration = 0;
   let scanGeneration = 0;
   let targetMac = '';
   let deleteQueue: Promise<void> = Promise.resolve();
@@ -436,11 +438,12 @@ export function createVitalcareService(deps: VitalcareServiceDeps): VitalcareSer
     clearRestartTimer();
     monitoring = true;
     targetMac = belt;
-    if (pendingStart) return pendingStart;
+    // Join a start still in progress, but not one a stop has made stale: it would answer false and never scan.
+    if (pendingStart && pendingGeneration === scanGeneration) return pendingStart;
     scanGeneration += 1;
     const own = scanGeneration;
     const stale = () => own !== scanGeneration;
-    pendingStart = (async () => {
+    const mine = (async () => {
       await initialize(belt);
       if (stale()) return false;
       await addVitalcareDevice(belt, options.deviceName ?? '').catch((err: unknown) => log.warn('添加检测带设备失败:', errorText(err)));
@@ -462,14 +465,19 @@ export function createVitalcareService(deps: VitalcareServiceDeps): VitalcareSer
       p.call(op, args, scanCallback(own, options));
       return true;
     })();
+    pendingStart = mine;
+    pendingGeneration = own;
     try {
-      return await pendingStart;
+      return await mine;
     } catch (err) {
-      scanning = false;
-      emit({ type: 'scanState', data: { scanning: false } });
+      // A stale start no longer speaks for the scan state; the stop or the newer start does.
+      if (!stale()) {
+        scanning = false;
+        emit({ type: 'scanState', data: { scanning: false } });
+      }
       throw err;
     } finally {
-      pendingStart = null;
+      if (pendingStart === mine) pendingStart = null;
     }
   }
 

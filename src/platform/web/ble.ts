@@ -4,9 +4,11 @@
  * A browser lets a page reach a device only through its device chooser, and opens the
  * chooser only during a user gesture: `startDiscovery` must be called from a tap (a click
  * handler), or it fails with 10009. The chooser shows the devices that offer the filter's
- * services; the one the user picks is reported once through `onDeviceFound`. Repeated
- * reports, the MTU request and switching the adapter off are not available in a browser and
- * fail with 10009; `closeAdapter` still closes every link this central opened first.
+ * services; the one the user picks is reported once through `onDeviceFound`, and the
+ * discovery options `allowDuplicatesKey` and `powerLevel` are ignored. The MTU request and
+ * switching the adapter off are not available in a browser and fail with 10009;
+ * `closeAdapter` still closes every link this central opened, and cancels every connect in
+ * progress, first. `disconnect` of a device that is still connecting cancels that connect.
  * Without `navigator.bluetooth`, `openAdapter` fails with 10001.
  *
  * Writes, notification switches and closes go through one queue per link, each with a
@@ -86,6 +88,12 @@ interface WebLink {
   onGone: () => void;
 }
 
+/** A `connect` waiting for the GATT server; `done` settles once the attempt has ended either way. */
+interface ConnectAttempt {
+  cancel(err: BleError): void;
+  done: Promise<void>;
+}
+
 function unsupported(what: string, detail: string): BleError {
   return new BleError(BLE_ERROR.SYSTEM_NOT_SUPPORT, `${what} is not available in a browser: ${detail}`);
 }
@@ -131,6 +139,7 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
   const devices = new Map<string, WebBluetoothDevice>();
   const found = new Map<string, BleFoundDevice>();
   const links = new Map<string, WebLink>();
+  const connecting = new Map<string, Set<ConnectAttempt>>();
   const adapterListeners = new Set<(s: BleAdapterState) => void>();
   const foundListeners = new Set<(d: BleFoundDevice[]) => void>();
   const connectionListeners = new Set<(ev: { deviceId: string; connected: boolean }) => void>();
@@ -180,6 +189,19 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
     tell(connectionListeners, { deviceId, connected: false }, 'connection-state');
   }
 
+  /** Fails the connects in progress (of one device, or all); resolves when they have ended. */
+  function cancelConnects(deviceId: string | null, err: BleError): Promise<void> {
+    const ended: Promise<void>[] = [];
+    for (const [id, set] of [...connecting]) {
+      if (deviceId !== null && id !== deviceId) continue;
+      for (const a of [...set]) {
+        a.cancel(err);
+        ended.push(a.done);
+      }
+    }
+    return Promise.all(ended).then(() => undefined);
+  }
+
   const charKey = (s: string, c: string) => `${normalizeBleUuid(s)}|${normalizeBleUuid(c)}`;
 
   async function characteristic(link: WebLink, serviceId: string, characteristicId: string, what: string) {
@@ -225,6 +247,7 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
 
     async closeAdapter() {
       await queues.drain();
+      await cancelConnects(null, new BleError(BLE_ERROR.NOT_INIT, 'connect: adapter closed'));
       for (const id of [...links.keys()]) dropLink(id);
       const b = bt();
       if (b && availabilityHandler) b.removeEventListener('availabilitychanged', availabilityHandler);
@@ -300,16 +323,41 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
       if (!device?.gatt) throw new BleError(BLE_ERROR.NO_DEVICE, `connect: no device ${deviceId} (pick it in the chooser first)`);
       if (links.get(deviceId)?.server.connected) return;
       const gatt = device.gatt;
-      let server: WebBluetoothServer;
-      try {
-        server = await withBleTimeout(gatt.connect(), opts.timeout ?? connectTimeoutDefault, 'connect');
-      } catch (err) {
+      const closeGatt = () => {
         try {
           gatt.disconnect();
         } catch {
           /* nothing more to close */
         }
+      };
+      let cancelled: BleError | null = null;
+      let failNow: (err: BleError) => void = () => {};
+      let ended: () => void = () => {};
+      const attempt: ConnectAttempt = {
+        cancel(err) {
+          if (cancelled) return;
+          cancelled = err;
+          closeGatt();
+          failNow(err);
+        },
+        done: new Promise<void>((resolve) => (ended = resolve)),
+      };
+      const stop = new Promise<never>((_, reject) => (failNow = reject));
+      const set = connecting.get(deviceId) ?? new Set<ConnectAttempt>();
+      connecting.set(deviceId, set);
+      set.add(attempt);
+      let server: WebBluetoothServer;
+      try {
+        server = await withBleTimeout(Promise.race([gatt.connect(), stop]), opts.timeout ?? connectTimeoutDefault, 'connect');
+        // A cancel may land between the GATT answer and this step.
+        if (cancelled) throw cancelled;
+      } catch (err) {
+        closeGatt();
         throw toBleError(err, 'connect');
+      } finally {
+        set.delete(attempt);
+        if (set.size === 0 && connecting.get(deviceId) === set) connecting.delete(deviceId);
+        ended();
       }
       const link: WebLink = {
         device,
@@ -326,7 +374,12 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
 
     disconnect(deviceId) {
       return queues.run(deviceId, 'disconnect', async () => {
-        if (!links.has(deviceId)) throw new BleError(BLE_ERROR.NO_CONNECTION, 'disconnect: no connection');
+        const wasConnecting = connecting.has(deviceId);
+        await cancelConnects(deviceId, new BleError(BLE_ERROR.CONNECTION_FAIL, 'connect: closed before the link was made'));
+        if (!links.has(deviceId)) {
+          if (wasConnecting) return;
+          throw new BleError(BLE_ERROR.NO_CONNECTION, 'disconnect: no connection');
+        }
         dropLink(deviceId);
       });
     },

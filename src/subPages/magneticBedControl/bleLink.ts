@@ -117,11 +117,11 @@ export interface BedLinkDeps {
 const EMPTY = new Uint8Array(0);
 
 export class BedBleLink {
-  private bleSearchFound = false;
-  private deviceFoundOff: (() => void) | null = null;
-  private discoveryTimeout: Timer | null = null;
-  private valueChangeOff: (() => void) | null = null;
-  private receiveBuffer: Uint8Array = EMPTY;
+  private _bleSearchFound = false;
+  private _bleDeviceFoundHandler: (() => void) | null = null;
+  private _discoveryTimeout: Timer | null = null;
+  private _bleValueChangeHandler: (() => void) | null = null;
+  private _deviceStatusReceiveBuffer: Uint8Array = EMPTY;
   private broadcastTimeoutTimer: ReturnType<typeof setInterval> | null = null;
   private detectorUnsubscribe: (() => void) | null = null;
   private readonly retryTimers = new Set<Timer>();
@@ -212,7 +212,7 @@ export class BedBleLink {
         this.endAttempt(this.deps.t('toast.msg_180'));
         return;
       }
-      if (this.can(epoch) && !this.bleSearchFound) this.startBleDiscoveryTimeout();
+      if (this.can(epoch) && !this._bleSearchFound) this.startBleDiscoveryTimeout();
     } catch (err) {
       if (!this.can(epoch)) return;
       log.error('蓝牙连接失败:', errorParts(err).message);
@@ -246,10 +246,10 @@ export class BedBleLink {
   }
 
   cleanupBleDiscovery(): void {
-    if (this.discoveryTimeout !== null) clearTimeout(this.discoveryTimeout);
-    this.discoveryTimeout = null;
-    const off = this.deviceFoundOff;
-    this.deviceFoundOff = null;
+    if (this._discoveryTimeout !== null) clearTimeout(this._discoveryTimeout);
+    this._discoveryTimeout = null;
+    const off = this._bleDeviceFoundHandler;
+    this._bleDeviceFoundHandler = null;
     try {
       off?.();
     } catch {
@@ -261,18 +261,18 @@ export class BedBleLink {
     const epoch = this.epoch();
     if (!this.can(epoch)) return;
     this.cleanupBleDiscovery();
-    this.bleSearchFound = false;
-    this.deviceFoundOff = this.deps.ble.onDeviceFound((devices) => {
+    this._bleSearchFound = false;
+    this._bleDeviceFoundHandler = this.deps.ble.onDeviceFound((devices) => {
       if (!this.can(epoch)) return;
       if (Array.isArray(devices) && devices.length) this.tryConnectFromDiscoveredDevices(devices);
     });
   }
 
   tryConnectFromDiscoveredDevices(devices: readonly BleFoundDevice[]): void {
-    if (!this.can() || this.bleSearchFound || !devices.length) return;
+    if (!this.can() || this._bleSearchFound || !devices.length) return;
     const device = devices.find((d) => matchDiscoveryDevice(d, this.s.deviceNames));
     if (!device) return;
-    this.bleSearchFound = true;
+    this._bleSearchFound = true;
     this.cleanupBleDiscovery();
     this.stopDiscovery();
     void this.connectToDevice(device);
@@ -281,9 +281,9 @@ export class BedBleLink {
   startBleDiscoveryTimeout(): void {
     const epoch = this.epoch();
     if (!this.can(epoch)) return;
-    if (this.discoveryTimeout !== null) clearTimeout(this.discoveryTimeout);
-    this.discoveryTimeout = setTimeout(() => {
-      this.discoveryTimeout = null;
+    if (this._discoveryTimeout !== null) clearTimeout(this._discoveryTimeout);
+    this._discoveryTimeout = setTimeout(() => {
+      this._discoveryTimeout = null;
       if (!this.can(epoch)) return;
       this.cleanupBleDiscovery();
       this.stopDiscovery();
@@ -386,7 +386,7 @@ export class BedBleLink {
     s.isConnected = true;
     this.startDetectorMonitoring();
     this.removeValueChangeHandler();
-    this.valueChangeOff = this.deps.ble.onValueChange((ev) => {
+    this._bleValueChangeHandler = this.deps.ble.onValueChange((ev) => {
       if (!this.can(epoch)) return;
       if (ev?.deviceId !== this.s.deviceId) return;
       this.handleDeviceData(ev.value);
@@ -398,8 +398,8 @@ export class BedBleLink {
   }
 
   private removeValueChangeHandler(): void {
-    const off = this.valueChangeOff;
-    this.valueChangeOff = null;
+    const off = this._bleValueChangeHandler;
+    this._bleValueChangeHandler = null;
     try {
       off?.();
     } catch {
@@ -413,8 +413,8 @@ export class BedBleLink {
   handleDeviceData(value: unknown): void {
     let frames: DeviceStatusFrame[];
     try {
-      const out = extractDeviceStatusFrames(this.receiveBuffer, value as ArrayBuffer);
-      this.receiveBuffer = out.remainder;
+      const out = extractDeviceStatusFrames(this._deviceStatusReceiveBuffer, value as ArrayBuffer);
+      this._deviceStatusReceiveBuffer = out.remainder;
       frames = out.frames;
     } catch (err) {
       log.error('状态帧解析失败:', err);
@@ -466,7 +466,7 @@ export class BedBleLink {
     } catch (err) {
       log.error('结束使用记录失败:', err);
     }
-    this.receiveBuffer = EMPTY;
+    this._deviceStatusReceiveBuffer = EMPTY;
     s.isConnected = false;
     s.deviceHeartRate = null;
     s.deviceRespiratoryRate = null;
@@ -495,7 +495,7 @@ export class BedBleLink {
         if (ev.data.respirationRate !== null && ev.data.respirationRate !== undefined) this.s.deviceRespiratoryRate = ev.data.respirationRate;
       });
     }
-    this.deps.vitalcare.startScan(mac).catch((err: unknown) => log.warn('床带监测启动失败:', errorParts(err).message));
+    this.deps.vitalcare.startScan(mac).catch((err: unknown) => log.warn('检测带扫描启动提示', errorParts(err).message));
   }
 
   stopDetectorMonitoring(): void {

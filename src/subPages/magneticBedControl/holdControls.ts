@@ -43,7 +43,7 @@ export interface BedHoldHost {
 
 export class BedHoldControls {
   private memoryPressStartTime = 0;
-  private sleepSecretLongPressSent = false;
+  private _sleepSecretLongPressSent = false;
   private readonly pictureTimers = new Set<Timer>();
 
   constructor(private readonly host: BedHoldHost) {}
@@ -93,11 +93,11 @@ export class BedHoldControls {
   handleSleepPress(): void {
     this.host.state.isSleepPressing = true;
     this.clearSleepTimer();
-    this.sleepSecretLongPressSent = false;
+    this._sleepSecretLongPressSent = false;
     this.host.sleepLongPressTimer = setTimeout(() => {
       this.host.sleepLongPressTimer = null;
       this.host.sendCommand(BED_FRAMES.sleepHold);
-      this.sleepSecretLongPressSent = true;
+      this._sleepSecretLongPressSent = true;
     }, SLEEP_HOLD_MS);
   }
 
@@ -108,8 +108,8 @@ export class BedHoldControls {
 
   /** The tap that ends a 10 s hold sends nothing; any other tap starts the sleep aid. */
   onSleepButtonClick(): void {
-    if (this.sleepSecretLongPressSent) {
-      this.sleepSecretLongPressSent = false;
+    if (this._sleepSecretLongPressSent) {
+      this._sleepSecretLongPressSent = false;
       return;
     }
     this.host.setMode('sleep');
@@ -139,6 +139,13 @@ export class BedHoldControls {
     const held = started > 0 ? Date.now() - started : 0;
     this.clearMemoryTimer();
     if (held > 0 && held < MEMORY_HOLD_MS) this.handleMemoryClick();
+    this.clearFlagLater('isMemoryPressing');
+  }
+
+  /** A touch taken away by the system (scroll, call): no tap and no long press. */
+  cancelMemoryPress(): void {
+    this.memoryPressStartTime = 0;
+    this.clearMemoryTimer();
     this.clearFlagLater('isMemoryPressing');
   }
 

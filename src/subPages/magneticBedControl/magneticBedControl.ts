@@ -296,6 +296,11 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
     }, LOGO_TAP_RESET_MS);
   }
 
+  /** Opens the wake-up test screen; no control calls it. */
+  goToWakeupChatTest(): void {
+    void this.ctx.platform.screens.navigateTo('/utils/test-wakeup-chat').catch((err: unknown) => log.warn('打开唤醒测试页失败:', err));
+  }
+
   /** Saves the device and opens the home screen. */
   async goToAddDevice(): Promise<void> {
     const storage = this.ctx.platform.storage;
@@ -554,6 +559,9 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
   }
   handleMemoryPress(): void {
     this.hold.handleMemoryPress();
+  }
+  cancelMemoryPress(): void {
+    this.hold.cancelMemoryPress();
   }
   handleMemoryRelease(): void {
     this.hold.handleMemoryRelease();

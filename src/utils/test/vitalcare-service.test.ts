@@ -273,6 +273,21 @@ describe('belt scan', () => {
     expect(plugin.scanning).toBe(false);
   });
 
+  it('starts afresh when a stop ended the pending start it would otherwise join', async () => {
+    const { service, ops, plugin } = setup({ answerDelayMs: 50 });
+    const first = settle(service.startScan(MAC), 1000);
+    await vi.advanceTimersByTimeAsync(10);
+    service.stopScan();
+    const second = settle(service.startScan(MAC), 1000);
+    expect(await first).toEqual({ value: false });
+    expect(await second).toEqual({ value: true });
+    expect(scans(ops)).toBe(1);
+    expect(service.monitoring).toBe(true);
+    expect(service.scanning).toBe(true);
+    expect(plugin.scanning).toBe(true);
+    service.stopScan();
+  });
+
   it('fails without a scan operation, naming the available ones, and emits scanState false', async () => {
     const { service, types } = setup({ missingOps: ['startVitalcareScan', 'stopVitalcareScan', 'connectDevice'] });
     const res = await settle(service.startScan(MAC));

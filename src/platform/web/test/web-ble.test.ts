@@ -131,6 +131,32 @@ describe('Web Bluetooth central', () => {
     expect(fake.server.disconnect).toHaveBeenCalled();
   });
 
+  test.each([
+    ['a disconnect', () => ble.disconnect('dev-1'), 'resolved', BLE_ERROR.CONNECTION_FAIL],
+    ['closing the adapter', () => ble.closeAdapter(), BLE_ERROR.SYSTEM_NOT_SUPPORT, BLE_ERROR.NOT_INIT],
+  ])('%s while connecting cancels the connect, and a late GATT answer opens no link', async (_n, close, closeResult, connectCode) => {
+    await ble.openAdapter();
+    await ble.startDiscovery({ services: [FFF0] });
+    let answer: (() => void) | null = null;
+    fake.server.connect.mockImplementationOnce(() => new Promise((resolve) => {
+      answer = () => {
+        fake.server.connected = true;
+        resolve(fake.server);
+      };
+    }));
+    const links: boolean[] = [];
+    ble.onConnectionStateChange((ev) => links.push(ev.connected));
+    const attempt = codeOf(ble.connect('dev-1', { timeout: 10000 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await codeOf(close())).toBe(closeResult);
+    expect(await attempt).toBe(connectCode);
+    expect(fake.server.disconnect).toHaveBeenCalled();
+    answer!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(links).toEqual([]);
+    expect(await codeOf(ble.disconnect('dev-1'))).toBe(BLE_ERROR.NO_CONNECTION);
+  });
+
   it('what a browser cannot do fails with 10009; closing the adapter still closes the links', async () => {
     await ble.openAdapter();
     await ble.startDiscovery({ services: [FFF0] });

@@ -294,6 +294,16 @@ describe('long presses', () => {
     expect(f.screen.state.activeMode).toBe('memory');
   });
 
+  it('a cancelled memory touch sends neither the memory nor the save frame', async () => {
+    const f = await linked();
+    f.screen.handleMemoryPress();
+    await f.run(200);
+    f.screen.cancelMemoryPress();
+    await f.run(6000);
+    expect(f.codes()).toEqual([]);
+    expect(f.screen.state.isMemoryPressing).toBe(false);
+  });
+
   it('memory does nothing while the lock is held; the pressed pictures clear 100 ms after release', async () => {
     const f = await linked();
     f.screen.setMode('flat');
