@@ -23,7 +23,9 @@ async function loadSettings(): Promise<DeploymentSettings> {
 async function start(): Promise<void> {
   const settings = await loadSettings();
   const ref: { ctx?: AppContext } = {};
-  const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path));
+  const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
+    onExit: () => ref.ctx?.platform.appControl.exit(),
+  });
   const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim() : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
 

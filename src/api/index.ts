@@ -75,7 +75,7 @@ export interface ApiClient {
 }
 
 function isSuccessCode(code: unknown): boolean {
-  return code === 200 || code === 1 || code === '200' || code === '1';
+  return code === 200 || code === 1;
 }
 function is401(v: unknown): boolean {
   return v === 401 || v === '401';
@@ -92,18 +92,23 @@ function refusedText(body: ApiResponseBody): string {
   return body.message && typeof body.message === 'object' ? textOf(body.message.msg) : '';
 }
 
-/** `message.msg`, else `msg`, of a failed exchange's body (a text body is read as JSON first). */
-function failureText(body: unknown): string {
+/** A reply body as an object; a text body is read as JSON first. */
+function bodyObject(body: unknown): ApiResponseBody | null {
   let b = body;
   if (typeof b === 'string') {
     try {
       b = JSON.parse(b);
     } catch {
-      return '';
+      return null;
     }
   }
-  if (!b || typeof b !== 'object') return '';
-  const r = b as ApiResponseBody;
+  return b && typeof b === 'object' ? (b as ApiResponseBody) : null;
+}
+
+/** `message.msg`, else `msg`, of a failed exchange's body. */
+function failureText(body: unknown): string {
+  const r = bodyObject(body);
+  if (!r) return '';
   const inner = r.message && typeof r.message === 'object' ? textOf(r.message.msg) : '';
   return inner || textOf(r.msg);
 }
@@ -185,7 +190,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       throw new ApiError('refused', text || '出错了', res.status, res.data);
     }
 
-    const failed = res.data && typeof res.data === 'object' ? (res.data as ApiResponseBody) : null;
+    const failed = bodyObject(res.data);
     if (res.status === 401 || is401(failed?.status) || is401(failed?.code)) deps.commit('clearUserState');
     const text = failureText(res.data);
     toast(text || '服务器出错', custom.hideErrorToast);

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { Platform } from '@/platform';
 import { createApiClient } from '@/api/index';
 import { createApis } from '@/api/apis';
@@ -104,12 +105,17 @@ export async function openScreen(ctx: AppContext, path: string): Promise<ScreenI
   const mod = (await route.load()).default;
   const info = { path: route.path, title: route.title };
   const model = mod.createModel(ctx, info);
+  const shown = ref(0);
   return {
     route: info,
     view: mod.view,
     model,
+    shown,
     onLoad: (q) => model.onLoad?.(q),
-    onShow: () => model.onShow?.(),
+    onShow: () => {
+      model.onShow?.();
+      shown.value += 1;
+    },
     onHide: () => model.onHide?.(),
     onUnload: () => model.onUnload?.(),
     onShareAppMessage: () => shareAnswer(ctx),

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import type { Component, Ref } from 'vue';
 import type { Platform } from '@/platform';
 import type { ScreenHooks } from '@/platform/types';
 import type { AppStore } from '@/store';
@@ -63,6 +63,8 @@ export interface ScreenInstance extends ScreenHooks {
   readonly route: RouteInfo;
   readonly view: Component;
   readonly model: ScreenModel;
+  /** Raised each time the screen is shown. */
+  readonly shown: Readonly<Ref<number>>;
   /** The answer to a share request, to a chat or a timeline alike. */
   onShareAppMessage(): ShareAnswer;
 }

@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue';
+import type { InjectionKey, Ref } from 'vue';
 import type { Platform } from '@/platform';
 import type { AppContext } from './context';
 
@@ -7,3 +7,6 @@ export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform');
 
 /** Provided by the app root; panels hosted by several screens build their models from it. */
 export const APP_CONTEXT_KEY: InjectionKey<AppContext> = Symbol('appContext');
+
+/** Provided for each screen: counts the times it has been shown, so kept components can redraw. */
+export const SCREEN_SHOWN_KEY: InjectionKey<Readonly<Ref<number>>> = Symbol('screenShown');

@@ -9,6 +9,6 @@ export async function applyKeepScreenOn(keepScreen: KeepScreen, on: unknown): Pr
   try {
     await keepScreen.setKeepScreenOn(Boolean(on));
   } catch (err) {
-    log.warn('[appKeepScreen] setKeepScreenOn failed:', err instanceof Error ? err.message : err);
+    log.warn('setKeepScreenOn failed:', err instanceof Error ? err.message : err);
   }
 }

@@ -103,7 +103,9 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
     let reply: ApiReply;
     try {
       reply = await withTimeout(deps.requestDeviceType(str(macno)), DEVICE_LOOKUP_TIMEOUT_MS);
-      const devType = payloadOf(reply)?.dev_type;
+      const body = reply?.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : null;
+      const inner = body?.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : null;
+      const devType = inner?.dev_type;
       const t = str(devType).trim();
       if (t) code = t.slice(-2);
     } catch (err) {

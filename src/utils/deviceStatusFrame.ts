@@ -96,6 +96,16 @@ function readFrame(b: Uint8Array, at: number, len: DeviceStatusFrameLength): Dev
   };
 }
 
+/** Index of the first complete valid frame starting in `from`..`n`, or -1. */
+function nextWholeFrame(b: Uint8Array, from: number, n: number): number {
+  for (let j = from; j + DEVICE_STATUS_FRAME_LENGTHS[0] <= n; j++) {
+    if (b[j] !== 0xff || b[j + 1] !== 0xaa) continue;
+    const len = b[j + 2];
+    if (isFrameLength(len) && j + len <= n && readFrame(b, j, len)) return j;
+  }
+  return -1;
+}
+
 /** Parses the bytes of exactly one status frame; null when they are not a valid frame. */
 export function parseDeviceStatusFrame(bytes: ByteSource): DeviceStatusFrame | null {
   const b = toByteView(bytes);
@@ -110,7 +120,8 @@ export function parseDeviceStatusFrame(bytes: ByteSource): DeviceStatusFrame | n
  * `buffer` is what the last call returned as `remainder` (empty at first), `chunk` the new
  * notification value. Bytes in front of a frame start and the bytes of a candidate that
  * breaks the length, code or checksum rule are skipped one at a time, so a valid frame right
- * behind them still comes out. Only the start of a frame that may still complete is kept,
+ * behind them still comes out; so does a whole frame behind the start of a longer frame that
+ * has not completed. Only the start of a frame that may still complete is kept,
  * never more than `DEVICE_STATUS_MAX_REMAINDER` bytes. Never throws.
  */
 export function extractDeviceStatusFrames(
@@ -156,8 +167,14 @@ export function extractDeviceStatusFrames(
         continue;
       }
       if (i + len > n) {
-        keepFrom = i;
-        break;
+        // A whole valid frame inside the bytes already here shows this start was stray.
+        const next = nextWholeFrame(data, i + 1, n);
+        if (next < 0) {
+          keepFrom = i;
+          break;
+        }
+        i = next;
+        continue;
       }
       const frame = readFrame(data, i, len);
       if (frame) {

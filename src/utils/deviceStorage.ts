@@ -27,7 +27,8 @@ export interface DeviceRecordInput {
 export type DeviceRegistry = Record<string, DeviceRecord>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const isOne = (v: unknown): boolean => v === 1 || (typeof v === 'string' && v.trim() !== '' && Number(v) === 1);
+const isOne = (v: unknown): boolean =>
+  typeof v === 'string' ? v.trim() !== '' && Number(v) === 1 : (typeof v === 'number' || typeof v === 'boolean') && Number(v) === 1;
 const missing = (v: unknown) => v === undefined || v === null;
 
 /* ------------------------------------------------------------- type codes */
@@ -269,7 +270,8 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
         if (!text(r.mac) && !text(r.eqType)) return null;
         const record: DeviceRecordInput = { ...r, eqNum: no, name: fillBleNameIfMissing(no, r.eqType, r.name) };
         api.saveDeviceInfoObject(record);
-        return api.getDeviceInfoByCode(no);
+        // The look-up's answer stands even when it could not be kept.
+        return api.getDeviceInfoByCode(no) ?? (toRecord(record, no) as DeviceRecord);
       } catch (err) {
         log.warn('从后台查询设备信息失败:', err);
         return null;

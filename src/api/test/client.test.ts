@@ -108,3 +108,16 @@ describe('request client', () => {
     expect(calls[0]!.timeoutMs).toBe(60000);
   });
 });
+
+describe('request client edge replies', () => {
+  it('a text body with status 401 ends the sign-in, as a JSON one does', async () => {
+    const { rt } = setup(() => ({ status: 403, headers: {}, data: '{"status":401,"msg":"x"}' }), { token: 't', isLogin: true });
+    await expect(rt.ctx.api.getDeregisterCaptcha()).rejects.toThrow();
+    expect(rt.ctx.store.getters.getIsLogin).toBe(false);
+  });
+
+  it('only the numbers 200 and 1 count as success', async () => {
+    const { rt } = setup(() => json({ code: '200', msg: '' }));
+    await expect(rt.ctx.api.modeSet({ macno: 'x' })).rejects.toThrow('出错了');
+  });
+});

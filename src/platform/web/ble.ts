@@ -237,7 +237,10 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
           const value = (ev as Event & { value?: boolean }).value;
           if (typeof value !== 'boolean') return;
           available = value;
-          if (!value) for (const id of [...links.keys()]) dropLink(id);
+          if (!value) {
+            void cancelConnects(null, new BleError(BLE_ERROR.NOT_AVAILABLE, 'connect: Bluetooth turned off'));
+            for (const id of [...links.keys()]) dropLink(id);
+          }
           emitAdapterState();
         };
         b.addEventListener('availabilitychanged', availabilityHandler);

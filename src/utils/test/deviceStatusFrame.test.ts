@@ -89,6 +89,8 @@ describe('extractDeviceStatusFrames', () => {
     ['bytes in front of a frame are dropped', [join(new Uint8Array([0x00, 0xff, 0x12, 0xaa]), a)], [1], 0],
     ['a broken candidate hides no frame after it', [join(frame(23, { 22: 0 }).map((v, i) => (i === 10 ? v + 1 : v)), b)], [2], 0],
     ['a false start inside the bytes', [join(new Uint8Array([0xff, 0xaa, 0x18]), a)], [1], 0],
+    ['a stray start of a long frame hides no whole frame behind it', [join(new Uint8Array([0xff, 0xaa, 0x18, 0x80]), a)], [1], 0],
+    ['a stray start before a frame still coming is kept', [join(new Uint8Array([0xff, 0xaa, 0x18, 0x80]), a.subarray(0, 18))], [], 22],
     ['an incomplete frame is kept', [join(a, b.subarray(0, 9))], [1], 9],
     ['a trailing FF is kept', [join(a, new Uint8Array([0xff]))], [1], 1],
     ['garbage is not kept', [new Uint8Array(100).fill(7)], [], 0],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '@/platform/common/memory-storage';
 import { createDeviceStorage, fillBleNameIfMissing, normalizeEqType } from '../deviceStorage';
 
@@ -80,6 +80,21 @@ describe('device registry', () => {
     expect(await reg.getDeviceInfo('QOR5678', async () => { throw new Error('unused'); })).toMatchObject({ mac: 'M' });
     expect(await reg.getDeviceInfo('N9', async () => { throw new Error('down'); })).toBeNull();
     expect(await reg.getDeviceInfo('N9', async () => ({}))).toBeNull();
+  });
+
+  it('atBrain true counts as 1', () => {
+    const { reg } = setup();
+    reg.saveDeviceInfo('N1', 'M', '55', '', true);
+    expect(reg.getDeviceInfoByCode('N1')!.atBrain).toBe(1);
+  });
+
+  it('a fetched record is returned even when it cannot be saved', async () => {
+    const storage = createMemoryStorage();
+    const reg = createDeviceStorage({ ...storage, set: () => { throw new Error('full'); } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rec = await reg.getDeviceInfo('QOR5678', async () => ({ mac: 'M', eqType: '55' }));
+    expect(rec).toMatchObject({ eqNum: 'QOR5678', mac: 'M', eqType: '55', name: 'QOR_SLEEP5678' });
+    vi.restoreAllMocks();
   });
 
   it('clearAllDeviceInfo removes only the registry', () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue';
-import { PLATFORM_KEY } from '@/app/keys';
+import { PLATFORM_KEY, SCREEN_SHOWN_KEY } from '@/app/keys';
 import type { Platform } from '@/platform';
 import RingProgress from '../RingProgress.vue';
 import { recordingContext } from './fixtures';
@@ -39,6 +39,23 @@ beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
 
 describe('RingProgress', () => {
+  it('redraws each time its kept screen is shown again', async () => {
+    const fake = fakePlatform();
+    const shown = ref(1);
+    const wrapper = mount(RingProgress, {
+      props: { percent: 2 },
+      global: { provide: { [PLATFORM_KEY as symbol]: fake.platform, [SCREEN_SHOWN_KEY as symbol]: shown } },
+    });
+    const [track] = wrapper.findAll('canvas').map((c) => c.element);
+    vi.runAllTimers();
+    const drawsOfTrack = () => (fake.of(track!)?.calls ?? []).filter((c) => c[0] === 'arc').length;
+    expect(drawsOfTrack()).toBe(1);
+    shown.value += 1;
+    await nextTick();
+    vi.runAllTimers();
+    expect(drawsOfTrack()).toBe(2);
+  });
+
   it('50 ms after mounting draws the track once and animates 0 → percent', async () => {
     const { fake, track, progressArcs } = mountRing({ percent: 3, isHalf: true, width: 200, borderWidth: 14 });
     vi.advanceTimersByTime(49);

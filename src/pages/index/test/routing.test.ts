@@ -94,6 +94,12 @@ describe('getDeviceType', () => {
     expect(rt.platform.recorded.toasts).toEqual([]);
   });
 
+  it('reads the type only from data.data.dev_type', async () => {
+    const rt = createTestRuntime({ http: () => json({ code: 200, dev_type: 'X-55', data: 'none' }) });
+    await rt.ctx.api.getDeviceType('QOR123456', false);
+    expect(rt.platform.storage.get('lastDeviceType')).toBe('39');
+  });
+
   it('with checkSame on and an unchanged code changes nothing', async () => {
     const rt = createTestRuntime({ storage: { lastDeviceType: '31' }, http: typeReply('QOR-31') });
     rt.ctx.store.commit('setDeviceInfoHz', 7);
