@@ -34,7 +34,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const js = new Map<string, Promise<Buffer>>();
       page.on('response', (res) => {
-        if (res.url().endsWith('.js')) js.set(res.url(), res.body());
+        if (res.url().endsWith('.js')) js.set(res.url(), res.body().catch(() => Buffer.alloc(0)));
       });
       await page.goto(e2e.demo.appUrl);
       await page.waitForFunction(() => (window as unknown as { __entryDrawn?: number }).__entryDrawn !== undefined);
