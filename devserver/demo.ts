@@ -54,7 +54,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   });
   const standIns = await startStandIns({ host });
   const settings = {
-    platform: 'sim',
+    // The simulated phone unless LUNMERO_PLATFORM=web asks for the browser's own services.
+    platform: process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim',
     baseURL: standIns.device.url,
     authBaseURL: standIns.account.url,
     wssURL: standIns.device.wsUrl,
