@@ -107,7 +107,8 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       const inner = body?.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : null;
       const devType = inner?.dev_type;
       const t = str(devType).trim();
-      if (t) code = t.slice(-2);
+      // A type text shorter than a code (a garbled reply) counts as none.
+      if (t.length >= 2) code = t.slice(-2);
     } catch (err) {
       log.warn('获取设备类型失败:', err instanceof Error ? err.message : err);
       reply = { status: 0, headers: {}, data: { code: 0, msg: 'fallback', data: {} } };

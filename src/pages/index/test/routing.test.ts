@@ -94,6 +94,12 @@ describe('getDeviceType', () => {
     expect(rt.platform.recorded.toasts).toEqual([]);
   });
 
+  it('a type shorter than a code counts as none', async () => {
+    const rt = createTestRuntime({ http: typeReply(6) });
+    await rt.ctx.api.getDeviceType('QOR123456', false);
+    expect(rt.platform.storage.get('lastDeviceType')).toBe('39');
+  });
+
   it('reads the type only from data.data.dev_type', async () => {
     const rt = createTestRuntime({ http: () => json({ code: 200, dev_type: 'X-55', data: 'none' }) });
     await rt.ctx.api.getDeviceType('QOR123456', false);
