@@ -222,3 +222,92 @@ export interface AppControl {
   /** Quits the app. */
   exit(): void;
 }
+
+/*
+ * The remaining phone services. Their implementations come with the screens that use them
+ * (voice, health check, update checker, side screens); a runtime without one fails with
+ * `PlatformUnsupportedError`.
+ */
+
+/* ------------------------------------------------------------------ audio */
+
+export interface RecorderOptions {
+  /** 16000 for speech. */
+  sampleRate: number;
+  numberOfChannels: 1;
+  /** 'pcm': raw 16-bit little-endian frames; the others also write a file. */
+  format: 'pcm' | 'wav' | 'amr-wb';
+  /** Bytes per delivered frame. */
+  frameSize?: number;
+}
+
+export interface AudioRecorder {
+  /** Asks for the microphone; false when refused. */
+  requestPermission(): Promise<boolean>;
+  start(options: RecorderOptions): Promise<void>;
+  /** Stops; the recording's temporary file, when the format writes one. */
+  stop(): Promise<{ tempFilePath: string } | null>;
+  onStart(cb: () => void): () => void;
+  /** 16 kHz mono signed 16-bit little-endian samples, no header. */
+  onFrame(cb: (frame: ArrayBuffer) => void): () => void;
+  onStop(cb: (result: { tempFilePath: string } | null) => void): () => void;
+  onError(cb: (message: string) => void): () => void;
+}
+
+export interface AudioPlayer {
+  /** Plays a packaged or local file, or PCM/WAV bytes; resolves when playing started. */
+  play(source: string | ArrayBuffer, options?: { sampleRate?: number }): Promise<void>;
+  stop(): void;
+  onEnded(cb: () => void): () => void;
+  onError(cb: (message: string) => void): () => void;
+}
+
+/** The phone's own decoder for compressed audio. */
+export interface AudioDecoder {
+  /** Decodes to 16 kHz mono 16-bit PCM. */
+  decodeToPcm(data: ArrayBuffer, format: 'amr-wb' | 'amr' | 'wav' | 'mp3'): Promise<Int16Array>;
+}
+
+/* ------------------------------------------------------------------ files */
+
+export interface FileService {
+  /** A file shipped with the app (under `static/`). */
+  readPackageFile(path: string): Promise<ArrayBuffer>;
+  /** A file of the app's own (a recording). */
+  readLocalFile(path: string): Promise<ArrayBuffer>;
+  readLocalFileAsDataUrl(path: string): Promise<string>;
+}
+
+/* ------------------------------------------------------------------ updates */
+
+export interface InstalledVersion {
+  versionName: string;
+  versionCode: number;
+}
+
+export interface PackageService {
+  /** The installed package's version, or null when it cannot be read. */
+  installedVersion(): InstalledVersion | null;
+  /** Downloads to the app's download folder, reporting progress 0-100. */
+  download(url: string, targetPath: string, onProgress: (percent: number) => void): Promise<{ status: number; tempFilePath: string }>;
+  /** Installs a resource package in place ('wgt') or hands an installer to the system ('apk'). */
+  install(filePath: string, kind: 'wgt' | 'apk', force: boolean): Promise<void>;
+  /** Restarts the app after an in-place update. */
+  restart(): void;
+}
+
+/* ------------------------------------------------------------------ embedded views */
+
+export interface EmbeddedView {
+  destroy(): void;
+}
+
+export interface WebViewService {
+  /** Shows a page inside the given element (agreement, privacy and feedback pages). */
+  embed(container: HTMLElement, url: string, onLoadFailed: () => void): EmbeddedView;
+}
+
+export interface VideoService {
+  /** Plays a video inside the given element. */
+  embed(container: HTMLElement, src: string, onError: (message: string) => void): EmbeddedView & { play(): void; pause(): void };
+}
