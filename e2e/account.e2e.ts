@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../devserver';
-import { startE2E, waitForRoute, type E2E } from './harness';
+import { startE2E, storedText, waitForRoute, type E2E } from './harness';
 
 const HOME = '/subPages/set-device-no/set-device-no';
 const NEW_USER = { phone: '13912345678', password: 'new-pass-456', nickname: '新用户' };
@@ -20,10 +20,6 @@ const text = (page: Page, id: string) => byId(page, id).innerText();
 /** Ticks the protocol box unless it is ticked already. */
 async function agree(page: Page): Promise<void> {
   if ((await byId(page, 'mine-protocol').getAttribute('aria-checked')) !== 'true') await byId(page, 'mine-protocol').click();
-}
-
-async function storedText(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem('lunmero:' + k), key);
 }
 
 async function openAccountTab(page: Page): Promise<void> {

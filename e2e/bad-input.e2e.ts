@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MalformedMode } from '../devserver';
-import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { signedInStorage, startE2E, storedText, waitForRoute, type E2E } from './harness';
 
 const HOME = '/subPages/set-device-no/set-device-no';
 const CHAIR = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
@@ -19,9 +19,6 @@ afterEach(() => {
   e2e.demo.standIns.device.switches.reset();
   e2e.demo.standIns.account.switches.reset();
 });
-
-const storedText = (page: import('playwright-core').Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem('lunmero:' + k), key);
 
 describe('malformed server replies in Chromium', () => {
   it.each<MalformedMode>(['text', 'missing', 'wrongTypes'])(

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, waitForRoute, type E2E } from './harness';
+import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
 
 const BED = '/subPages/magneticBedControl/magneticBedControl';
-const DEMO_PHONE = '13800000000';
-const DEMO_PASSWORD = 'demo-pass-123';
 
 interface SimBed {
   no: string;
@@ -20,13 +18,7 @@ let token = '';
 
 beforeAll(async () => {
   e2e = await startE2E();
-  const res = await fetch(`${e2e.demo.standIns.account.url}/api/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
-  });
-  const body = (await res.json()) as { data?: { token?: string } };
-  token = body.data?.token ?? '';
+  token = String((await signedInStorage(e2e)).token ?? '');
   expect(token).not.toBe('');
 });
 afterAll(async () => {

@@ -77,3 +77,14 @@ export async function signedInStorage(e2e: E2E): Promise<Record<string, unknown>
   const body = (await res.json()) as { data: { token: string; user: unknown } };
   return { token: body.data.token, isLogin: true, userAccountInfo: body.data.user };
 }
+
+/** A key of the app's key-value store as the page holds it (JSON text), or null. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem('lunmero:' + k), key);
+}
+
+/** A key of the app's key-value store as a value, or undefined. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const raw = await storedText(page, key);
+  return raw === null ? undefined : JSON.parse(raw);
+}

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { signedInStorage, startE2E, storedValue, waitForRoute, type E2E } from './harness';
 
 const HOME = '/subPages/set-device-no/set-device-no';
 const BED = '/subPages/magneticBedControl/magneticBedControl';
@@ -17,14 +16,6 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-/** A stored value as the app wrote it (the registry is itself JSON text). */
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('lunmero:' + k);
-    return raw === null ? undefined : JSON.parse(raw);
-  }, key);
-}
-
 describe('home screen in Chromium', () => {
   it('a new user passes both gates and adds the demo bed by number', async () => {
     const { page, errors } = await e2e.open(signedIn);
@@ -38,10 +29,10 @@ describe('home screen in Chromium', () => {
     await page.getByTestId('device-confirm').click();
     await waitForRoute(page, BED);
 
-    expect(await stored(page, 'privacyAgreed')).toBe(true);
-    expect(await stored(page, 'hasAgreed')).toBe(true);
-    expect(await stored(page, 'deviceNo')).toBe('QB550001');
-    const registry = JSON.parse((await stored(page, 'deviceInfoMap')) as string);
+    expect(await storedValue(page, 'privacyAgreed')).toBe(true);
+    expect(await storedValue(page, 'hasAgreed')).toBe(true);
+    expect(await storedValue(page, 'deviceNo')).toBe('QB550001');
+    const registry = JSON.parse((await storedValue(page, 'deviceInfoMap')) as string);
     expect(registry.QB550001).toEqual({ eqNum: 'QB550001', mac: 'C4:5B:BE:55:00:01', eqType: '55', name: 'QOR_SLEEP0001', atBrain: 0, atDet: '' });
     expect(errors).toEqual([]);
   });
@@ -53,15 +44,15 @@ describe('home screen in Chromium', () => {
     await page.evaluate(() => window.__lunmeroSim!.qr.push('{"eqNum": ' + '9'.repeat(5000)));
     await page.getByTestId('device-scan').click();
     await page.getByText('扫码失败，请手动输入设备号').first().waitFor({ timeout: 5000 });
-    expect(await stored(page, 'deviceInfoMap')).toBeUndefined();
+    expect(await storedValue(page, 'deviceInfoMap')).toBeUndefined();
 
     const card = { eqNum: 'QC310002', eqType: '31', companyName: 'QOR', mac: 'C4:5B:BE:31:00:02', name: 'QOR_SLEEP0002', lan: 'cn' };
     await page.evaluate((text) => window.__lunmeroSim!.qr.push(text), JSON.stringify(card));
     await page.getByTestId('device-scan').click();
     await waitForRoute(page, CHAIR);
-    expect(await stored(page, 'deviceNo')).toBe('QC310002');
-    expect(await stored(page, 'deviceName')).toBe('QOR_SLEEP0002');
-    expect(await stored(page, 'locale')).toBeUndefined();
+    expect(await storedValue(page, 'deviceNo')).toBe('QC310002');
+    expect(await storedValue(page, 'deviceName')).toBe('QOR_SLEEP0002');
+    expect(await storedValue(page, 'locale')).toBeUndefined();
     expect(errors).toEqual([]);
   });
 

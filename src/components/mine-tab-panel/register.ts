@@ -89,17 +89,27 @@ export class RegisterFlow {
     return this.timer !== undefined;
   }
 
+  /** The first refusal of the SMS code and a password with its repetition, or "". */
+  private codeAndPasswordRefusal(password: string, confirm: string, texts: { enter: string; tooShort: string; confirm: string }): string {
+    const { t, ts } = this.ctx;
+    const code = this.state.verifyCode;
+    if (!code) return t('minePage.pleaseEnterSmsCode');
+    if (code.length !== SMS_CODE_LENGTH) return ts('请输入6位验证码');
+    if (!password) return texts.enter;
+    if (password.length < MIN_PASSWORD_LENGTH) return texts.tooShort;
+    if (!confirm) return texts.confirm;
+    if (password !== confirm) return t('minePage.passwordMismatch');
+    return '';
+  }
+
   handleRegisterStep1(): void {
     const { t, ts } = this.ctx;
     const s = this.state;
-    const refusal =
-      !s.verifyCode ? t('minePage.pleaseEnterSmsCode')
-      : s.verifyCode.length !== SMS_CODE_LENGTH ? ts('请输入6位验证码')
-      : !s.registerPassword ? t('minePage.pleaseEnterPassword')
-      : s.registerPassword.length < MIN_PASSWORD_LENGTH ? ts('密码长度不能少于6位')
-      : !s.confirmRegisterPassword ? t('minePage.pleaseConfirmPassword')
-      : s.registerPassword !== s.confirmRegisterPassword ? t('minePage.passwordMismatch')
-      : '';
+    const refusal = this.codeAndPasswordRefusal(s.registerPassword, s.confirmRegisterPassword, {
+      enter: t('minePage.pleaseEnterPassword'),
+      tooShort: ts('密码长度不能少于6位'),
+      confirm: t('minePage.pleaseConfirmPassword'),
+    });
     if (refusal) {
       this.host.toast(refusal);
       return;
@@ -163,14 +173,11 @@ export class RegisterFlow {
   async handleResetPasswordSubmit(): Promise<void> {
     const { platform, api, t, ts } = this.ctx;
     const s = this.state;
-    const refusal =
-      !s.verifyCode ? t('minePage.pleaseEnterSmsCode')
-      : s.verifyCode.length !== SMS_CODE_LENGTH ? ts('请输入6位验证码')
-      : !s.newPassword ? t('minePage.pleaseEnterNewPassword')
-      : s.newPassword.length < MIN_PASSWORD_LENGTH ? ts('新密码长度不能少于6位')
-      : !s.confirmNewPassword ? t('minePage.pleaseConfirmNewPassword')
-      : s.newPassword !== s.confirmNewPassword ? t('minePage.passwordMismatch')
-      : '';
+    const refusal = this.codeAndPasswordRefusal(s.newPassword, s.confirmNewPassword, {
+      enter: t('minePage.pleaseEnterNewPassword'),
+      tooShort: ts('新密码长度不能少于6位'),
+      confirm: t('minePage.pleaseConfirmNewPassword'),
+    });
     if (refusal) {
       this.host.toast(refusal);
       return;
