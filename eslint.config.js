@@ -29,4 +29,13 @@ export default [
       'no-console': 'off',
     },
   },
+  // Imports run one way: screens and components, app, store, utils, api and locale, then protocol and platform.
+  {
+    files: ['src/platform/**/*.ts', 'src/protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['@/utils/*', '@/app/*', '@/store/*', '@/api/*', '@/locale/*', '@/components/*', '@/subPages/*', '@/pages/*'], message: 'platform and protocol import nothing of the app' }],
+      }],
+    },
+  },
 ];

@@ -6,7 +6,7 @@
  *
  *   npx tsx bench/status-frames.ts
  */
-import { buildDeviceStatusFrame, extractDeviceStatusFrames, type DeviceStatusFrameLength } from '../src/utils/deviceStatusFrame';
+import { buildDeviceStatusFrame, extractDeviceStatusFrames, type DeviceStatusFrameLength } from '../src/protocol/deviceStatusFrame';
 
 const FRAMES = 200_000;
 const ROUNDS = 7;

@@ -8,7 +8,7 @@ import http from 'node:http';
 import { resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo, Socket } from 'node:net';
-import { createLogger } from '../src/utils/log';
+import { createLogger } from '../src/platform/common/log';
 import { Switches, SwitchError, type MalformedMode, type SwitchState } from './switches';
 
 export const log = createLogger('[devserver]');

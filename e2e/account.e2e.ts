@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../devserver';
 import { startE2E, storedText, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
 
-const HOME = '/subPages/set-device-no/set-device-no';
 const NEW_USER = { phone: '13912345678', password: 'new-pass-456', nickname: '新用户' };
 
 let e2e: E2E;
@@ -31,7 +31,7 @@ describe('account panel in Chromium', () => {
   it('register with the SMS code, log out, sign in as the demo user and deregister with the captcha', async () => {
     const account = e2e.demo.standIns.account;
     const { page, errors } = await e2e.open({ privacyAgreed: true });
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await byId(page, 'mine-auth').waitFor();
     await expect.poll(() => text(page, 'mine-title')).toBe('密码登录');
 
@@ -111,7 +111,7 @@ describe('account panel in Chromium', () => {
 
   it('the English locale shows English texts', async () => {
     const { page, errors } = await e2e.open({ privacyAgreed: true });
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await byId(page, 'mine-auth').waitFor();
     await byId(page, 'mine-lang').click();
     await expect.poll(() => text(page, 'mine-lang')).toBe('EN');

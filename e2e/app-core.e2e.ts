@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,21 +10,18 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const HOME = '/subPages/set-device-no/set-device-no';
-const BED = '/subPages/magneticBedControl/magneticBedControl';
-const CHAIR = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
 
 describe('app core in Chromium', () => {
   it('routes a signed-out user to the home screen', async () => {
     const { page, errors } = await e2e.open();
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });
 
   it.each([
-    ['55', BED],
-    ['31', CHAIR],
+    ['55', ROUTE.bed],
+    ['31', ROUTE.chair],
   ])('routes a signed-in user with stored type %s to its control screen', async (code, route) => {
     const { page, errors } = await e2e.open({ isLogin: true, token: 'demo-token', deviceEqNum: 'QB550001', deviceNo: 'QB550001', deviceEqType: code });
     await waitForRoute(page, route);
@@ -32,7 +30,7 @@ describe('app core in Chromium', () => {
 
   it('the tab bar refuses a signed-out user', async () => {
     const { page } = await e2e.open({ privacyAgreed: true });
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await page.getByTestId('tab-0').click();
     await expect(page.getByText('请先登录').first().waitFor({ timeout: 5000 })).resolves.toBeUndefined();
     await expect(page.getByTestId('home-tab-mine').isVisible()).resolves.toBe(true);
@@ -41,7 +39,7 @@ describe('app core in Chromium', () => {
   it('the area-code picker finds the rows of "+86"', async () => {
     // The picker belongs to the account panel's registration form.
     const { page } = await e2e.open({ privacyAgreed: true });
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await page.getByTestId('mine-to-register').click();
     await page.getByTestId('mine-area-code').click();
     await page.getByTestId('area-search').fill('+86');
@@ -55,7 +53,7 @@ describe('app core in Chromium', () => {
 
   it('a locale switch redraws the texts', async () => {
     const { page } = await e2e.open({ ...(await signedInStorage(e2e)), privacyAgreed: true });
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     const tab = page.getByTestId('tab-0');
     await expect.poll(() => tab.innerText()).toContain('设备');
     await page.getByTestId('lang-switch').click();

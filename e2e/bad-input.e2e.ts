@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MalformedMode } from '../devserver';
 import { signedInStorage, startE2E, storedText, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
 
-const HOME = '/subPages/set-device-no/set-device-no';
-const CHAIR = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
-const BED = '/subPages/magneticBedControl/magneticBedControl';
 
 let e2e: E2E;
 let signedIn: Record<string, unknown>;
@@ -26,7 +24,7 @@ describe('malformed server replies in Chromium', () => {
     async (mode) => {
       e2e.demo.standIns.device.switches.set({ malformed: mode });
       const { page, errors } = await e2e.open({ ...signedIn, deviceNo: 'QB550001', deviceEqNum: 'QB550001', deviceEqType: '2c' });
-      await waitForRoute(page, CHAIR);
+      await waitForRoute(page, ROUTE.chair);
       expect(await storedText(page, 'lastDeviceType')).toBe('"39"');
       expect(await storedText(page, 'token')).not.toBeNull();
       expect(errors).toEqual([]);
@@ -35,7 +33,7 @@ describe('malformed server replies in Chromium', () => {
 
   it('garbage on the device-server socket changes nothing and throws nothing', async () => {
     const { page, errors } = await e2e.open({ ...signedIn, deviceNo: 'QB550001' });
-    await waitForRoute(page, BED);
+    await waitForRoute(page, ROUTE.bed);
     await expect.poll(() => e2e.demo.standIns.device.greetings().some((g) => g.endsWith('QB550001')), { timeout: 10000 }).toBe(true);
     for (const text of ['not json', '[]', 'null', '{"mattress":{},"mattress_flag":"11111111"}', '{"status":0,"item":{"type":1,"name":{}}}']) {
       e2e.demo.standIns.device.pushStatus(text, 'QB550001');
@@ -51,7 +49,7 @@ describe('malformed server replies in Chromium', () => {
       const local = [{ id: 1700000000001, device_no: 'LOCAL1', mode: '本地记录', started_at: '2025-03-01 21:00:00', ended_at: '2025-03-01 21:10:00', duration_seconds: 600 }];
       e2e.demo.standIns.account.switches.set({ malformed: mode, pathPrefix: '/api/usage/' });
       const { page, errors } = await e2e.open({ ...signedIn, historyReportEntries: local });
-      await waitForRoute(page, HOME);
+      await waitForRoute(page, ROUTE.home);
       await page.getByTestId('tab-1').click();
       await page.getByTestId('history-panel').waitFor();
       await page.waitForTimeout(500);

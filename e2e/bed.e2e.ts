@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
 
-const BED = '/subPages/magneticBedControl/magneticBedControl';
 
 interface SimBed {
   no: string;
@@ -41,7 +41,7 @@ async function openBed(bed: SimBed) {
   // The clock is faked from the next load on; the stored keys stay (they are seeded once per tab).
   await context.clock.install();
   await page.reload();
-  await waitForRoute(page, BED);
+  await waitForRoute(page, ROUTE.bed);
   await expect.poll(() => page.getByTestId('link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
   return { page, errors };
 }

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
 
-const HOME = '/subPages/set-device-no/set-device-no';
-const DETAIL = '/subPages/usageRecordDetail/usageRecordDetail';
 
 let e2e: E2E;
 let signedIn: Record<string, unknown>;
@@ -21,7 +20,7 @@ afterEach(() => {
 
 async function openHistory(storage: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await e2e.open(storage);
-  await waitForRoute(page, HOME);
+  await waitForRoute(page, ROUTE.home);
   await page.getByTestId('tab-1').click();
   await page.getByTestId('history-panel').waitFor();
   return { page, errors };
@@ -42,15 +41,15 @@ describe('usage history in Chromium', () => {
     const newest = [...all].sort((a, b) => b.started_at.localeCompare(a.started_at))[0]!;
     await expect.poll(() => items.first().innerText()).toContain(newest.started_at.slice(0, 16));
     await items.first().click();
-    await waitForRoute(page, DETAIL);
-    const detail = page.locator(`[data-route="${DETAIL}"]`);
+    await waitForRoute(page, ROUTE.usageRecordDetail);
+    const detail = page.locator(`[data-route="${ROUTE.usageRecordDetail}"]`);
     await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe(newest.device_no);
     await detail.locator('[data-testid="detail-chart"] canvas').first().waitFor({ timeout: 10000 });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lunmero:currentViewingReportDetail') ?? 'null'));
     expect(stored.id).toBe(newest.id);
 
     await detail.getByTestId('detail-back').click();
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     expect(errors).toEqual([]);
   });
 
@@ -64,8 +63,8 @@ describe('usage history in Chromium', () => {
     await expect.poll(() => page.getByTestId('history-item').count()).toBe(2);
     await expect.poll(() => page.getByTestId('history-list').innerText()).toContain('本地记录1');
     await page.getByTestId('history-item').nth(1).click();
-    await waitForRoute(page, DETAIL);
-    const detail = page.locator(`[data-route="${DETAIL}"]`);
+    await waitForRoute(page, ROUTE.usageRecordDetail);
+    const detail = page.locator(`[data-route="${ROUTE.usageRecordDetail}"]`);
     await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe('LOCAL2');
     await detail.locator('[data-testid="detail-chart"] canvas').first().waitFor({ timeout: 10000 });
   });
@@ -79,8 +78,8 @@ describe('usage history in Chromium', () => {
     expect(list).toContain('Started At');
     expect(list).toContain(' items');
     await page.getByTestId('history-item').first().click();
-    await waitForRoute(page, DETAIL);
-    const detail = page.locator(`[data-route="${DETAIL}"]`);
+    await waitForRoute(page, ROUTE.usageRecordDetail);
+    const detail = page.locator(`[data-route="${ROUTE.usageRecordDetail}"]`);
     await expect.poll(() => detail.getByTestId('usage-detail-screen').innerText()).toContain('Usage Record Detail');
     await expect.poll(() => detail.getByTestId('detail-chart-subtitle').innerText()).toContain('Heart Rate (BPM)');
     expect(await detail.getByTestId('detail-back').innerText()).toContain('Back');

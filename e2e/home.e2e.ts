@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInStorage, startE2E, storedValue, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
 
-const HOME = '/subPages/set-device-no/set-device-no';
-const BED = '/subPages/magneticBedControl/magneticBedControl';
-const CHAIR = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
 
 let e2e: E2E;
 let signedIn: Record<string, unknown>;
@@ -19,7 +17,7 @@ afterAll(async () => {
 describe('home screen in Chromium', () => {
   it('a new user passes both gates and adds the demo bed by number', async () => {
     const { page, errors } = await e2e.open(signedIn);
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await page.getByTestId('privacy-agree').click();
     await page.getByTestId('permission-ok').click();
     await page.getByTestId('add-device').click();
@@ -27,7 +25,7 @@ describe('home screen in Chromium', () => {
     await page.getByTestId('agreement-accept').click();
     await page.getByTestId('device-no-input').fill('QB550001');
     await page.getByTestId('device-confirm').click();
-    await waitForRoute(page, BED);
+    await waitForRoute(page, ROUTE.bed);
 
     expect(await storedValue(page, 'privacyAgreed')).toBe(true);
     expect(await storedValue(page, 'hasAgreed')).toBe(true);
@@ -39,7 +37,7 @@ describe('home screen in Chromium', () => {
 
   it('a garbage scan leaves the dialog usable, and the chair card then opens the chair screen', async () => {
     const { page, errors } = await e2e.open({ ...signedIn, privacyAgreed: true, hasAgreed: true });
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await page.getByTestId('add-device').click();
     await page.evaluate(() => window.__lunmeroSim!.qr.push('{"eqNum": ' + '9'.repeat(5000)));
     await page.getByTestId('device-scan').click();
@@ -49,7 +47,7 @@ describe('home screen in Chromium', () => {
     const card = { eqNum: 'QC310002', eqType: '31', companyName: 'QOR', mac: 'C4:5B:BE:31:00:02', name: 'QOR_SLEEP0002', lan: 'cn' };
     await page.evaluate((text) => window.__lunmeroSim!.qr.push(text), JSON.stringify(card));
     await page.getByTestId('device-scan').click();
-    await waitForRoute(page, CHAIR);
+    await waitForRoute(page, ROUTE.chair);
     expect(await storedValue(page, 'deviceNo')).toBe('QC310002');
     expect(await storedValue(page, 'deviceName')).toBe('QOR_SLEEP0002');
     expect(await storedValue(page, 'locale')).toBeUndefined();
@@ -58,7 +56,7 @@ describe('home screen in Chromium', () => {
 
   it('the English locale shows the home screen in English', async () => {
     const { page, errors } = await e2e.open({ ...signedIn, locale: 'en', privacyAgreed: true });
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     await expect.poll(() => page.getByTestId('add-device').innerText()).toContain('Add Device');
     expect(await page.getByTestId('lang-switch').innerText()).toBe('EN');
     expect(await page.getByTestId('tab-0').innerText()).toContain('Device');

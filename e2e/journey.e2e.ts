@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
 
-const HOME = '/subPages/set-device-no/set-device-no';
-const BED = '/subPages/magneticBedControl/magneticBedControl';
-const DETAIL = '/subPages/usageRecordDetail/usageRecordDetail';
 const USER = { phone: '13700001111', password: 'journey-pass-1', nickname: '旅程用户' };
 
 let e2e: E2E;
@@ -22,7 +20,7 @@ describe('a new user from the first start to a recorded run', () => {
   it('passes the gates, registers, adds the bed, runs it for a minute and finds the run in the history', async () => {
     const account = e2e.demo.standIns.account;
     const { page, context, errors } = await e2e.open();
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
 
     // privacy gate, then registration with the SMS code the stand-in "sent"
     await byId(page, 'privacy-agree').click();
@@ -45,13 +43,13 @@ describe('a new user from the first start to a recorded run', () => {
     await byId(page, 'agreement-accept').click();
     await byId(page, 'device-no-input').fill('QB550001');
     await byId(page, 'device-confirm').click();
-    await waitForRoute(page, BED);
+    await waitForRoute(page, ROUTE.bed);
 
     // From here on the page's clock is faked; the app starts again from its stored state.
     await context.clock.install();
     await page.reload();
-    await waitForRoute(page, BED);
-    const bed = screen(page, BED);
+    await waitForRoute(page, ROUTE.bed);
+    const bed = screen(page, ROUTE.bed);
     await expect.poll(() => bed.getByTestId('link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
 
     const before = account.records().length;
@@ -72,18 +70,18 @@ describe('a new user from the first start to a recorded run', () => {
     await expect.poll(() => items.first().innerText()).toContain(USER.nickname);
     await items.first().click();
     await page.clock.runFor(500);
-    await waitForRoute(page, DETAIL);
-    const detail = screen(page, DETAIL);
+    await waitForRoute(page, ROUTE.usageRecordDetail);
+    const detail = screen(page, ROUTE.usageRecordDetail);
     await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe('QB550001');
     await detail.locator('[data-testid="detail-chart"] canvas').first().waitFor({ timeout: 10000 });
     await detail.getByTestId('detail-back').click();
-    await waitForRoute(page, BED);
+    await waitForRoute(page, ROUTE.bed);
 
     // logging out from the control screen ends the session and goes home
     await bed.getByTestId('tab-2').click();
     await bed.getByTestId('mine-logout').click();
     await page.locator('.van-dialog__confirm').click();
-    await waitForRoute(page, HOME);
+    await waitForRoute(page, ROUTE.home);
     expect(await page.evaluate(() => localStorage.getItem('lunmero:token'))).toBeNull();
     expect(errors).toEqual([]);
   });

@@ -10,7 +10,8 @@ import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
 import { createAmrWbLibDecoder } from './utils/amr-wb-decoder';
-import { createLogger } from './utils/log';
+import { createLogger } from '@/platform/common/log';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[App]');
 
@@ -60,7 +61,7 @@ async function start(): Promise<void> {
 
   bindLifecycle(platform, runtime.app);
   bindDocumentLifecycle(platform.lifecycleDriver);
-  await screens.reLaunch('/pages/index/index');
+  await screens.reLaunch(ROUTE.index);
 }
 
 start().catch((err) => {

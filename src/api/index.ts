@@ -1,6 +1,6 @@
 import type { Feedback, HttpMethod, HttpResponse, HttpTransport, KeyValueStore } from '@/platform/types';
 import { HttpTransportError } from '@/platform/types';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[API]');
 

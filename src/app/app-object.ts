@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform';
 import type { AppStore } from '@/store';
 import { applyKeepScreenOn } from '@/utils/appKeepScreen';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { APP_BLE_BACKGROUND, type AppObject } from './app-types';
 
 const log = createLogger('[App]');

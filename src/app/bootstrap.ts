@@ -7,7 +7,7 @@ import { createAppStore } from '@/store';
 import { createDeviceRouting, type DeviceRouting } from '@/utils/deviceRouting';
 import { createDeviceStorage } from '@/utils/deviceStorage';
 import { createUtils } from '@/utils';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { releaseBluetoothAdapter } from '@/utils/bleLifecycle';
 import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
@@ -16,6 +16,7 @@ import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
 import type { DeploymentSettings } from './settings';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[App]');
 
@@ -92,7 +93,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
 
 /** Every screen answers a share request with the app's card and the entry path. */
 export function shareAnswer(ctx: Pick<AppContext, 't'>): ShareAnswer {
-  return { title: ctx.t('share.title') || 'ZURUdeved', path: '/pages/index/index', imageUrl: '', desc: '', content: '' };
+  return { title: ctx.t('share.title') || 'ZURUdeved', path: ROUTE.index, imageUrl: '', desc: '', content: '' };
 }
 
 /** Opens the screen of a path for the screen stack; null for a path outside the route table. */

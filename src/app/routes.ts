@@ -1,4 +1,5 @@
 import type { ScreenModule } from './context';
+import { ROUTE } from '@/utils/route-paths';
 
 export interface RouteRow {
   path: string;
@@ -11,25 +12,25 @@ const placeholder = () => import('@/subPages/placeholder/placeholder');
 
 /** Every screen of the app, in order; the first is the entry screen. */
 export const routeTable: readonly RouteRow[] = [
-  { path: '/pages/index/index', title: '', load: () => import('@/pages/index/index') },
-  { path: '/subPages/simpleControl/simpleControl', title: '控制面板', load: placeholder },
-  { path: '/subPages/smartZAQControl/smartZAQControl', title: '控制面板', load: placeholder },
-  { path: '/subPages/smartControl/smartControl', title: '控制面板', load: placeholder },
-  { path: '/subPages/smartBedControl/smartBedControl', title: '控制面板', load: placeholder },
-  { path: '/subPages/smartSingleBedControl/smartSingleBedControl', title: '控制面板', load: placeholder },
-  { path: '/subPages/magneticBedControl/magneticBedControl', title: '控制面板', load: () => import('@/subPages/magneticBedControl/magneticBedControl') },
-  { path: '/subPages/magneticChairControlLegHead/magneticChairControlLegHead', title: '控制面板', load: placeholder },
-  { path: '/subPages/heartPage/heartPage', title: '控制面板', load: placeholder },
-  { path: '/subPages/heartPageStart/heartPageStart', title: '控制面板', load: placeholder },
-  { path: '/subPages/set-device-no/set-device-no', title: '设置设备号', load: () => import('@/subPages/set-device-no/set-device-no') },
-  { path: '/subPages/usageRecordDetail/usageRecordDetail', title: '使用记录详情', load: () => import('@/subPages/usageRecordDetail/usageRecordDetail') },
-  { path: '/subPages/about-page/about-page', title: '关于', load: placeholder },
-  { path: '/subPages/app-version/app-version', title: '版本信息', load: placeholder },
-  { path: '/subPages/app-version/update-dialog', title: null, load: placeholder },
-  { path: '/subPages/screenTest/screenTest', title: '屏幕适配测试', load: placeholder },
-  { path: '/subPages/webview-page/webview-page', title: '', load: placeholder },
-  { path: '/utils/test-wakeup-chat', title: '语音唤醒智能问答测试', load: placeholder },
-  { path: '/subPages/vitalcare-mattress/vitalcare-mattress', title: '健康监测', load: placeholder },
+  { path: ROUTE.index, title: '', load: () => import('@/pages/index/index') },
+  { path: ROUTE.simpleControl, title: '控制面板', load: placeholder },
+  { path: ROUTE.smartZAQControl, title: '控制面板', load: placeholder },
+  { path: ROUTE.smartControl, title: '控制面板', load: placeholder },
+  { path: ROUTE.smartBedControl, title: '控制面板', load: placeholder },
+  { path: ROUTE.smartSingleBedControl, title: '控制面板', load: placeholder },
+  { path: ROUTE.bed, title: '控制面板', load: () => import('@/subPages/magneticBedControl/magneticBedControl') },
+  { path: ROUTE.chair, title: '控制面板', load: placeholder },
+  { path: ROUTE.heartPage, title: '控制面板', load: placeholder },
+  { path: ROUTE.heartPageStart, title: '控制面板', load: placeholder },
+  { path: ROUTE.home, title: '设置设备号', load: () => import('@/subPages/set-device-no/set-device-no') },
+  { path: ROUTE.usageRecordDetail, title: '使用记录详情', load: () => import('@/subPages/usageRecordDetail/usageRecordDetail') },
+  { path: ROUTE.about, title: '关于', load: placeholder },
+  { path: ROUTE.appVersion, title: '版本信息', load: placeholder },
+  { path: ROUTE.updateDialog, title: null, load: placeholder },
+  { path: ROUTE.screenTest, title: '屏幕适配测试', load: placeholder },
+  { path: ROUTE.webview, title: '', load: placeholder },
+  { path: ROUTE.wakeupChatTest, title: '语音唤醒智能问答测试', load: placeholder },
+  { path: ROUTE.vitalcareMattress, title: '健康监测', load: placeholder },
 ];
 
 export const appConfig = {

@@ -1,5 +1,5 @@
 import type { Feedback, KeyValueStore, SocketHandle, SystemService, WebSocketFactory } from '@/platform/types';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[WebSocket]');
 

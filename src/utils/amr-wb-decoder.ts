@@ -1,4 +1,4 @@
-import { createLogger } from './log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[AMR-WB]');
 

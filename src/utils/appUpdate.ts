@@ -1,13 +1,13 @@
 import type { Feedback, HttpTransport, KeyValueStore, ScreenStack } from '@/platform/types';
-import { createLogger } from './log';
+import { createLogger } from '@/platform/common/log';
 import { VOICE_RECOGNITION_UI_ENABLED } from './index';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[AppUpdate]');
 
 export const SKIPPED_KEY = '__app_update_skipped_version__';
 export const HANDLED_KEY = '__app_update_handled_version__';
 export const DIALOG_DATA_KEY = '__app_update_dialog_data__';
-export const UPDATE_DIALOG_SCREEN = '/subPages/app-version/update-dialog';
 
 export interface UpdateDialogData {
   newVersion: string;
@@ -72,7 +72,7 @@ export function createAppUpdate(deps: AppUpdateDeps) {
       }
       deps.storage.set(DIALOG_DATA_KEY, offer);
       try {
-        await deps.screens.navigateTo(UPDATE_DIALOG_SCREEN);
+        await deps.screens.navigateTo(ROUTE.updateDialog);
       } catch {
         deps.storage.remove(DIALOG_DATA_KEY);
         await deps.feedback.showModal({ title: offer.newVersion, content: offer.changelog, showCancel: !offer.isForce });

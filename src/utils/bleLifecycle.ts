@@ -15,7 +15,7 @@ import type { BleCentral } from '@/platform/ble';
 import type { EventBus, Feedback } from '@/platform/types';
 import { APP_BLE_BACKGROUND, type AppObject } from '@/app/app-types';
 import { bluetoothConfig } from './bleConfig';
-import { createLogger } from './log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[BleLifecycle]');
 

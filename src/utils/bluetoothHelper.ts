@@ -7,7 +7,7 @@
 import { BleError, type BleAdapterState, type BleCentral, type BleFoundDevice } from '@/platform/ble';
 import type { MiniProgramRuntime, NativeServices } from '@/platform/native';
 import type { SystemInfo, SystemService } from '@/platform/types';
-import { createLogger, type Logger } from './log';
+import { createLogger, type Logger } from '@/platform/common/log';
 
 /** An adapter state as the central reports it, or one the helper makes itself. */
 export interface HelperAdapterState extends BleAdapterState {

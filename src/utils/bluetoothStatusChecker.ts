@@ -7,7 +7,7 @@ import type { BleAdapterState, BleCentral } from '@/platform/ble';
 import type { MiniProgramRuntime, NativeServices } from '@/platform/native';
 import type { SystemService } from '@/platform/types';
 import { codeOf, messageOf } from './bluetoothHelper';
-import { createLogger, type Logger } from './log';
+import { createLogger, type Logger } from '@/platform/common/log';
 
 export type CheckStatus = 'pending' | 'success' | 'warning' | 'error';
 

@@ -1,14 +1,12 @@
 import type { KeyValueStore, ScreenStack } from '@/platform/types';
 import type { ApiReply } from '@/api/index';
 import type { DeviceLookup, DeviceTypeRouting } from '@/api/apis';
-import { createLogger } from './log';
+import { createLogger } from '@/platform/common/log';
 import { normalizeEqType } from './deviceStorage';
+import { ROUTE } from './route-paths';
 
 const log = createLogger('[DeviceType]');
 
-export const BED_SCREEN = '/subPages/magneticBedControl/magneticBedControl';
-export const CHAIR_SCREEN = '/subPages/magneticChairControlLegHead/magneticChairControlLegHead';
-export const HOME_SCREEN = '/subPages/set-device-no/set-device-no';
 export const DEVICE_LOOKUP_TIMEOUT_MS = 5000;
 
 /**
@@ -19,8 +17,8 @@ export const FALLBACK_DEVICE_TYPE = '39';
 
 const GET_DEVICE_TYPE_TABLE: Readonly<Record<string, string>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, string>, {
-    '17': BED_SCREEN, '54': BED_SCREEN, '55': BED_SCREEN, '56': BED_SCREEN,
-    '30': CHAIR_SCREEN, '31': CHAIR_SCREEN, '39': CHAIR_SCREEN, '40': CHAIR_SCREEN, '41': CHAIR_SCREEN, '42': CHAIR_SCREEN,
+    '17': ROUTE.bed, '54': ROUTE.bed, '55': ROUTE.bed, '56': ROUTE.bed,
+    '30': ROUTE.chair, '31': ROUTE.chair, '39': ROUTE.chair, '40': ROUTE.chair, '41': ROUTE.chair, '42': ROUTE.chair,
   }),
 );
 
@@ -28,8 +26,8 @@ const GET_DEVICE_TYPE_TABLE: Readonly<Record<string, string>> = Object.freeze(
 export function controlScreenOfCode(code: string): string | null {
   const n = Number(code);
   if (!/^\d\d$/.test(code)) return null;
-  if (n >= 54 && n <= 56) return BED_SCREEN;
-  if ((n >= 30 && n <= 35) || (n >= 37 && n <= 46)) return CHAIR_SCREEN;
+  if (n >= 54 && n <= 56) return ROUTE.bed;
+  if ((n >= 30 && n <= 35) || (n >= 37 && n <= 46)) return ROUTE.chair;
   return null;
 }
 
@@ -135,7 +133,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
     deps.commit('setDeviceInfoLightSel', 0);
     deps.commit('setDeviceInfoGravitySel', 0);
     deps.commit('setDeviceType', code);
-    const screen = Object.hasOwn(GET_DEVICE_TYPE_TABLE, code) ? GET_DEVICE_TYPE_TABLE[code]! : BED_SCREEN;
+    const screen = Object.hasOwn(GET_DEVICE_TYPE_TABLE, code) ? GET_DEVICE_TYPE_TABLE[code]! : ROUTE.bed;
     await deps.screens.reLaunch(screen);
     return reply;
   }

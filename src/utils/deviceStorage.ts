@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/platform/types';
-import { createLogger } from './log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[deviceStorage]');
 

@@ -10,7 +10,7 @@ import {
   type AndroidPermissionResult, type AndroidServices, type MiniProgramRuntime, type NativeServices,
 } from '@/platform/native';
 import type { Feedback, SystemService } from '@/platform/types';
-import { createLogger, type Logger } from './log';
+import { createLogger, type Logger } from '@/platform/common/log';
 
 const P = 'android.permission.';
 export const ANDROID_PERMISSIONS = {

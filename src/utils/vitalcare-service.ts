@@ -7,7 +7,7 @@ import type { NativePlugin, NativeServices } from '@/platform/native';
 import {
   formatColonMac, isValidMac, normalizeVitalcareMac, vitalcareConfig as defaultConfig, type VitalcareConfig,
 } from './bleConfig';
-import { createLogger, type Logger } from './log';
+import { createLogger, type Logger } from '@/platform/common/log';
 
 export interface VitalcareSensorData {
   mac: string;

@@ -6,7 +6,7 @@
  */
 import type { IosNativeObject, NativeServices } from '@/platform/native';
 import type { EventBus, SystemService } from '@/platform/types';
-import { createLogger, type Logger } from './log';
+import { createLogger, type Logger } from '@/platform/common/log';
 
 export interface WatchHeartRateReading {
   /** Beats per minute, rounded (halves upward). */

@@ -1,7 +1,8 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { formatDateTimeParts, isPlainObject, readRecordDateTime, toFiniteNumber, toText } from '@/utils/usageMetrics';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[History]');
 
@@ -11,7 +12,6 @@ export const HISTORY_RANGES: readonly HistoryRange[] = ['day', 'week', 'month'];
 /** A usage record as the server or the local list gives it; every field is outside input. */
 export type UsageRecordEntry = Record<string, unknown>;
 
-export const USAGE_RECORD_DETAIL_SCREEN = '/subPages/usageRecordDetail/usageRecordDetail';
 export const LOCAL_HISTORY_KEY = 'historyReportEntries';
 export const VIEWING_RECORD_KEY = 'currentViewingReportDetail';
 const PAGE_SIZE = 10;
@@ -313,7 +313,7 @@ export class HistoryTabPanelModel {
     }
     const id = idText(record.id) || tappedId || idText(tapped.record_id);
     try {
-      await platform.screens.navigateTo(`${USAGE_RECORD_DETAIL_SCREEN}?id=${encodeURIComponent(id)}`);
+      await platform.screens.navigateTo(`${ROUTE.usageRecordDetail}?id=${encodeURIComponent(id)}`);
     } catch (err) {
       log.error('打开使用记录详情失败:', err instanceof Error ? err.message : err);
     }

@@ -1,5 +1,5 @@
 import { ApiError } from '@/api/index';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { objectOf, storedObject, textOf } from './account-format';
 import { failureText, payloadOf, type PanelHost } from './panel-host';
 

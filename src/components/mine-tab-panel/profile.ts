@@ -1,12 +1,11 @@
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { dateText, genderLabelOf, leadingNumber, textOf, type AccountView } from './account-format';
 import { failureText, type ClearLoginOptions, type PanelHost } from './panel-host';
 import { FEMALE_OPTION, MALE_OPTION, genderCodeOfOption } from './register';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[Account]');
 
-export const WEBVIEW_SCREEN = '/subPages/webview-page/webview-page';
-export const ABOUT_SCREEN = '/subPages/about-page/about-page';
 
 /** The account view while signed in: profile editing, logout and the links of the panel. */
 export class ProfileFlow {
@@ -166,7 +165,7 @@ export class ProfileFlow {
   }
 
   private openWebView(url: string, title: string): void {
-    const target = `${WEBVIEW_SCREEN}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`;
+    const target = `${ROUTE.webview}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`;
     this.ctx.platform.screens.navigateTo(target).catch((err) => log.warn('打开页面失败:', failureText(err)));
   }
 
@@ -179,11 +178,11 @@ export class ProfileFlow {
   }
 
   openFeedback(): void {
-    this.ctx.platform.screens.navigateTo(`${WEBVIEW_SCREEN}?scene=feedback`).catch((err) => log.warn('打开页面失败:', failureText(err)));
+    this.ctx.platform.screens.navigateTo(`${ROUTE.webview}?scene=feedback`).catch((err) => log.warn('打开页面失败:', failureText(err)));
   }
 
   openAbout(): void {
-    this.ctx.platform.screens.navigateTo(ABOUT_SCREEN).catch((err) => log.warn('打开页面失败:', failureText(err)));
+    this.ctx.platform.screens.navigateTo(ROUTE.about).catch((err) => log.warn('打开页面失败:', failureText(err)));
   }
 
   openDisclaimerModal(): void {

@@ -1,4 +1,4 @@
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { dateText, leadingNumber } from './account-format';
 import { failureText, payloadOf, type PanelHost } from './panel-host';
 

@@ -1,5 +1,5 @@
 import type { CredentialStore, KeyValueStore } from '@/platform/types';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { objectOf, storedObject } from './account-format';
 
 const log = createLogger('[Account]');

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
-import { HOME_SCREEN } from '@/utils/deviceRouting';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import view from './index.vue';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[Launch]');
 
@@ -37,7 +37,7 @@ export class EntryScreen implements ScreenModel {
   }
 
   private goHome(): Promise<void> {
-    return this.ctx.platform.screens.reLaunch(HOME_SCREEN);
+    return this.ctx.platform.screens.reLaunch(ROUTE.home);
   }
 
   private async route(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { EventBus } from '../types';
-import { createLogger } from '@/utils/log';
+import { createLogger } from './log';
 
 const log = createLogger('[EventBus]');
 

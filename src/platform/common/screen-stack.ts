@@ -1,5 +1,5 @@
 import type { Query, ScreenEntry, ScreenHooks, ScreenStack } from '../types';
-import { createLogger } from '@/utils/log';
+import { createLogger } from './log';
 
 const log = createLogger('[Screens]');
 

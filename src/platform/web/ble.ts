@@ -20,7 +20,7 @@ import {
   type BleFoundDevice, type BleService, type BleValueChange,
 } from '../ble';
 import { createBleLinkQueues, withBleTimeout, DEFAULT_BLE_OPERATION_TIMEOUT_MS } from '../common/ble-queue';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[WebBLE]');
 

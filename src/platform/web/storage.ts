@@ -1,5 +1,5 @@
 import type { CredentialStore, KeyValueStore } from '../types';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[Storage]');
 const PREFIX = 'lunmero:';

@@ -1,7 +1,7 @@
 /**
  * The bed control screen's shown state and the fixed command frames of its controls.
  */
-import { DEVICE_COMMAND as C, deviceCommandText } from '@/utils/deviceCommandFrame';
+import { DEVICE_COMMAND as C, deviceCommandText } from '@/protocol/deviceCommandFrame';
 
 export type Timer = ReturnType<typeof setTimeout>;
 

@@ -11,8 +11,9 @@
 import type { BleCentral, BleFoundDevice } from '@/platform/ble';
 import type { Feedback, KeyValueStore } from '@/platform/types';
 import { bluetoothConfig, isValidMac, vitalcareConfig } from '@/utils/bleConfig';
-import { extractDeviceStatusFrames, type DeviceStatusFrame } from '@/utils/deviceStatusFrame';
-import { createLogger } from '@/utils/log';
+import { extractDeviceStatusFrames, type DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
+import { createLogger } from '@/platform/common/log';
+import { CONTROLLER_CHARACTERISTIC_UUID, CONTROLLER_SERVICE_UUID } from '@/protocol/ble-uuids';
 import type { VitalcareService } from '@/utils/vitalcare-service';
 import type { BedState, Timer } from './bedState';
 
@@ -24,8 +25,6 @@ export const CONNECT_RETRY_DELAY_MS = 500;
 export const CONNECT_MAX_RETRIES = 2;
 export const WATCHDOG_TICK_MS = 3000;
 export const WATCHDOG_MAX_TICKS = 10;
-export const FFF0_SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const FFF1_CHARACTERISTIC_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
 
 /** Fixed texts of the connect errors, by the platform's code. */
 export const CONNECT_ERROR_TEXTS: Readonly<Record<number, string>> = {
@@ -198,10 +197,10 @@ export class BedBleLink {
       await this.openAdapter();
       if (!this.can(epoch)) return;
       this.registerBleDeviceFoundListener();
-      const { discoveryParams, serviceUUIDs } = bluetoothConfig;
+      const { discoveryParams } = bluetoothConfig;
       try {
         await this.deps.ble.startDiscovery({
-          services: [serviceUUIDs.qorChair],
+          services: [CONTROLLER_SERVICE_UUID],
           allowDuplicatesKey: discoveryParams.allowDuplicatesKey,
           powerLevel: discoveryParams.powerLevel,
         });
@@ -354,7 +353,7 @@ export class BedBleLink {
     }
     if (!this.can(epoch)) return;
     const found = (Array.isArray(services) ? services : []).find((x) => uuidHas(x?.uuid, 'fff0'));
-    this.s.serviceId = found?.uuid ?? FFF0_SERVICE_UUID;
+    this.s.serviceId = found?.uuid ?? CONTROLLER_SERVICE_UUID;
     await this.getCharacteristics(epoch);
   }
 
@@ -369,7 +368,7 @@ export class BedBleLink {
     }
     if (!this.can(epoch)) return;
     const found = (Array.isArray(chars) ? chars : []).find((x) => uuidHas(x?.uuid, 'fff1'));
-    this.s.characteristicId = found?.uuid ?? FFF1_CHARACTERISTIC_UUID;
+    this.s.characteristicId = found?.uuid ?? CONTROLLER_CHARACTERISTIC_UUID;
     await this.enableNotify(epoch);
   }
 

@@ -6,8 +6,8 @@
  */
 import type { BleCentral } from '@/platform/ble';
 import type { Feedback } from '@/platform/types';
-import { DEVICE_COMMAND as C, buildCommandWithChecksum, hexToArrayBuffer } from '@/utils/deviceCommandFrame';
-import { createLogger } from '@/utils/log';
+import { DEVICE_COMMAND as C, buildCommandWithChecksum, hexToArrayBuffer } from '@/protocol/deviceCommandFrame';
+import { createLogger } from '@/platform/common/log';
 import { BED_FRAMES, MODE_FRAMES, type BedMode, type BedState, type Timer } from './bedState';
 
 const log = createLogger('[BedCommand]');

@@ -14,11 +14,10 @@ import type { AppContext, ScreenModel } from '@/app/context';
 import type { BleFoundDevice } from '@/platform/ble';
 import { bluetoothConfig } from '@/utils/bleConfig';
 import { cancelAppBleRelease, createBlePageLifecycle, type BlePageLifecycle, type BlePageLifecycleHost } from '@/utils/bleLifecycle';
-import { buildCommandWithChecksum, hexToArrayBuffer } from '@/utils/deviceCommandFrame';
-import type { DeviceStatusFrame } from '@/utils/deviceStatusFrame';
-import { createLogger } from '@/utils/log';
+import { buildCommandWithChecksum, hexToArrayBuffer } from '@/protocol/deviceCommandFrame';
+import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
+import { createLogger } from '@/platform/common/log';
 import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '@/utils/watch-bridge';
-import { HOME_SCREEN } from '@/utils/deviceRouting';
 import { createBedState, type ArrowName, type BedMode, type BedState, type Timer } from './bedState';
 import { BedBleLink, matchDiscoveryDevice } from './bleLink';
 import { BedCommands } from './commands';
@@ -31,6 +30,7 @@ import { BedHoldControls } from './holdControls';
 import { BedUsageRecorder, usageRecordingDepsFromContext, type UsageRecordingHost } from './usageRecording';
 import { handleVoiceCommand, type VoiceRuleHost } from './voiceRules';
 import view from './magneticBedControl.vue';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[BedControl]');
 
@@ -298,7 +298,7 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
 
   /** Opens the wake-up test screen; no control calls it. */
   goToWakeupChatTest(): void {
-    void this.ctx.platform.screens.navigateTo('/utils/test-wakeup-chat').catch((err: unknown) => log.warn('打开唤醒测试页失败:', err));
+    void this.ctx.platform.screens.navigateTo(ROUTE.wakeupChatTest).catch((err: unknown) => log.warn('打开唤醒测试页失败:', err));
   }
 
   /** Saves the device and opens the home screen. */
@@ -311,14 +311,14 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
       if (screens.entries().length > 1) {
         await screens.navigateBack();
         setTimeout(() => {
-          screens.navigateTo(HOME_SCREEN).catch((err: unknown) => log.error('打开首页失败:', err));
+          screens.navigateTo(ROUTE.home).catch((err: unknown) => log.error('打开首页失败:', err));
         }, HOME_OPEN_DELAY_MS);
         return;
       }
     } catch (err) {
       log.warn('返回失败:', err);
     }
-    await screens.navigateTo(HOME_SCREEN).catch((err: unknown) => log.error('打开首页失败:', err));
+    await screens.navigateTo(ROUTE.home).catch((err: unknown) => log.error('打开首页失败:', err));
   }
 
   /** The connect attempt owed by the first show, 400 ms later. */
@@ -365,7 +365,7 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
 
   handleLogoutFromControl(authMode: string = 'login'): void {
     this.disconnectBluetooth();
-    const url = authMode === 'register' ? `${HOME_SCREEN}?authMode=register` : HOME_SCREEN;
+    const url = authMode === 'register' ? `${ROUTE.home}?authMode=register` : ROUTE.home;
     this.ctx.platform.screens.reLaunch(url).catch((err: unknown) => log.error('打开首页失败:', err));
   }
 

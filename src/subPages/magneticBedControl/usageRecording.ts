@@ -12,7 +12,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { KeyValueStore } from '@/platform/types';
 import type { AccountInfo } from '@/store/modules/user';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import * as sharedSessions from '@/utils/usageRecordSession';
 import type { UsageRecordSession, UsageRecordSessionGuard } from '@/utils/usageRecordSession';
 

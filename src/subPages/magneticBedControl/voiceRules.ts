@@ -5,7 +5,7 @@
  * The rules are a table of phrases, tried in order by the pure `matchVoiceCommand`; the first
  * match decides. Questions never become commands.
  */
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[BedVoice]');
 

@@ -8,8 +8,8 @@ import type { ApiReply } from '@/api/index';
 import { QrScanError } from '@/platform/types';
 import { defaultBleNameFromEqNum, fillBleNameIfMissing, normalizeEqType, type DeviceRecordInput } from '@/utils/deviceStorage';
 import { DEVICE_LOOKUP_TIMEOUT_MS, withTimeout } from '@/utils/deviceRouting';
-import { createLogger } from '@/utils/log';
-import { isStorableDeviceField, isStorableDeviceNo, parseDeviceInfo, urlToObj, type DeviceQrCard } from './device-qr-card';
+import { createLogger } from '@/platform/common/log';
+import { isStorableDeviceField, isStorableDeviceNo, parseDeviceInfo, urlToObj, type DeviceQrCard } from '@/protocol/device-qr-card';
 
 const log = createLogger('[AddDevice]');
 

@@ -1,18 +1,17 @@
 import { computed, effectScope, nextTick, reactive, watch, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import type { Query } from '@/platform/types';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import { DeviceAdding } from './add-device';
-import { urlToObj as readLinkQuery, parseDeviceInfo as readDeviceCard, type DeviceQrCard } from './device-qr-card';
+import { urlToObj as readLinkQuery, parseDeviceInfo as readDeviceCard, type DeviceQrCard } from '@/protocol/device-qr-card';
 import { applyFirstTimeLocale, localeFromDeviceLang, localeFromQrLan } from './home-language';
 import view from './set-device-no.vue';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[Home]');
 
 export type AuthMode = 'login' | 'register';
 
-export const WEBVIEW_SCREEN = '/subPages/webview-page/webview-page';
-export const ABOUT_SCREEN = '/subPages/about-page/about-page';
 
 /** The permission popup's rows, fixed Chinese in both locales. */
 export const PERMISSION_ROWS: ReadonlyArray<{ name: string; text: string }> = [
@@ -181,7 +180,7 @@ export class SetDeviceNoScreen implements ScreenModel {
   }
 
   private openWebView(url: string, title: string): void {
-    void this.ctx.platform.screens.navigateTo(`${WEBVIEW_SCREEN}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`);
+    void this.ctx.platform.screens.navigateTo(`${ROUTE.webview}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`);
   }
 
   openUserAgreement(): void {
@@ -193,7 +192,7 @@ export class SetDeviceNoScreen implements ScreenModel {
   }
 
   goAbout(): void {
-    void this.ctx.platform.screens.navigateTo(ABOUT_SCREEN);
+    void this.ctx.platform.screens.navigateTo(ROUTE.about);
   }
 
   /* ------------------------------------------------------------ consent gates */

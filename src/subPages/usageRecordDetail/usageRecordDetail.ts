@@ -1,8 +1,7 @@
 import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import type { Query } from '@/platform/types';
-import { HOME_SCREEN } from '@/utils/deviceRouting';
-import { createLogger } from '@/utils/log';
+import { createLogger } from '@/platform/common/log';
 import {
   isPlainObject, normalizeMetrics, toFiniteNumber, toText, utcToLocalDisplay,
   type MetricSummary, type MetricType, type NormalizedMeta, type NormalizedMetrics,
@@ -10,6 +9,7 @@ import {
 import { buildChart, emptyChartState, toEChartsOption, type ChartData, type ChartOpts } from './trend-chart-data';
 import { createTrendChart, type ChartFactory, type ChartHandle } from './trend-chart';
 import view from './usageRecordDetail.vue';
+import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[UsageDetail]');
 
@@ -265,7 +265,7 @@ export class UsageRecordDetailScreen implements ScreenModel {
     } catch (err) {
       log.warn('返回失败:', err instanceof Error ? err.message : err);
     }
-    await screens.reLaunch(HOME_SCREEN).catch((err) => log.error('打开首页失败:', err instanceof Error ? err.message : err));
+    await screens.reLaunch(ROUTE.home).catch((err) => log.error('打开首页失败:', err instanceof Error ? err.message : err));
   }
 
   /** The start and end of the run, "--" each when missing; null when neither exists. */

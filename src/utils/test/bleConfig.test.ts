@@ -1,12 +1,10 @@
 import { describe, expect, it, test } from 'vitest';
-import bleSettings, { bluetoothConfig, formatColonMac, isValidMac, normalizeVitalcareMac, vitalcareConfig } from '../bleConfig';
+import { bluetoothConfig, formatColonMac, isValidMac, normalizeVitalcareMac, vitalcareConfig } from '../bleConfig';
 
 describe('BLE settings', () => {
   it('holds the values the control screens read', () => {
-    expect(bluetoothConfig.serviceUUIDs.qorChair).toBe('0000FFF0-0000-1000-8000-00805F9B34FB');
     expect(bluetoothConfig.discoveryParams).toMatchObject({ allowDuplicatesKey: true, powerLevel: 'high' });
     expect(bluetoothConfig.connectionParams).toMatchObject({ discoveryTimeout: 10000, connectionTimeout: 10000, reconnectDelay: 200 });
-    expect(bleSettings.bluetoothConfig).toBe(bluetoothConfig);
     expect(vitalcareConfig.device.mac).toBe('');
     expect(vitalcareConfig.sdk.onlineTimeoutMs).toBe(60000);
   });

@@ -5,7 +5,7 @@
 import { vi, type Mock } from 'vitest';
 import { BleError, type BleAdapterState, type BleCentral, type BleFoundDevice } from '@/platform/ble';
 import type { Feedback, ModalResult, SystemInfo } from '@/platform/types';
-import type { Logger } from '@/utils/log';
+import type { Logger } from '@/platform/common/log';
 
 /** 'ok' answers normally, a number rejects with that BLE code, 'hang' never answers. */
 export type Outcome = 'ok' | 'hang' | number | { delayMs: number; then: Outcome };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { BED_SCREEN, CHAIR_SCREEN } from '@/utils/deviceRouting';
 import { SAVED_PASSWORD_ENTRY } from '../saved-login';
 import { SERVER_USER, loginReply, ok, refused, settle, setupPanel } from './panel-fixture';
+import { ROUTE } from '@/utils/route-paths';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -247,9 +247,9 @@ function json0() {
 
 describe('routing after a login', () => {
   it.each([
-    ['a known type code opens its screen at once', { deviceEqNum: 'QB550001', deviceEqType: '55' }, BED_SCREEN, 0, 0],
-    ['lastDeviceType stands in for the type code', { deviceMac: 'AA:BB', lastDeviceType: '31' }, CHAIR_SCREEN, 0, 0],
-    ['an unknown code asks the device server', { deviceEqNum: 'QB000001', deviceEqType: '2c' }, CHAIR_SCREEN, 1, 0],
+    ['a known type code opens its screen at once', { deviceEqNum: 'QB550001', deviceEqType: '55' }, ROUTE.bed, 0, 0],
+    ['lastDeviceType stands in for the type code', { deviceMac: 'AA:BB', lastDeviceType: '31' }, ROUTE.chair, 0, 0],
+    ['an unknown code asks the device server', { deviceEqNum: 'QB000001', deviceEqType: '2c' }, ROUTE.chair, 1, 0],
     ['no type code routes nowhere', { deviceEqNum: 'QB000001' }, undefined, 0, 1],
   ])('%s', async (_n, storage, route, typeLookups, loginSuccess) => {
     const p = setupPanel({

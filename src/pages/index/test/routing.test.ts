@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestRuntime, flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import type { HttpRequest } from '@/platform/types';
-import { BED_SCREEN, CHAIR_SCREEN, HOME_SCREEN } from '@/utils/deviceRouting';
 import { EntryScreen } from '../index';
+import { ROUTE } from '@/utils/route-paths';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -24,11 +24,11 @@ const signedIn = { isLogin: true, token: 't' };
 
 describe('launch routing', () => {
   it.each([
-    ['a signed-out user', {}, HOME_SCREEN],
-    ['a signed-in user with stored type 55', { ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '55' }, BED_SCREEN],
-    ['a signed-in user with stored type 31', { ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '31' }, CHAIR_SCREEN],
-    ['a MAC and lastDeviceType 35', { ...signedIn, deviceMac: 'AA:BB', lastDeviceType: '35' }, CHAIR_SCREEN],
-    ['no device at all', { ...signedIn }, HOME_SCREEN],
+    ['a signed-out user', {}, ROUTE.home],
+    ['a signed-in user with stored type 55', { ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '55' }, ROUTE.bed],
+    ['a signed-in user with stored type 31', { ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '31' }, ROUTE.chair],
+    ['a MAC and lastDeviceType 35', { ...signedIn, deviceMac: 'AA:BB', lastDeviceType: '35' }, ROUTE.chair],
+    ['no device at all', { ...signedIn }, ROUTE.home],
   ])('%s', async (_n, storage, route) => {
     const rt = await launch(storage, typeReply('X-55'));
     expect(rt.route()).toBe(route);
@@ -36,7 +36,7 @@ describe('launch routing', () => {
 
   it('a stored code without a screen ("2c") asks the device server', async () => {
     const rt = await launch({ ...signedIn, deviceEqNum: 'A1', deviceEqType: '2c' }, typeReply('QOR-31'));
-    expect(rt.route()).toBe(CHAIR_SCREEN);
+    expect(rt.route()).toBe(ROUTE.chair);
     const call = rt.platform.http.calls.find((c) => c.url.endsWith('/getDeviceType'))!;
     expect(call.body).toEqual({ type: 'form', value: { macno: 'A1' } });
     expect(rt.platform.storage.get('lastDeviceType')).toBe('31');
@@ -50,7 +50,7 @@ describe('launch routing', () => {
 
   it('routes by the store number when no type code is stored', async () => {
     const rt = await launch({ ...signedIn, deviceNo: 'QOR999999' }, typeReply('QOR-54'));
-    expect(rt.route()).toBe(BED_SCREEN);
+    expect(rt.route()).toBe(ROUTE.bed);
   });
 
   it('an unexpected error in the routing sends the user home', async () => {
@@ -60,7 +60,7 @@ describe('launch routing', () => {
     entry.onLoad();
     await vi.advanceTimersByTimeAsync(100);
     await entry.routing;
-    expect(rt.route()).toBe(HOME_SCREEN);
+    expect(rt.route()).toBe(ROUTE.home);
   });
 
   it('sends the power command on show when signed in with a device', async () => {
@@ -79,7 +79,7 @@ describe('getDeviceType', () => {
     expect(rt.route()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     const reply = await p;
-    expect(rt.route()).toBe(CHAIR_SCREEN);
+    expect(rt.route()).toBe(ROUTE.chair);
     expect((reply.data as { data: { dev_type: string } }).data.dev_type).toBe('default39');
     expect(rt.platform.storage.get('lastDeviceType')).toBe('39');
   });
@@ -89,7 +89,7 @@ describe('getDeviceType', () => {
     const reply = await rt.ctx.api.getDeviceType('QOR123456', false);
     expect(rt.platform.storage.get('lastDeviceType')).toBe('55');
     expect(rt.platform.storage.get('deviceEqType')).toBe('55');
-    expect(rt.route()).toBe(BED_SCREEN);
+    expect(rt.route()).toBe(ROUTE.bed);
     expect((reply.data as { data: { dev_type: string } }).data.dev_type).toBe('default55');
     expect(rt.platform.recorded.toasts).toEqual([]);
   });
@@ -115,9 +115,9 @@ describe('getDeviceType', () => {
   });
 
   it.each([
-    ['17', BED_SCREEN],
-    ['33', BED_SCREEN],
-    ['42', CHAIR_SCREEN],
+    ['17', ROUTE.bed],
+    ['33', ROUTE.bed],
+    ['42', ROUTE.chair],
   ])('code %s from the server opens %s and resets the panel state', async (code, screen) => {
     const rt = createTestRuntime({ http: typeReply(` QOR-${code} `) });
     rt.ctx.store.commit('setDeviceInfoModeTitle', '睡眠');

@@ -15,8 +15,8 @@ import {
   type BleDiscoveryOptions, type BleFoundDevice, type BleService, type BleValueChange,
 } from '../../ble';
 import { createBleLinkQueues, withBleTimeout, DEFAULT_BLE_OPERATION_TIMEOUT_MS } from '../../common/ble-queue';
-import { bytesToHex } from '@/utils/deviceCommandFrame';
-import { createLogger } from '@/utils/log';
+import { bytesToHex } from '@/protocol/deviceCommandFrame';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[SimBLE]');
 

@@ -9,15 +9,15 @@
  * Browser-safe: only timers and typed arrays.
  */
 import { normalizeBleUuid } from '../../ble';
+import { CONTROLLER_CHARACTERISTIC_UUID, CONTROLLER_SERVICE_UUID } from '@/protocol/ble-uuids';
 import type { SimGattService, SimPeripheral, SimPeripheralLink } from './central';
-import { DEVICE_COMMAND as C, parseDeviceCommandFrame } from '@/utils/deviceCommandFrame';
-import { buildDeviceStatusFrame, type DeviceStatusFrameLength } from '@/utils/deviceStatusFrame';
-import { createLogger } from '@/utils/log';
+import { DEVICE_COMMAND as C, parseDeviceCommandFrame } from '@/protocol/deviceCommandFrame';
+import { buildDeviceStatusFrame, type DeviceStatusFrameLength } from '@/protocol/deviceStatusFrame';
+import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[SimController]');
 
-export const CONTROLLER_SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';
-export const CONTROLLER_CHARACTERISTIC_UUID = '0000FFF1-0000-1000-8000-00805F9B34FB';
+export { CONTROLLER_CHARACTERISTIC_UUID, CONTROLLER_SERVICE_UUID };
 
 export type SimControllerKind = 'bed' | 'chair';
 export type MotorMotion = 'stopped' | 'up' | 'down';

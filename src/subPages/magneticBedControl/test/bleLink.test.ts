@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { SIM_STATUS_133 } from '@/platform/sim/ble';
-import { buildDeviceStatusFrame } from '@/utils/deviceStatusFrame';
+import { buildDeviceStatusFrame } from '@/protocol/deviceStatusFrame';
 import { matchDiscoveryDevice } from '../bleLink';
 import { BED_ID, BED_NAME, createBedFixture } from './fixture';
 

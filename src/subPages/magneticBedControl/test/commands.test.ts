@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '@/utils/watch-bridge';
-import type { DeviceStatusFrame } from '@/utils/deviceStatusFrame';
+import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
 import { BED_FRAMES } from '../bedState';
 import { autoGearValue } from '../commands';
 import type { MagneticBedControlScreen } from '../magneticBedControl';

@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { createTestRuntime, flush } from '@/app/test/harness';
 import { createSimBedController, createSimBleCentral, type SimControllerOptions, type SimBleCentralOptions } from '@/platform/sim/ble';
-import { buildDeviceStatusFrame, type DeviceStatusFrame, type DeviceStatusFrameLength } from '@/utils/deviceStatusFrame';
+import { buildDeviceStatusFrame, type DeviceStatusFrame, type DeviceStatusFrameLength } from '@/protocol/deviceStatusFrame';
 import { MagneticBedControlScreen } from '../magneticBedControl';
 
 export const BED_ID = 'C4:5B:BE:55:00:01';

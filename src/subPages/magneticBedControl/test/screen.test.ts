@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import { APP_BLE_BACKGROUND } from '@/app/app-types';
-import { HOME_SCREEN } from '@/utils/deviceRouting';
 import { healthBar, type HealthInputs } from '../healthDisplay';
 import { shouldShowHeating, shouldShowZeroGravity } from '../deviceInfo';
 import { PLACEHOLDER_DEVICE_MAC } from '../bedState';
 import { BED_ID, BED_NAME, BED_NO, createBedFixture } from './fixture';
+import { ROUTE } from '@/utils/route-paths';
 
 vi.mock('../magneticBedControl.vue', () => ({ default: {} }));
 
@@ -193,7 +193,7 @@ describe('the device', () => {
     await f.screen.goToAddDevice();
     const keys = f.rt.platform.storage.keys();
     for (const key of ['magneticBed_lastDeviceMac', 'deviceMac', 'deviceName', 'deviceNo', 'deviceEqNum']) expect(keys).not.toContain(key);
-    expect(f.rt.route()).toBe(HOME_SCREEN);
+    expect(f.rt.route()).toBe(ROUTE.home);
   });
 
   it('six logo taps at most 2000 ms apart store the current device and open the home screen', async () => {
@@ -213,7 +213,7 @@ describe('the device', () => {
     f.screen.onLogoTapForBack();
     await f.run(10);
     expect(f.screen.state.logoBackTapCount).toBe(0);
-    expect(f.rt.route()).toBe(HOME_SCREEN);
+    expect(f.rt.route()).toBe(ROUTE.home);
     expect(f.rt.platform.storage.get('deviceName')).toBe(BED_NAME);
   });
 
@@ -291,8 +291,8 @@ describe('tabs and account', () => {
   });
 
   test.each([
-    ['login', HOME_SCREEN],
-    ['register', `${HOME_SCREEN}?authMode=register`],
+    ['login', ROUTE.home],
+    ['register', `${ROUTE.home}?authMode=register`],
   ])('sign-out (%s) disconnects and replaces all screens by the home screen', async (mode, url) => {
     const f = createBedFixture();
     await f.open();

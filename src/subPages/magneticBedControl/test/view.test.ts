@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from '@/app/keys';
-import { HOME_SCREEN } from '@/utils/deviceRouting';
 import View from '../magneticBedControl.vue';
 import { createBedFixture } from './fixture';
+import { ROUTE } from '@/utils/route-paths';
 
 const loadHistoryData = vi.hoisted(() => vi.fn());
 
@@ -115,7 +115,7 @@ describe('bed screen view', () => {
     await get('tab-2').trigger('click');
     const reLaunch = vi.spyOn(f.rt.platform.screens, 'reLaunch');
     await get('mine-logout').trigger('click');
-    expect(reLaunch).toHaveBeenCalledWith(`${HOME_SCREEN}?authMode=register`);
+    expect(reLaunch).toHaveBeenCalledWith(`${ROUTE.home}?authMode=register`);
     expect(f.screen.state.isConnected).toBe(false);
   });
 });

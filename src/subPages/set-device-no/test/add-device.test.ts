@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
 import { QrScanError } from '@/platform/types';
-import { BED_SCREEN, CHAIR_SCREEN, HOME_SCREEN } from '@/utils/deviceRouting';
 import { deviceServer, down, home, never, ok } from './fixtures';
+import { ROUTE } from '@/utils/route-paths';
 
 vi.mock('../set-device-no.vue', () => ({ default: {} }));
 
@@ -15,7 +15,7 @@ const BED_MAC = 'C4:5B:BE:55:00:01';
 /** Opens the home screen on the stack (so routing away unloads it) and confirms an entry. */
 async function confirm(entry: string, opts: Parameters<typeof home>[0] = {}) {
   const h = home(opts);
-  await h.rt.platform.screens.reLaunch(HOME_SCREEN);
+  await h.rt.platform.screens.reLaunch(ROUTE.home);
   h.rt.platform.screens.current()!.instance.onUnload = () => h.screen.onUnload();
   h.screen.state.showModal = true;
   h.screen.setDeviceNo(entry);
@@ -37,7 +37,7 @@ describe('number chain', () => {
     expect(c.storage.get('deviceMac')).toBe(BED_MAC);
     expect(c.storage.get('deviceEqType')).toBe('55');
     expect(c.rt.ctx.store.getters.getDeviceInfoDeviceNo).toBe(NO);
-    expect(c.rt.route()).toBe(BED_SCREEN);
+    expect(c.rt.route()).toBe(ROUTE.bed);
     expect(c.screen.state).toMatchObject({ showModal: false, confirmLoading: false });
     expect(c.rt.platform.recorded.loading).toEqual(['查询设备信息中...']);
   });
@@ -61,13 +61,13 @@ describe('number chain', () => {
     expect(typeCalls).toEqual([{ macno: NO }, { macno: BED_MAC }]);
     expect(c.registry()[NO]).toMatchObject({ mac: BED_MAC, eqType: '', name: '' });
     expect(c.rt.platform.recorded.loading).toEqual(['查询设备信息中...', '识别设备中...']);
-    expect(c.rt.route()).toBe(CHAIR_SCREEN);
+    expect(c.rt.route()).toBe(ROUTE.chair);
   });
 
   it.each([
-    ['XX54', '54', BED_SCREEN],
-    [' QOR-31', '31', CHAIR_SCREEN],
-    ['QOR-11', '11', BED_SCREEN],
+    ['XX54', '54', ROUTE.bed],
+    [' QOR-31', '31', ROUTE.chair],
+    ['QOR-11', '11', ROUTE.bed],
   ])('a type reply %j is stored as %s and routes to %s', async (devType, code, screen) => {
     const c = await confirm(NO, { http: deviceServer({ getMac: ok({ mac: BED_MAC }), getDeviceType: ok({ dev_type: devType, lang: '0' }) }) });
     expect(c.registry()[NO]).toMatchObject({ eqType: code, name: 'QOR_SLEEP0001' });
@@ -101,12 +101,12 @@ describe('number chain', () => {
     expect(c.storage.get('deviceEqNum')).toBe(NO);
     expect(c.storage.get('deviceAtDet')).toBe('D8');
     expect(c.registry()[NO]).toEqual(entry);
-    expect(c.rt.route()).toBe(BED_SCREEN);
+    expect(c.rt.route()).toBe(ROUTE.bed);
   });
 
   it('server unreachable, no entry, the stored current device is this number with type 31: the chair opens', async () => {
     const c = await confirm(NO, { storage: { deviceNo: NO, deviceEqType: '31' }, http: down });
-    expect(c.rt.route()).toBe(CHAIR_SCREEN);
+    expect(c.rt.route()).toBe(ROUTE.chair);
     expect(c.calls('getDeviceType')).toHaveLength(1);
   });
 
@@ -117,7 +117,7 @@ describe('number chain', () => {
     expect(c.storage.get('deviceName')).toBeUndefined();
     expect(c.storage.get('deviceMac')).toBeUndefined();
     expect(c.storage.get('deviceNo')).toBe('   ');
-    expect(c.rt.route()).toBe(BED_SCREEN);
+    expect(c.rt.route()).toBe(ROUTE.bed);
   });
 
   it('each look-up gives up after 5000 ms and the chain goes on', async () => {
@@ -134,7 +134,7 @@ describe('number chain', () => {
     expect(h.calls('getDeviceType')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000);
     await done;
-    expect(h.rt.route()).toBe(CHAIR_SCREEN);
+    expect(h.rt.route()).toBe(ROUTE.chair);
     expect(h.toasts()).toEqual([]);
   });
 
@@ -219,7 +219,7 @@ describe('QR scan', () => {
     expect(h.rt.platform.storage.get('deviceName')).toBe(name);
     expect(h.rt.ctx.store.getters.getDeviceInfoDeviceNo).toBe('QB540009');
     expect(h.rt.ctx.store.getters.getLocale).toBe(locale);
-    expect(h.rt.route()).toBe(BED_SCREEN);
+    expect(h.rt.route()).toBe(ROUTE.bed);
     expect(h.screen.state.deviceNo).toBe('QB540009');
   });
 
@@ -231,7 +231,7 @@ describe('QR scan', () => {
   it('keeps only the record fields, as scanned, and trims name and belt', async () => {
     const h = await scan(card({ eqNum: ' QC310002 ', eqType: '31', mac: ' M ', name: ' CHAIR ', atBrain: '1', atDet: ' D8 ', extra: 1 }));
     expect(h.registry[' QC310002 ']).toEqual({ eqNum: ' QC310002 ', mac: ' M ', eqType: '31', name: 'CHAIR', atBrain: 1, atDet: 'D8' });
-    expect(h.rt.route()).toBe(CHAIR_SCREEN);
+    expect(h.rt.route()).toBe(ROUTE.chair);
   });
 
   it.each(['qor', ' QOR ', 'ACME'])('a card of company %j is refused and nothing is stored', async (companyName) => {
@@ -322,7 +322,7 @@ describe('QR scan', () => {
 });
 
 describe('navigateToDevicePage', () => {
-  it.each([['55', true, BED_SCREEN], ['031', true, CHAIR_SCREEN], ['36', false, undefined], ['2c', false, undefined]])(
+  it.each([['55', true, ROUTE.bed], ['031', true, ROUTE.chair], ['36', false, undefined], ['2c', false, undefined]])(
     'type %j → %s',
     async (code, routed, route) => {
       const { rt, screen } = home();

@@ -3,8 +3,8 @@ import {
   CONTROLLER_CHARACTERISTIC_UUID as FFF1, CONTROLLER_SERVICE_UUID as FFF0, createSimBedController,
   createSimChairController, type SimController, type SimControllerOptions, type SimControllerState,
 } from '..';
-import { DEVICE_COMMAND as C, buildDeviceCommandFrame } from '@/utils/deviceCommandFrame';
-import { parseDeviceStatusFrame, type DeviceStatusFrame } from '@/utils/deviceStatusFrame';
+import { DEVICE_COMMAND as C, buildDeviceCommandFrame } from '@/protocol/deviceCommandFrame';
+import { parseDeviceStatusFrame, type DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
 
 type Step = number | [number, number[]];
 

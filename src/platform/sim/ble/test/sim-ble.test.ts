@@ -4,8 +4,8 @@ import {
   CONTROLLER_CHARACTERISTIC_UUID as FFF1, CONTROLLER_SERVICE_UUID as FFF0, SIM_CONNECT_TIMEOUT, SIM_STATUS_133,
   createSimBedController, createSimBleCentral, type SimBleCentral, type SimController, type SimOpFault,
 } from '..';
-import { extractDeviceStatusFrames, type DeviceStatusFrame } from '@/utils/deviceStatusFrame';
-import { hexToArrayBuffer } from '@/utils/deviceCommandFrame';
+import { extractDeviceStatusFrames, type DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
+import { hexToArrayBuffer } from '@/protocol/deviceCommandFrame';
 
 const RHYTHM_ON = 'FF AA 10 01 00 00 00 00 00 00 00 00 00 00 00 46';
 const BACK_UP = 'FF AA 10 40 00 00 00 01 00 00 00 00 00 00 00 06';

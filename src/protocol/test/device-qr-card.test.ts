@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { MAX_QR_TEXT_LENGTH, isStorableDeviceNo, parseDeviceInfo, urlToObj } from '../device-qr-card';
+import { MAX_QR_TEXT_LENGTH, isStorableDeviceNo, parseDeviceInfo, urlToObj } from '@/protocol/device-qr-card';
 
 const base = { eqNum: 'QB540009', eqType: '54', companyName: 'QOR', mac: 'C4:5B:BE:54:00:09' };
 const card = (over: Record<string, unknown> = {}) => JSON.stringify({ ...base, ...over });

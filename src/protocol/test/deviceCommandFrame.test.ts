@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import {
   buildCommandWithChecksum, buildDeviceCommandFrame, bytesToHex, deviceCommandText, hexToArrayBuffer,
   parseDeviceCommandFrame,
-} from '../deviceCommandFrame';
+} from '@/protocol/deviceCommandFrame';
 
 // The controllers' command table, as the frames are sent.
 const TABLE: [number, number[], string][] = [

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import {
   DEVICE_STATUS_MAX_REMAINDER, buildDeviceStatusFrame, extractDeviceStatusFrames, parseDeviceStatusFrame,
   type DeviceStatusFrame, type DeviceStatusFrameLength,
-} from '../deviceStatusFrame';
+} from '@/protocol/deviceStatusFrame';
 
 /** A frame of length `len` with `set` bytes placed, checksum fixed up. */
 function frame(len: number, set: Record<number, number> = {}, declared = len): Uint8Array {
