@@ -3,6 +3,7 @@ import type { Feedback, KeyValueStore, SystemService, WebSocketFactory } from '@
 import { storedLocale } from '@/locale';
 import { createDeviceInfoModule, type DeviceInfoState } from './modules/deviceInfo';
 import { createUserModule, type UserState } from './modules/user';
+import { createSession, type Session } from './session';
 import { WebSocketManager } from './webSocketManager';
 
 export interface RootState {
@@ -14,7 +15,7 @@ export interface AppState extends RootState {
   User: UserState;
 }
 
-export type AppStore = Store<AppState> & { readonly socket: WebSocketManager };
+export type AppStore = Store<AppState> & { readonly socket: WebSocketManager; readonly session: Session };
 
 export interface StoreDeps {
   storage: KeyValueStore;
@@ -49,5 +50,5 @@ export function createAppStore(deps: StoreDeps): AppStore {
     },
     strict: false,
   }));
-  return Object.assign(store, { socket }) as AppStore;
+  return Object.assign(store, { socket, session: createSession(store) }) as AppStore;
 }
