@@ -1,6 +1,7 @@
-import type { Feedback, HttpMethod, HttpResponse, HttpTransport, KeyValueStore } from '@/platform/types';
+import type { Feedback, HttpMethod, HttpResponse, HttpTransport } from '@/platform/types';
 import { HttpTransportError } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
+import { jsonRecord, stringText } from '@/protocol/values';
 
 const log = createLogger('[API]');
 
@@ -60,7 +61,8 @@ export class ApiError extends Error {
 
 export interface ApiClientDeps {
   http: HttpTransport;
-  storage: KeyValueStore;
+  /** The sign-in token of the session reader ("" when signed out). */
+  token(): string;
   feedback: Feedback;
   /** Store commit (user state: `setIsLogin`, `clearUserState`). */
   commit: (type: string, payload?: unknown) => void;
@@ -81,36 +83,24 @@ function is401(v: unknown): boolean {
   return v === 401 || v === '401';
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' && v ? v : '';
-}
-
 /** `msg`, else `message.msg`, of a refused reply. */
 function refusedText(body: ApiResponseBody): string {
-  const msg = textOf(body.msg);
+  const msg = stringText(body.msg);
   if (msg) return msg;
-  return body.message && typeof body.message === 'object' ? textOf(body.message.msg) : '';
+  return body.message && typeof body.message === 'object' ? stringText(body.message.msg) : '';
 }
 
 /** A reply body as an object; a text body is read as JSON first. */
 function bodyObject(body: unknown): ApiResponseBody | null {
-  let b = body;
-  if (typeof b === 'string') {
-    try {
-      b = JSON.parse(b);
-    } catch {
-      return null;
-    }
-  }
-  return b && typeof b === 'object' ? (b as ApiResponseBody) : null;
+  return jsonRecord(body) as ApiResponseBody | null;
 }
 
 /** `message.msg`, else `msg`, of a failed exchange's body. */
 function failureText(body: unknown): string {
   const r = bodyObject(body);
   if (!r) return '';
-  const inner = r.message && typeof r.message === 'object' ? textOf(r.message.msg) : '';
-  return inner || textOf(r.msg);
+  const inner = r.message && typeof r.message === 'object' ? stringText(r.message.msg) : '';
+  return inner || stringText(r.msg);
 }
 
 function cleanQuery(query: Record<string, unknown> | undefined): Record<string, string | number | boolean> {
@@ -134,8 +124,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     try {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       if (custom.needToken) {
-        const stored = deps.storage.get('token');
-        const token = typeof stored === 'string' ? stored : '';
+        const token = deps.token();
         if (token) headers.Authorization = token.startsWith('Bearer ') ? token : `Bearer ${token}`;
         else deps.commit('setIsLogin', false);
       }

@@ -42,7 +42,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
   });
   const client = createApiClient({
     http: platform.http,
-    storage: platform.storage,
+    token: () => store.session.token(),
     feedback: platform.feedback,
     commit: (type, payload) => store.commit(type, payload),
     ts: free.ts,

@@ -4,10 +4,11 @@
  * complete connect flow to a device found by its advertised name. Failures carry fixed
  * Chinese texts, which callers tell apart by keywords.
  */
-import { BleError, type BleAdapterState, type BleCentral, type BleFoundDevice } from '@/platform/ble';
+import type { BleAdapterState, BleCentral, BleFoundDevice } from '@/platform/ble';
 import type { MiniProgramRuntime, NativeServices } from '@/platform/native';
 import type { SystemInfo, SystemService } from '@/platform/types';
 import { createLogger, type Logger } from '@/platform/common/log';
+import { errorCode, errorMessage } from '@/protocol/values';
 
 /** An adapter state as the central reports it, or one the helper makes itself. */
 export interface HelperAdapterState extends BleAdapterState {
@@ -57,21 +58,6 @@ export const SETTLING_WAIT_MS = 1000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export const codeOf = (err: unknown): number | undefined => {
-  if (err instanceof BleError) return err.errCode;
-  const c = (err as { errCode?: unknown } | null)?.errCode;
-  return typeof c === 'number' ? c : undefined;
-};
-
-export const messageOf = (err: unknown): string => {
-  if (err instanceof BleError) return err.errMsg;
-  if (err instanceof Error) return err.message;
-  const m = (err as { errMsg?: unknown; message?: unknown } | null | undefined);
-  if (typeof m?.errMsg === 'string') return m.errMsg;
-  if (typeof m?.message === 'string') return m.message;
-  return err === undefined || err === null ? '' : String(err);
-};
-
 const fail = (text: string, cause?: unknown) => new BluetoothHelperError(text, cause);
 
 const FALLBACK_STATE: HelperAdapterState = { available: true, connected: false, discovering: false, name: '蓝牙适配器可用' };
@@ -106,7 +92,7 @@ export class BluetoothHelper {
         if (m && parseFloat(m[1]!) < 6) this.log.warn('Android版本过低，可能存在兼容性问题');
       }
     } catch (err) {
-      this.log.error('获取系统信息失败:', messageOf(err));
+      this.log.error('获取系统信息失败:', errorMessage(err));
       this.isAndroid = true;
     }
   }
@@ -122,15 +108,15 @@ export class BluetoothHelper {
         await this.initializeBluetoothAdapter();
       } catch (err) {
         lastFailure = err;
-        this.log.error(`蓝牙状态检查第${attempt}次失败:`, messageOf(err));
+        this.log.error(`蓝牙状态检查第${attempt}次失败:`, errorMessage(err));
         if (attempt < STATE_CHECK_TRIES) await sleep(this.retryDelay);
         continue;
       }
       try {
         return { state: await this.ble.getAdapterState(), fromQuery: true };
       } catch (err) {
-        const code = codeOf(err);
-        this.log.error('获取蓝牙适配器状态失败:', code, messageOf(err));
+        const code = errorCode(err);
+        this.log.error('获取蓝牙适配器状态失败:', code, errorMessage(err));
         if (code === 10002) throw fail('蓝牙适配器不可用，请重启蓝牙或重启手机', err);
         try {
           return { state: await this.fallbackBluetoothCheck(), fromQuery: false };
@@ -147,7 +133,7 @@ export class BluetoothHelper {
     try {
       return { state: await this.fallbackBluetoothCheck(), fromQuery: false };
     } catch {
-      throw fail(`蓝牙状态检查失败，已尝试所有方案: ${messageOf(lastFailure)}`, lastFailure);
+      throw fail(`蓝牙状态检查失败，已尝试所有方案: ${errorMessage(lastFailure)}`, lastFailure);
     }
   }
 
@@ -160,13 +146,13 @@ export class BluetoothHelper {
       await this.ble.openAdapter();
       return undefined;
     } catch (err) {
-      const code = codeOf(err);
+      const code = errorCode(err);
       if (code === 10001) throw fail('蓝牙未开启，请先开启手机蓝牙', err);
       if (code === 10012) {
         await sleep(SETTLING_WAIT_MS);
         return { ...SETTLING_STATE };
       }
-      throw fail(`蓝牙适配器初始化失败: ${messageOf(err)}`, err);
+      throw fail(`蓝牙适配器初始化失败: ${errorMessage(err)}`, err);
     }
   }
 
@@ -175,13 +161,13 @@ export class BluetoothHelper {
     try {
       await this.ble.openAdapter();
     } catch (err) {
-      const code = codeOf(err);
-      this.log.error('备用蓝牙检查失败:', code, messageOf(err));
+      const code = errorCode(err);
+      this.log.error('备用蓝牙检查失败:', code, errorMessage(err));
       const text =
         code === 10001 ? '蓝牙未开启，请先开启手机蓝牙功能'
           : code === 10012 ? '蓝牙正在初始化中，请稍后重试'
             : code === 10013 ? '蓝牙连接已断开，请重新连接'
-              : `蓝牙功能不可用，错误代码: ${code ?? messageOf(err)}`;
+              : `蓝牙功能不可用，错误代码: ${code ?? errorMessage(err)}`;
       throw fail(text, err);
     }
     await sleep(PROBE_STOP_MS);
@@ -218,7 +204,7 @@ export class BluetoothHelper {
       if (!mini) throw new Error('小程序接口不可用');
       await mini.authorize(scope);
     } catch (err) {
-      const msg = messageOf(err);
+      const msg = errorMessage(err);
       this.log.error(`${scope} 授权失败:`, msg);
       if (msg.includes('auth deny')) throw fail(`${scope}权限申请被拒绝，请在设置中手动开启`, err);
       throw fail(`${scope}权限申请失败: ${msg}`, err);
@@ -232,7 +218,7 @@ export class BluetoothHelper {
     try {
       check = await this.runStateCheck();
     } catch (err) {
-      this.log.error('蓝牙状态检查失败:', messageOf(err));
+      this.log.error('蓝牙状态检查失败:', errorMessage(err));
     }
     if (check && check.fromQuery && check.state.available) {
       this.log.log('蓝牙适配器已可用，无需重新打开');
@@ -264,7 +250,7 @@ export class BluetoothHelper {
             await this.waitForAdapterReady();
             resolve();
           } catch (err) {
-            this.log.error('蓝牙适配器就绪等待失败:', messageOf(err));
+            this.log.error('蓝牙适配器就绪等待失败:', errorMessage(err));
             retryOr('蓝牙适配器初始化超时', err);
           }
         },
@@ -272,15 +258,15 @@ export class BluetoothHelper {
           if (settled) return;
           settled = true;
           clearTimeout(guard);
-          const code = codeOf(err);
-          this.log.error(`蓝牙适配器打开失败 (第${attempt}次):`, code, messageOf(err));
+          const code = errorCode(err);
+          this.log.error(`蓝牙适配器打开失败 (第${attempt}次):`, code, errorMessage(err));
           switch (code) {
             case 10001: return reject(fail('蓝牙未开启，请在手机设置中开启蓝牙功能', err));
             case 10002: return reject(fail('蓝牙适配器不可用，请重启蓝牙或重启手机', err));
             case 10003: return reject(fail('蓝牙适配器未初始化，请稍后重试', err));
             case 10004: return reject(fail('蓝牙适配器未找到，设备可能不支持蓝牙', err));
             case 10005: return resolve();
-            default: return retryOr(`蓝牙初始化失败: ${messageOf(err)}`, err);
+            default: return retryOr(`蓝牙初始化失败: ${errorMessage(err)}`, err);
           }
         },
       );
@@ -350,14 +336,14 @@ export class BluetoothHelper {
           if (done) return;
           listTimer = setTimeout(() => {
             listTimer = null;
-            this.ble.getDiscoveredDevices().then(match, (err: unknown) => this.log.warn('获取已发现设备失败:', messageOf(err)));
+            this.ble.getDiscoveredDevices().then(match, (err: unknown) => this.log.warn('获取已发现设备失败:', errorMessage(err)));
           }, SEARCH_LIST_LOOK_MS);
         },
         (err: unknown) => {
           if (done) return;
           finish();
-          this.log.error('搜索设备失败:', messageOf(err));
-          reject(fail(`搜索设备失败: ${messageOf(err)}`, err));
+          this.log.error('搜索设备失败:', errorMessage(err));
+          reject(fail(`搜索设备失败: ${errorMessage(err)}`, err));
         },
       );
     });
@@ -368,12 +354,12 @@ export class BluetoothHelper {
       await this.ble.connect(device.deviceId);
       return device;
     } catch (err) {
-      this.log.error(`连接设备失败 (第${attempt}次):`, codeOf(err), messageOf(err));
+      this.log.error(`连接设备失败 (第${attempt}次):`, errorCode(err), errorMessage(err));
       if (attempt < this.maxRetryCount) {
         await sleep(this.retryDelay);
         return this.connectToDevice(device, attempt + 1);
       }
-      const code = codeOf(err);
+      const code = errorCode(err);
       const text = code === 10012 ? '连接超时，请检查设备距离' : code === 10013 ? '设备已被其他应用连接' : code === 10014 ? '设备连接失败，请重试' : '连接失败';
       throw fail(text, err);
     }
@@ -383,7 +369,7 @@ export class BluetoothHelper {
     try {
       return await this.ble.getServices(deviceId);
     } catch (err) {
-      this.log.error('获取设备服务失败:', messageOf(err));
+      this.log.error('获取设备服务失败:', errorMessage(err));
       throw fail('获取设备服务失败', err);
     }
   }
@@ -392,7 +378,7 @@ export class BluetoothHelper {
     try {
       return await this.ble.getCharacteristics(deviceId, serviceId);
     } catch (err) {
-      this.log.error('获取特征值失败:', messageOf(err));
+      this.log.error('获取特征值失败:', errorMessage(err));
       throw fail('获取特征值失败', err);
     }
   }
@@ -401,7 +387,7 @@ export class BluetoothHelper {
     try {
       await this.ble.setNotify(deviceId, serviceId, characteristicId, true);
     } catch (err) {
-      this.log.error('开启数据通知失败:', messageOf(err));
+      this.log.error('开启数据通知失败:', errorMessage(err));
       throw fail('开启数据通知失败', err);
     }
   }
@@ -419,8 +405,8 @@ export class BluetoothHelper {
     try {
       return await this.ble.setMTU(deviceId, mtu);
     } catch (err) {
-      this.log.warn('当前环境不支持MTU设置:', messageOf(err));
-      throw fail(`当前环境不支持MTU设置: ${messageOf(err)}`, err);
+      this.log.warn('当前环境不支持MTU设置:', errorMessage(err));
+      throw fail(`当前环境不支持MTU设置: ${errorMessage(err)}`, err);
     }
   }
 
@@ -437,7 +423,7 @@ export class BluetoothHelper {
     try {
       check = await this.runStateCheck();
     } catch (err) {
-      this.log.error('蓝牙状态检查失败:', messageOf(err));
+      this.log.error('蓝牙状态检查失败:', errorMessage(err));
       try {
         await this.fallbackBluetoothCheck();
         return true;
@@ -454,7 +440,7 @@ export class BluetoothHelper {
     try {
       await this.verifyBluetoothFunctionality();
     } catch (err) {
-      this.log.error('蓝牙功能验证失败:', messageOf(err));
+      this.log.error('蓝牙功能验证失败:', errorMessage(err));
       throw unavailable(err);
     }
     return true;
@@ -464,8 +450,8 @@ export class BluetoothHelper {
     try {
       await this.ble.startDiscovery();
     } catch (err) {
-      const code = codeOf(err);
-      const text = code === 10000 ? '蓝牙适配器未初始化' : code === 10001 ? '蓝牙未开启' : code === 10002 ? '蓝牙适配器不可用' : `蓝牙功能验证失败: ${messageOf(err)}`;
+      const code = errorCode(err);
+      const text = code === 10000 ? '蓝牙适配器未初始化' : code === 10001 ? '蓝牙未开启' : code === 10002 ? '蓝牙适配器不可用' : `蓝牙功能验证失败: ${errorMessage(err)}`;
       throw fail(text, err);
     }
     await sleep(PROBE_STOP_MS);
@@ -483,7 +469,7 @@ export class BluetoothHelper {
   /* -------------------------------------------------------------- never-failing helpers */
 
   getErrorMessage(err: unknown): BluetoothErrorDialog {
-    const text = messageOf(err);
+    const text = errorMessage(err);
     if (text.includes('蓝牙适配器不可用')) return { title: '蓝牙不可用', content: '请确保手机蓝牙已开启，并尝试重新连接', showRetry: true };
     if (text.includes('定位权限')) return { title: '需要定位权限', content: 'Android系统需要定位权限才能使用蓝牙功能，请在设置中开启定位权限', showSettings: true };
     if (text.includes('搜索超时')) return { title: '搜索超时', content: '未找到目标设备，请检查设备是否开启并重试', showRetry: true };
@@ -496,7 +482,7 @@ export class BluetoothHelper {
       const state = await this.checkBluetoothAdapterState();
       return { success: true, state, message: '蓝牙状态正常' };
     } catch (err) {
-      return { success: false, state: null, message: messageOf(err), error: err };
+      return { success: false, state: null, message: errorMessage(err), error: err };
     }
   }
 

@@ -6,8 +6,8 @@
 import type { BleAdapterState, BleCentral } from '@/platform/ble';
 import type { MiniProgramRuntime, NativeServices } from '@/platform/native';
 import type { SystemService } from '@/platform/types';
-import { codeOf, messageOf } from './bluetoothHelper';
 import { createLogger, type Logger } from '@/platform/common/log';
+import { errorCode, errorMessage } from '@/protocol/values';
 
 export type CheckStatus = 'pending' | 'success' | 'warning' | 'error';
 
@@ -44,10 +44,10 @@ export class AdapterStateError extends Error {
   readonly enhancedMessage?: string;
   readonly solution?: string;
   constructor(cause: unknown) {
-    super(messageOf(cause), { cause });
+    super(errorMessage(cause), { cause });
     this.name = 'AdapterStateError';
-    this.errCode = codeOf(cause);
-    this.errMsg = messageOf(cause);
+    this.errCode = errorCode(cause);
+    this.errMsg = errorMessage(cause);
     const advice = STATE_ADVICE[this.errCode ?? -1];
     if (advice) [this.enhancedMessage, this.solution] = advice;
   }
@@ -110,7 +110,7 @@ export class BluetoothStatusChecker {
       await this.checkWechatEnvironment();
       return this.generateCheckReport();
     } catch (err) {
-      this.log.error('蓝牙完整检查失败:', messageOf(err));
+      this.log.error('蓝牙完整检查失败:', errorMessage(err));
       throw err;
     } finally {
       this.isChecking = false;
@@ -147,7 +147,7 @@ export class BluetoothStatusChecker {
       }
     } catch (err) {
       item.status = 'error';
-      item.details.error = messageOf(err);
+      item.details.error = errorMessage(err);
       item.suggestions.push('无法获取系统信息，请检查应用权限');
     }
     return item;
@@ -171,7 +171,7 @@ export class BluetoothStatusChecker {
           }
         } catch (err) {
           permissions[scope] = 'error';
-          item.details[`${scope}_error`] = messageOf(err);
+          item.details[`${scope}_error`] = errorMessage(err);
         }
       }
       const values = SCOPES.map((s) => permissions[s]);
@@ -189,7 +189,7 @@ export class BluetoothStatusChecker {
       }
     } catch (err) {
       item.status = 'error';
-      item.details.error = messageOf(err);
+      item.details.error = errorMessage(err);
       item.suggestions.push('权限检查异常，请重试');
     }
     return item;
@@ -211,7 +211,7 @@ export class BluetoothStatusChecker {
       await mini.authorize(scope);
       return true;
     } catch (err) {
-      const msg = messageOf(err);
+      const msg = errorMessage(err);
       if (msg.includes('auth deny')) throw new Error(`${scope}权限申请被拒绝，请在设置中手动开启`, { cause: err });
       throw new Error(`${scope}权限申请失败: ${msg}`, { cause: err });
     }
@@ -224,7 +224,7 @@ export class BluetoothStatusChecker {
       if (!mini) throw new Error('小程序接口不可用');
       auth = (await mini.openSetting())?.authSetting ?? {};
     } catch (err) {
-      this.log.error('打开设置页面失败:', messageOf(err));
+      this.log.error('打开设置页面失败:', errorMessage(err));
       throw new Error('无法打开设置页面', { cause: err });
     }
     if (auth['scope.userLocation'] === true) return true;
@@ -251,14 +251,14 @@ export class BluetoothStatusChecker {
       } catch (err) {
         item.details.adapterError = err instanceof AdapterStateError
           ? { errCode: err.errCode, errMsg: err.errMsg, enhancedMessage: err.enhancedMessage, solution: err.solution }
-          : messageOf(err);
-        const code = codeOf(err);
-        if (code === 10000 || messageOf(err).includes('not init')) {
+          : errorMessage(err);
+        const code = errorCode(err);
+        if (code === 10000 || errorMessage(err).includes('not init')) {
           try {
             item.details.initResult = await this.initializeBluetoothAdapter();
           } catch (initErr) {
             item.status = 'error';
-            item.details.initError = messageOf(initErr);
+            item.details.initError = errorMessage(initErr);
             item.suggestions.push('蓝牙适配器初始化失败', '请检查蓝牙是否开启，或重启蓝牙功能');
             return item;
           }
@@ -276,7 +276,7 @@ export class BluetoothStatusChecker {
           item.suggestions.push('蓝牙状态检查失败，但备用方案成功');
         } catch (fallbackErr) {
           item.status = 'error';
-          item.details.fallbackError = messageOf(fallbackErr);
+          item.details.fallbackError = errorMessage(fallbackErr);
           item.suggestions.push('蓝牙适配器不可用，请检查蓝牙设置', '尝试重启蓝牙或重启手机');
         }
         return item;
@@ -284,7 +284,7 @@ export class BluetoothStatusChecker {
       fromState(state);
     } catch (err) {
       item.status = 'error';
-      item.details.error = messageOf(err);
+      item.details.error = errorMessage(err);
       item.suggestions.push('蓝牙适配器检查异常');
     }
     return item;
@@ -302,7 +302,7 @@ export class BluetoothStatusChecker {
     try {
       await this.deps.ble.openAdapter();
     } catch (err) {
-      const code = codeOf(err);
+      const code = errorCode(err);
       if (code === 10005) return { success: true, message: '蓝牙适配器已连接', timestamp: this.iso() };
       const text =
         code === 10001 ? '蓝牙未开启，请先开启手机蓝牙'
@@ -310,7 +310,7 @@ export class BluetoothStatusChecker {
             : code === 10003 ? '蓝牙适配器未初始化'
               : code === 10004 ? '蓝牙适配器未找到'
                 : '蓝牙适配器初始化失败';
-      throw new Error(`${text} (错误码: ${code ?? messageOf(err)})`, { cause: err });
+      throw new Error(`${text} (错误码: ${code ?? errorMessage(err)})`, { cause: err });
     }
     await sleep(1000);
     return { success: true, message: '蓝牙适配器初始化成功', timestamp: this.iso() };
@@ -348,7 +348,7 @@ export class BluetoothStatusChecker {
       }
     } catch (err) {
       item.status = 'error';
-      item.details.error = messageOf(err);
+      item.details.error = errorMessage(err);
     }
     return item;
   }

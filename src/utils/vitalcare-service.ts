@@ -8,6 +8,7 @@ import {
   formatColonMac, isValidMac, normalizeVitalcareMac, vitalcareConfig as defaultConfig, type VitalcareConfig,
 } from './bleConfig';
 import { createLogger, type Logger } from '@/platform/common/log';
+import { errorMessage, isRecord, text } from '@/protocol/values';
 
 export interface VitalcareSensorData {
   mac: string;
@@ -100,7 +101,6 @@ const PLUGIN_IDS = ['VitalcarePlugin', 'Vitalcare-Plugin'];
 const SCAN_END_EVENTS = ['scanComplete', 'scanCompleted', 'complete', 'scanStopped'];
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isSet = (v: unknown) => v !== undefined && v !== null;
 
 /** First field of the record that is there and not null. */
@@ -109,24 +109,15 @@ function firstPresent(rec: Rec, keys: string[]): unknown {
   return undefined;
 }
 
-/** A readable text of a value (texts, numbers, error records); "" for anything else. */
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (v instanceof Error) return v.message;
-  if (isRecord(v) && typeof v.message === 'string') return v.message;
-  return '';
-}
-
 function firstText(...values: unknown[]): string {
   for (const v of values) {
-    const t = textOf(v);
+    const t = errorMessage(v);
     if (t) return t;
   }
   return '';
 }
 
-const errorText = (err: unknown): string => textOf(err) || String(err);
+const errorText = (err: unknown): string => errorMessage(err) || String(err);
 
 /** Lays the first set of `data`, `result`, `payload` over the top-level fields when it is a record. */
 export function unwrapPluginResult(result: unknown): Rec {
@@ -279,7 +270,7 @@ export function createVitalcareService(deps: VitalcareServiceDeps): VitalcareSer
   function handleVitalcareBroadcast(payload: unknown): void {
     const top = isRecord(payload) ? payload : {};
     const d = unwrapPluginResult(payload);
-    const event = textOf(firstPresent(top, ['event', 'type', 'eventType']) ?? firstPresent(d, ['event', 'type']));
+    const event = text(firstPresent(top, ['event', 'type', 'eventType']) ?? firstPresent(d, ['event', 'type']));
     const mac = firstPresent(d, ['deviceMac', 'mac', 'deviceId']);
     if (!isTargetMac(mac)) return;
     if (event === 'alertBroadcastReceived' || isSet(d.alarmEvents)) {
@@ -379,7 +370,7 @@ export function createVitalcareService(deps: VitalcareServiceDeps): VitalcareSer
       if (generation !== scanGeneration) return;
       const top = isRecord(report) ? report : {};
       const d = unwrapPluginResult(report);
-      const event = textOf(firstPresent(top, ['event', 'type']) ?? firstPresent(d, ['event', 'type']));
+      const event = text(firstPresent(top, ['event', 'type']) ?? firstPresent(d, ['event', 'type']));
       const code = firstPresent(top, ['code', 'status']);
       const codeSet = isSet(code) && code !== '';
       if (codeSet && !(Number(code) === 0 || Number(code) === 200)) {

@@ -7,6 +7,7 @@
 import type { IosNativeObject, NativeServices } from '@/platform/native';
 import type { EventBus, SystemService } from '@/platform/types';
 import { createLogger, type Logger } from '@/platform/common/log';
+import { isRecord, looseText as text } from '@/protocol/values';
 
 export interface WatchHeartRateReading {
   /** Beats per minute, rounded (halves upward). */
@@ -80,7 +81,6 @@ export const WATCH_COMMAND_POLL_INTERVAL_MS = 1000;
 /** A heart-rate reading at most this old (s) counts the watch as reachable. */
 export const WATCH_FRESH_READING_S = 15;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parseJson(raw: unknown): unknown {
   if (typeof raw !== 'string') return raw;
@@ -118,7 +118,6 @@ function hrvFrom(rec: unknown, tsKey: 'hrvTs' | 'ts'): WatchHrvReading | null {
   return out;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
   if (v === null || v === undefined || v === '') return 0;
   const n = Number(v);

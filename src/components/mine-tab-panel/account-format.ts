@@ -3,33 +3,10 @@
  * view of a stored record, gender labels, number fields, dates and the phone-number rules.
  * Everything here reads outside input and never throws on it.
  */
+import { recordOf, text } from '@/protocol/values';
 
 export type AuthMode = 'login' | 'register' | 'register_profile' | 'reset';
 export type GenderLabel = '男' | '女';
-
-/** The text of a string or a finite number; "" for anything else. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** A plain object, or null. */
-export function objectOf(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
-
-/** A stored record may be held as an object or as its JSON text. */
-export function storedObject(v: unknown): Record<string, unknown> | null {
-  if (typeof v === 'string') {
-    try {
-      return objectOf(JSON.parse(v));
-    } catch {
-      return null;
-    }
-  }
-  return objectOf(v);
-}
 
 const scalar = (v: unknown): string | number | boolean | null =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
@@ -63,23 +40,23 @@ const present = (v: unknown) => v !== undefined && v !== null;
 
 /** The account record of a user object; null without one. `fallbackPhone` fills a missing phone. */
 export function formatAccountData(user: unknown, fallbackPhone = ''): ServerAccountInfo | null {
-  const u = objectOf(user);
+  const u = recordOf(user);
   if (!u) return null;
-  const birthday = textOf(u.birth_date) || textOf(u.birthday);
+  const birthday = text(u.birth_date) || text(u.birthday);
   return {
     id: scalar(u.id),
-    phone: textOf(u.phone) || fallbackPhone,
-    nickname: textOf(u.nickname),
+    phone: text(u.phone) || fallbackPhone,
+    nickname: text(u.nickname),
     gender: genderLabelOf(u.gender),
     genderValue: scalar(u.gender),
     birthday,
     birth_date: birthday,
-    height: present(u.height_cm) ? textOf(u.height_cm) : textOf(u.height),
+    height: present(u.height_cm) ? text(u.height_cm) : text(u.height),
     height_cm: scalar(u.height_cm),
-    weight: present(u.weight_kg) ? textOf(u.weight_kg) : textOf(u.weight),
+    weight: present(u.weight_kg) ? text(u.weight_kg) : text(u.weight),
     weight_kg: scalar(u.weight_kg),
-    region: textOf(u.region),
-    avatar_url: textOf(u.avatar_url),
+    region: text(u.region),
+    avatar_url: text(u.avatar_url),
   };
 }
 
@@ -98,18 +75,18 @@ export interface AccountView {
 }
 
 export function accountViewOf(record: unknown): AccountView {
-  const r = objectOf(record) ?? {};
-  const filled = (v: unknown) => textOf(v) !== '';
+  const r = recordOf(record) ?? {};
+  const filled = (v: unknown) => text(v) !== '';
   return {
-    id: textOf(r.id),
-    nickname: textOf(r.nickname) || textOf(r.name),
-    phone: textOf(r.phone) || textOf(r.localPhone),
-    birthday: textOf(r.birthday) || textOf(r.birth_date),
-    gender: genderLabelOf(r.gender) || textOf(r.gender),
-    height: filled(r.height) ? textOf(r.height) : textOf(r.height_cm),
-    weight: filled(r.weight) ? textOf(r.weight) : textOf(r.weight_kg),
-    region: textOf(r.region),
-    avatar_url: textOf(r.avatar_url),
+    id: text(r.id),
+    nickname: text(r.nickname) || text(r.name),
+    phone: text(r.phone) || text(r.localPhone),
+    birthday: text(r.birthday) || text(r.birth_date),
+    gender: genderLabelOf(r.gender) || text(r.gender),
+    height: filled(r.height) ? text(r.height) : text(r.height_cm),
+    weight: filled(r.weight) ? text(r.weight) : text(r.weight_kg),
+    region: text(r.region),
+    avatar_url: text(r.avatar_url),
   };
 }
 
@@ -121,7 +98,7 @@ export function leadingNumber(text: string): number | null {
 
 /** A "YYYY-MM-DD" text naming a real day, else "". */
 export function dateText(v: unknown): string {
-  const s = textOf(v);
+  const s = text(v);
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return '';
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));

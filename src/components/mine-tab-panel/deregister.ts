@@ -1,7 +1,8 @@
 import { ApiError } from '@/api/index';
 import { createLogger } from '@/platform/common/log';
-import { captchaImageUrl, objectOf, textOf } from './account-format';
+import { captchaImageUrl } from './account-format';
 import { failureText, type PanelHost } from './panel-host';
+import { finiteNumber, jsonRecord, recordOf, text } from '@/protocol/values';
 
 const log = createLogger('[Account]');
 
@@ -30,11 +31,6 @@ export class CaptchaAnswerError extends Error {
 function answerOf(failure: unknown): { status: number | undefined; body: unknown } {
   if (failure instanceof ApiError || failure instanceof CaptchaAnswerError) return { status: failure.status, body: failure.body };
   return { status: undefined, body: undefined };
-}
-
-function numberOf(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
 }
 
 /** Deregistration of the signed-in account with the image captcha. */
@@ -109,19 +105,10 @@ export class DeregisterFlow {
   async handleDeregisterError(failure: unknown, fallbackKey: string): Promise<string> {
     const { t, ts } = this.ctx;
     const answer = answerOf(failure);
-    let body: Record<string, unknown> | null;
-    if (typeof answer.body === 'string') {
-      try {
-        body = objectOf(JSON.parse(answer.body));
-      } catch {
-        body = null;
-      }
-    } else {
-      body = objectOf(answer.body);
-    }
-    const status = answer.status !== undefined ? answer.status : numberOf(body?.status) ?? numberOf(body?.code);
-    const inner = objectOf(body?.message);
-    const message = textOf(inner?.msg) || textOf(body?.msg);
+    const body = jsonRecord(answer.body);
+    const status = answer.status !== undefined ? answer.status : finiteNumber(body?.status) ?? finiteNumber(body?.code) ?? undefined;
+    const inner = recordOf(body?.message);
+    const message = text(inner?.msg) || text(body?.msg);
     if (ALREADY_DONE.some(([st, msg]) => st === status && msg === message)) {
       await this.completeDeregister();
       return message;

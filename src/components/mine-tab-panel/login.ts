@@ -1,7 +1,7 @@
 import { ApiError } from '@/api/index';
 import { createLogger } from '@/platform/common/log';
-import { objectOf, storedObject, textOf } from './account-format';
 import { failureText, payloadOf, type PanelHost } from './panel-host';
+import { jsonRecord, recordOf, text } from '@/protocol/values';
 
 const log = createLogger('[Account]');
 
@@ -9,7 +9,7 @@ const log = createLogger('[Account]');
 function endsSession(err: unknown): boolean {
   if (!(err instanceof ApiError)) return false;
   if (err.status === 401) return true;
-  const body = objectOf(err.body);
+  const body = recordOf(err.body);
   return body !== null && (body.status === 401 || body.status === '401');
 }
 
@@ -49,7 +49,7 @@ export class LoginFlow {
   async initAccountData(): Promise<void> {
     const { platform, store, api } = this.ctx;
     const token = this.host.storedToken();
-    const cached = storedObject(platform.storage.get('userAccountInfo'));
+    const cached = jsonRecord(platform.storage.get('userAccountInfo'));
     if (cached) {
       store.commit('setAccountInfo', cached);
       // Only a stored token makes a signed-in user; a cached record alone does not.
@@ -128,9 +128,9 @@ export class LoginFlow {
   async navigateToSavedDeviceIfPresent(): Promise<boolean> {
     const { platform, store, api, utils } = this.ctx;
     const storage = platform.storage;
-    const eqNum = textOf(storage.get('deviceEqNum'));
-    const mac = textOf(storage.get('deviceMac'));
-    const code = textOf(storage.get('deviceEqType')) || textOf(storage.get('lastDeviceType'));
+    const eqNum = text(storage.get('deviceEqNum'));
+    const mac = text(storage.get('deviceMac'));
+    const code = text(storage.get('deviceEqType')) || text(storage.get('lastDeviceType'));
     if (!(eqNum || mac) || !code) return false;
     log.log('读取本地配置，登录后自动跳转设备页面:', { eqNum, mac, code });
     if (!store.getters.getDeviceInfoDeviceNo) {

@@ -165,8 +165,7 @@ export class MineTabPanelModel implements PanelHost {
   }
 
   storedToken(): string {
-    const token = this.ctx.platform.storage.get('token');
-    return typeof token === 'string' ? token : '';
+    return this.ctx.store.session.token();
   }
 
   toast(title: string, icon: ToastIcon = 'none', duration?: number): void {

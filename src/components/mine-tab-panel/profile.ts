@@ -1,8 +1,9 @@
 import { createLogger } from '@/platform/common/log';
-import { dateText, genderLabelOf, leadingNumber, textOf, type AccountView } from './account-format';
+import { dateText, genderLabelOf, leadingNumber, type AccountView } from './account-format';
 import { failureText, type ClearLoginOptions, type PanelHost } from './panel-host';
 import { FEMALE_OPTION, MALE_OPTION, genderCodeOfOption } from './register';
 import { ROUTE } from '@/utils/route-paths';
+import { text } from '@/protocol/values';
 
 const log = createLogger('[Account]');
 
@@ -91,15 +92,15 @@ export class ProfileFlow {
     const payload = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
     const present = (v: unknown) => v !== undefined && v !== null;
     const current = this.account();
-    const birthday = textOf(payload.birth_date) || form.birthday;
+    const birthday = text(payload.birth_date) || form.birthday;
     const record = {
       ...current,
       ...payload,
       birthday,
       birth_date: birthday,
-      height: present(payload.height_cm) ? textOf(payload.height_cm) : form.height,
+      height: present(payload.height_cm) ? text(payload.height_cm) : form.height,
       height_cm: payload.height_cm,
-      weight: present(payload.weight_kg) ? textOf(payload.weight_kg) : form.weight,
+      weight: present(payload.weight_kg) ? text(payload.weight_kg) : form.weight,
       weight_kg: payload.weight_kg,
       gender: genderLabelOf(payload.gender) || (chosen === 1 ? '男' : chosen === 2 ? '女' : current.gender),
     };

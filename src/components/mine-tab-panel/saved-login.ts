@@ -1,6 +1,6 @@
 import type { CredentialStore, KeyValueStore } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
-import { objectOf, storedObject } from './account-format';
+import { jsonRecord, recordOf } from '@/protocol/values';
 
 const log = createLogger('[Account]');
 
@@ -47,7 +47,7 @@ export class SavedLoginStore {
     } catch {
       return null;
     }
-    const r = storedObject(raw);
+    const r = jsonRecord(raw);
     if (!r || typeof r.phone !== 'string') return null;
     return { phone: r.phone, rememberPassword: r.rememberPassword === true, autoLogin: r.autoLogin === true };
   }
@@ -64,7 +64,7 @@ export class SavedLoginStore {
     if (config.rememberPassword) {
       try {
         const entry = await this.credentials.get(SAVED_PASSWORD_ENTRY);
-        const parsed = entry ? objectOf(JSON.parse(entry)) : null;
+        const parsed = entry ? recordOf(JSON.parse(entry)) : null;
         if (parsed && parsed.phone === config.phone && typeof parsed.password === 'string') password = parsed.password;
       } catch (err) {
         log.warn('读取保存的密码失败:', err instanceof Error ? err.message : err);

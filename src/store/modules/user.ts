@@ -1,5 +1,6 @@
 import type { Module } from 'vuex';
 import type { KeyValueStore } from '@/platform/types';
+import { jsonRecord, stringText } from '@/protocol/values';
 
 /** The signed-in user's record; readers accept `nickname` or `name`, `phone` or `localPhone`. */
 export interface AccountInfo {
@@ -21,26 +22,13 @@ export interface UserState {
 
 const USER_KEYS = ['token', 'userInfo', 'isLogin', 'code', 'openId', 'userAccountInfo'] as const;
 
-/** A stored record may be held as an object or as its JSON text. */
-function storedRecord(value: unknown): AccountInfo | null {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as AccountInfo) : null;
-}
-
 export function initialUserState(storage: KeyValueStore): UserState {
   const token = storage.get('token');
   const isLogin = storage.get('isLogin');
   return {
-    token: typeof token === 'string' ? token : '',
+    token: stringText(token),
     isLogin: isLogin === true || isLogin === 'true',
-    accountInfo: storedRecord(storage.get('userAccountInfo')),
+    accountInfo: jsonRecord(storage.get('userAccountInfo')) as AccountInfo | null,
     userInfo: storage.get('userInfo') ?? null,
     openId: '',
     code: '',
@@ -52,7 +40,7 @@ export function createUserModule<R>(storage: KeyValueStore): Module<UserState, R
     state: () => initialUserState(storage),
     mutations: {
       setToken(state, t: unknown) {
-        state.token = typeof t === 'string' ? t : '';
+        state.token = stringText(t);
         storage.set('token', state.token);
       },
       setIsLogin(state, b: unknown) {

@@ -76,3 +76,20 @@ describe('locale', () => {
     expect(rt.ctx.t('tabBar.device')).toBe('Device');
   });
 });
+
+describe('session reader', () => {
+  it('follows the user store from the stored sign-in through login and logout', () => {
+    const { ctx } = createTestRuntime({ storage: { token: 'tok-1', isLogin: true, userAccountInfo: '{"phone":"13800000000"}' } });
+    const session = ctx.store.session;
+    expect([session.token(), session.isSignedIn(), session.account()]).toEqual(['tok-1', true, { phone: '13800000000' }]);
+    ctx.store.commit('setToken', 'tok-2');
+    expect(session.token()).toBe('tok-2');
+    ctx.store.commit('clearUserState');
+    expect([session.token(), session.isSignedIn(), session.account()]).toEqual(['', false, null]);
+  });
+
+  it('a stored token that is not text counts as none', () => {
+    const { ctx } = createTestRuntime({ storage: { token: 42, userAccountInfo: '{broken' } });
+    expect([ctx.store.session.token(), ctx.store.session.account()]).toEqual(['', null]);
+  });
+});
