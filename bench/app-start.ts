@@ -1,67 +1,131 @@
 /**
- * App start in Chromium: time from navigation to the entry screen's first draw, and the gzip
- * size of the JS loaded up to then. Target: at most 150 KB gzip of JS for the entry.
+ * App start in Chromium, on the built app against the stand-ins:
+ *  - the time from navigation to the entry screen's first draw;
+ *  - the gzip size of the JS and CSS the entry loads before that draw (target: under 120 KB
+ *    together; the later screens load lazily after it);
+ *  - that a bed without the brain chart draws its screen without loading the chart library, and
+ *    that a bed with the chart does load it (so that the first check can see the library at all).
  * Run after `npm run build`: `npx tsx bench/app-start.ts`.
  */
 import { gzipSync } from 'node:zlib';
-import { startE2E } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { BED_55, currentBedStorage, signedInStorage, startE2E, type E2E, type SimBed } from '../e2e/harness';
 
 const RUNS = Number(process.env.RUNS ?? 10);
-const TARGET_KB = 150;
+const ENTRY_TARGET_KB = 120;
+const BRAIN_BED: SimBed = { no: 'QB560003', mac: 'C4:5B:BE:56:00:03', type: '56', name: 'QOR_SLEEP0003', atBrain: 1 };
+/** The attribute the chart library puts on every chart's element: only its code holds the text. */
+const CHART_LIBRARY_MARK = '_echarts_instance_';
+
+interface LoadedFile {
+  name: string;
+  gzip: number;
+  chartLibrary: boolean;
+}
+
+interface FirstDraw {
+  /** ms from navigation to the first frame with the screen on it. */
+  drawnAt: number;
+  /** JS and CSS fetched before that frame. */
+  before: LoadedFile[];
+  /** JS and CSS fetched up to the end of `settle`. */
+  all: LoadedFile[];
+}
+
+const kb = (bytes: number) => +(bytes / 1024).toFixed(1);
+const sum = (files: LoadedFile[]) => files.reduce((n, f) => n + f.gzip, 0);
+
+/** Opens the app with `storage` and waits for the first frame that shows `testId`. */
+async function firstDraw(e2e: E2E, storage: Record<string, unknown>, testId: string, settle?: (page: Page) => Promise<void>): Promise<FirstDraw> {
+  const context = await e2e.context(storage);
+  // A plain script text: the bundler's helpers must not leak into the page.
+  await context.addInitScript(`(() => {
+    const sel = '[data-testid="${testId}"]';
+    const obs = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) {
+        if (n instanceof Element && (n.matches(sel) || n.querySelector(sel))) {
+          const seen = performance.now();
+          obs.disconnect();
+          requestAnimationFrame(() => { window.__drawn = Math.max(seen, performance.now()); });
+          return;
+        }
+      }
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  })();`);
+  const page = await context.newPage();
+  const bodies = new Map<string, Promise<Buffer>>();
+  page.on('response', (res) => {
+    if (/\.(js|css)$/.test(res.url())) bodies.set(res.url(), res.body().catch(() => Buffer.alloc(0)));
+  });
+  try {
+    await page.goto(e2e.demo.appUrl);
+    await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined);
+    const drawnAt = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+    await settle?.(page);
+    const timings = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((r) => ({ url: r.name, end: (r as PerformanceResourceTiming).responseEnd })),
+    );
+    const files = await Promise.all(
+      timings
+        .filter((t) => bodies.has(t.url))
+        .map(async (t) => {
+          const body = await bodies.get(t.url)!;
+          const file = { name: new URL(t.url).pathname.split('/').pop()!, gzip: gzipSync(body).length, chartLibrary: body.includes(CHART_LIBRARY_MARK) };
+          return { file, before: t.end <= drawnAt };
+        }),
+    );
+    return { drawnAt, before: files.filter((f) => f.before).map((f) => f.file), all: files.map((f) => f.file) };
+  } finally {
+    await context.close();
+  }
+}
 
 async function main(): Promise<void> {
   const e2e = await startE2E();
-  const times: number[] = [];
-  let entryJsGzip = 0;
+  let failed = false;
+  const verdict = (ok: boolean, text: string) => {
+    if (!ok) failed = true;
+    console.log(`${ok ? 'PASS' : 'FAIL'} ${text}`);
+  };
   try {
+    /* -------------------------------------------------- the entry screen */
+    const times: number[] = [];
+    let entry: FirstDraw | undefined;
     for (let i = 0; i < RUNS; i++) {
-      const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-      // A plain script text: the bundler's helpers must not leak into the page.
-      await context.addInitScript(`(() => {
-        const sel = '[data-testid="entry-screen"]';
-        const obs = new MutationObserver((records) => {
-          for (const r of records) for (const n of r.addedNodes) {
-            if (n instanceof Element && (n.matches(sel) || n.querySelector(sel))) {
-              const seen = performance.now();
-              obs.disconnect();
-              requestAnimationFrame(() => { window.__entryDrawn = Math.max(seen, performance.now()); });
-              return;
-            }
-          }
-        });
-        obs.observe(document, { childList: true, subtree: true });
-      })();`);
-      const page = await context.newPage();
-      const js = new Map<string, Promise<Buffer>>();
-      page.on('response', (res) => {
-        if (res.url().endsWith('.js')) js.set(res.url(), res.body().catch(() => Buffer.alloc(0)));
-      });
-      await page.goto(e2e.demo.appUrl);
-      await page.waitForFunction(() => (window as unknown as { __entryDrawn?: number }).__entryDrawn !== undefined);
-      const drawn = await page.evaluate(() => (window as unknown as { __entryDrawn: number }).__entryDrawn);
-      times.push(drawn);
-      if (i === 0) {
-        // JS fetched before the entry was drawn (the later screens load lazily after it).
-        const loadedBefore = await page.evaluate((t) =>
-          performance.getEntriesByType('resource')
-            .filter((r) => r.name.endsWith(".js") && (r as PerformanceResourceTiming).responseEnd <= t)
-            .map((r) => r.name), drawn);
-        for (const url of loadedBefore) {
-          const body = await js.get(url);
-          if (body) entryJsGzip += gzipSync(body).length;
-        }
-      }
-      await context.close();
+      const run = await firstDraw(e2e, {}, 'entry-screen');
+      times.push(run.drawnAt);
+      entry ??= run;
     }
+    times.sort((a, b) => a - b);
+    const js = entry!.before.filter((f) => f.name.endsWith('.js'));
+    const css = entry!.before.filter((f) => f.name.endsWith('.css'));
+    const critical = sum(js) + sum(css);
+    console.log(JSON.stringify({
+      runs: RUNS,
+      entryFirstDrawMs: { median: +times[Math.floor(times.length / 2)]!.toFixed(1), min: +times[0]!.toFixed(1), max: +times[times.length - 1]!.toFixed(1) },
+      entryGzipKB: { js: kb(sum(js)), css: kb(sum(css)), total: kb(critical), target: ENTRY_TARGET_KB },
+      entryFiles: Object.fromEntries(entry!.before.map((f) => [f.name, kb(f.gzip)])),
+    }));
+    verdict(critical < ENTRY_TARGET_KB * 1024, `entry JS + CSS ${kb(critical)} KB gzip (JS ${kb(sum(js))}, CSS ${kb(sum(css))}), target under ${ENTRY_TARGET_KB} KB`);
+
+    /* -------------------------------------------------- the bed screen */
+    const signedIn = await signedInStorage(e2e);
+    const bed = await firstDraw(e2e, { ...signedIn, ...currentBedStorage(BED_55) }, 'bed-screen');
+    const bedCharts = bed.before.filter((f) => f.chartLibrary);
+    console.log(JSON.stringify({ bedFirstDrawMs: +bed.drawnAt.toFixed(1), bedGzipKB: kb(sum(bed.before)), bedChartFiles: bedCharts.map((f) => f.name) }));
+    verdict(bedCharts.length === 0, `bed screen without the brain chart: first draw loads ${bedCharts.length ? bedCharts.map((f) => f.name).join(', ') : 'no chart chunk'}`);
+
+    const brain = await firstDraw(e2e, { ...signedIn, ...currentBedStorage(BRAIN_BED) }, 'bed-screen', (page) =>
+      page.locator('[data-testid="brain-chart-canvas"] canvas').waitFor({ timeout: 15000 }),
+    );
+    const brainCharts = brain.all.filter((f) => f.chartLibrary);
+    console.log(JSON.stringify({ brainChartGzipKB: kb(sum(brainCharts)), brainChartFiles: brainCharts.map((f) => f.name) }));
+    verdict(brainCharts.length > 0, `bed screen with the brain chart loads the chart library (${kb(sum(brainCharts))} KB gzip) and draws it`);
   } finally {
     await e2e.close();
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  const kb = entryJsGzip / 1024;
-  console.log(JSON.stringify({ runs: RUNS, entryFirstDrawMs: { median: +median.toFixed(1), min: +times[0]!.toFixed(1), max: +times[times.length - 1]!.toFixed(1) }, entryJsGzipKB: +kb.toFixed(1), targetKB: TARGET_KB }));
-  console.log(kb <= TARGET_KB ? `PASS entry JS ${kb.toFixed(1)} KB gzip <= ${TARGET_KB} KB` : `FAIL entry JS ${kb.toFixed(1)} KB gzip > ${TARGET_KB} KB`);
-  if (kb > TARGET_KB) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 }
 
 void main();

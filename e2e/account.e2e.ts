@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../devserver';
-import { startE2E, storedText, waitForRoute, type E2E } from './harness';
+import { agree, byId, storedText, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const NEW_USER = { phone: '13912345678', password: 'new-pass-456', nickname: '新用户' };
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-
-const byId = (page: Page, id: string) => page.getByTestId(id);
-const text = (page: Page, id: string) => byId(page, id).innerText();
-
-/** Ticks the protocol box unless it is ticked already. */
-async function agree(page: Page): Promise<void> {
-  if ((await byId(page, 'mine-protocol').getAttribute('aria-checked')) !== 'true') await byId(page, 'mine-protocol').click();
-}
+const e2e = useE2E();
 
 async function openAccountTab(page: Page): Promise<void> {
   await byId(page, 'tab-2').click();

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signedInStorage, storedText, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-
+const e2e = useE2E();
 
 describe('app core in Chromium', () => {
   it('routes a signed-out user to the home screen', async () => {
@@ -59,7 +52,6 @@ describe('app core in Chromium', () => {
     await page.getByTestId('lang-switch').click();
     await expect.poll(() => tab.innerText()).toContain('Device');
     await expect.poll(() => page.getByTestId('lang-switch').innerText()).toBe('EN');
-    const stored = await page.evaluate(() => localStorage.getItem('lunmero:locale'));
-    expect(stored).toBe('"en"');
+    expect(await storedText(page, 'locale')).toBe('"en"');
   });
 });

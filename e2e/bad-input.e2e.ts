@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MalformedMode } from '../devserver';
-import { signedInStorage, startE2E, storedText, waitForRoute, type E2E } from './harness';
+import { signedInStorage, storedText, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
-
-let e2e: E2E;
+const e2e = useE2E();
 let signedIn: Record<string, unknown>;
 beforeAll(async () => {
-  e2e = await startE2E();
   signedIn = { ...(await signedInStorage(e2e)), privacyAgreed: true, hasAgreed: true };
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  e2e.demo.standIns.device.switches.reset();
-  e2e.demo.standIns.account.switches.reset();
 });
 
 describe('malformed server replies in Chromium', () => {

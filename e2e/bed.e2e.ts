@@ -1,48 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { BED_54, BED_55, currentBedStorage, reloadOnFakeClock, runRhythmForAMinute, signedInStorage, storedValue, useE2E, waitForLink, waitForRoute, type SimBed } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
-
-interface SimBed {
-  no: string;
-  mac: string;
-  type: string;
-  name: string;
-}
-const BED_55: SimBed = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
-const BED_54: SimBed = { no: 'QB540004', mac: 'C4:5B:BE:54:00:04', type: '54', name: 'QOR_SLEEP0004' };
-
-let e2e: E2E;
+const e2e = useE2E();
 let token = '';
-
 beforeAll(async () => {
-  e2e = await startE2E();
   token = String((await signedInStorage(e2e)).token ?? '');
   expect(token).not.toBe('');
-});
-afterAll(async () => {
-  await e2e?.close();
 });
 
 /** A signed-in user whose current device is `bed`, on the bed screen, linked; the page's clock is faked. */
 async function openBed(bed: SimBed) {
-  const storage = {
-    isLogin: true,
-    token,
-    deviceInfoMap: JSON.stringify({ [bed.no]: { eqNum: bed.no, mac: bed.mac, eqType: bed.type, name: bed.name, atBrain: 0, atDet: '' } }),
-    deviceNo: bed.no,
-    deviceEqNum: bed.no,
-    deviceMac: bed.mac,
-    deviceEqType: bed.type,
-    deviceName: bed.name,
-  };
-  const { page, context, errors } = await e2e.open(storage);
-  // The clock is faked from the next load on; the stored keys stay (they are seeded once per tab).
-  await context.clock.install();
-  await page.reload();
+  const { page, context, errors } = await e2e.open({ isLogin: true, token, ...currentBedStorage(bed) });
+  await reloadOnFakeClock(page, context);
   await waitForRoute(page, ROUTE.bed);
-  await expect.poll(() => page.getByTestId('link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
+  await waitForLink(page);
   return { page, errors };
 }
 
@@ -131,15 +104,10 @@ describe('the bed screen in Chromium', () => {
   it('a 60 s run ends in a usage record, kept locally and on the account server', async () => {
     const before = e2e.demo.standIns.account.records().length;
     const { page, errors } = await openBed(BED_55);
-    await page.getByTestId('rhythm-switch').click();
-    await page.clock.runFor(1100);
-    await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
-    await page.clock.runFor(61_000);
-    await page.getByTestId('rhythm-switch').click();
-    await page.clock.runFor(1100);
+    await runRhythmForAMinute(page);
     await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('false');
 
-    const local = await page.evaluate(() => JSON.parse(localStorage.getItem('lunmero:historyReportEntries') ?? 'null') as unknown);
+    const local = await storedValue(page, 'historyReportEntries');
     expect(local).toEqual([
       expect.objectContaining({ device_no: BED_55.no, device_type: '55', device_name: BED_55.name, metrics: expect.objectContaining({ type: 1 }) }),
     ]);

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startDemo, type Demo } from '../devserver/demo';
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
@@ -24,6 +25,8 @@ export interface E2E {
   demo: Demo;
   browser: Browser;
   close(): Promise<void>;
+  /** A fresh phone-sized browser context whose tabs start with the given key-value storage. */
+  context(storage?: Record<string, unknown>): Promise<BrowserContext>;
   /** A fresh phone-sized page with the given key-value storage, at the app's address. */
   open(storage?: Record<string, unknown>): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
 }
@@ -36,22 +39,28 @@ export async function startE2E(): Promise<E2E> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
+  const context = async (storage: Record<string, unknown> = {}) => {
+    const c = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    contexts.push(c);
+    // Seeded once per tab, so that a reload starts from what the app stored.
+    await c.addInitScript((entries: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('lunmero:' + k, JSON.stringify(v));
+    }, storage);
+    return c;
+  };
   return {
     demo,
     browser,
+    context,
     async open(storage = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      contexts.push(context);
-      await context.addInitScript((entries: Record<string, unknown>) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem('lunmero:' + k, JSON.stringify(v));
-      }, storage);
-      const page = await context.newPage();
+      const ctx = await context(storage);
+      const page = await ctx.newPage();
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(err.message));
       await page.goto(demo.appUrl);
-      return { page, context, errors };
+      return { page, context: ctx, errors };
     },
     async close() {
       await Promise.allSettled(contexts.map((c) => c.close()));
@@ -60,6 +69,46 @@ export async function startE2E(): Promise<E2E> {
     },
   };
 }
+
+/**
+ * The demo and Chromium for the test file that calls this: started before its tests and stopped
+ * after them. The stand-ins' switches are reset after each test.
+ */
+export function useE2E(): E2E {
+  let started: E2E | undefined;
+  beforeAll(async () => {
+    started = await startE2E();
+  });
+  afterEach(() => {
+    const standIns = started?.demo.standIns;
+    if (standIns) for (const server of [standIns.device, standIns.account, standIns.static]) server.switches.reset();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const e2e = () => {
+    if (!started) throw new Error('the browser tests have not started yet');
+    return started;
+  };
+  return {
+    get demo() {
+      return e2e().demo;
+    },
+    get browser() {
+      return e2e().browser;
+    },
+    close: () => e2e().close(),
+    context: (storage) => e2e().context(storage),
+    open: (storage) => e2e().open(storage),
+  };
+}
+
+/** An element by its `data-testid`, and its shown text. */
+export const byId = (scope: Page | Locator, id: string): Locator => scope.getByTestId(id);
+export const text = (scope: Page | Locator, id: string): Promise<string> => byId(scope, id).innerText();
+
+/** The element of a kept screen of the stack, shown or not. */
+export const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
 
 /** Waits until the top screen is the given route. */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
@@ -87,4 +136,57 @@ export function storedText(page: Page, key: string): Promise<string | null> {
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   const raw = await storedText(page, key);
   return raw === null ? undefined : JSON.parse(raw);
+}
+
+/** A demo bed of the simulated phone: its number, its controller's MAC, type code and advertised name. */
+export interface SimBed {
+  no: string;
+  mac: string;
+  type: string;
+  name: string;
+  /** 1 when the bed reports focus and meditation, which the bed screen charts. */
+  atBrain?: 0 | 1;
+}
+export const BED_55: SimBed = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
+export const BED_54: SimBed = { no: 'QB540004', mac: 'C4:5B:BE:54:00:04', type: '54', name: 'QOR_SLEEP0004' };
+
+/** The storage of an app whose current device is `bed`, registered without a belt. */
+export function currentBedStorage(bed: SimBed): Record<string, unknown> {
+  return {
+    deviceInfoMap: JSON.stringify({ [bed.no]: { eqNum: bed.no, mac: bed.mac, eqType: bed.type, name: bed.name, atBrain: bed.atBrain ?? 0, atDet: '' } }),
+    deviceNo: bed.no,
+    deviceEqNum: bed.no,
+    deviceMac: bed.mac,
+    deviceEqType: bed.type,
+    deviceName: bed.name,
+  };
+}
+
+/** Fakes the page's clock from a reload on; the app starts again from what it stored. */
+export async function reloadOnFakeClock(page: Page, context: BrowserContext): Promise<void> {
+  await context.clock.install();
+  await page.reload();
+}
+
+/** Waits until the control screen in `scope` shows its BLE link up. */
+export async function waitForLink(scope: Page | Locator): Promise<void> {
+  await expect.poll(() => byId(scope, 'link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
+}
+
+/** Ticks the protocol box of the account panel unless it is ticked already. */
+export async function agree(page: Page): Promise<void> {
+  if ((await byId(page, 'mine-protocol').getAttribute('aria-checked')) !== 'true') await byId(page, 'mine-protocol').click();
+}
+
+/**
+ * On the faked clock: turns the rhythm on, lets it run a little over a minute and turns it off,
+ * enough for a usage record.
+ */
+export async function runRhythmForAMinute(page: Page, scope: Page | Locator = page): Promise<void> {
+  await byId(scope, 'rhythm-switch').click();
+  await page.clock.runFor(1100);
+  await expect.poll(() => byId(scope, 'rhythm-switch').getAttribute('aria-pressed')).toBe('true');
+  await page.clock.runFor(61_000);
+  await byId(scope, 'rhythm-switch').click();
+  await page.clock.runFor(1100);
 }

@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { screen, signedInStorage, storedValue, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
-
-let e2e: E2E;
+const e2e = useE2E();
 let signedIn: Record<string, unknown>;
-
 beforeAll(async () => {
-  e2e = await startE2E();
   signedIn = { ...(await signedInStorage(e2e)), privacyAgreed: true, hasAgreed: true };
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  e2e.demo.standIns.account.switches.reset();
 });
 
 async function openHistory(storage: Record<string, unknown>): Promise<{ page: Page; errors: string[] }> {
@@ -42,10 +33,10 @@ describe('usage history in Chromium', () => {
     await expect.poll(() => items.first().innerText()).toContain(newest.started_at.slice(0, 16));
     await items.first().click();
     await waitForRoute(page, ROUTE.usageRecordDetail);
-    const detail = page.locator(`[data-route="${ROUTE.usageRecordDetail}"]`);
+    const detail = screen(page, ROUTE.usageRecordDetail);
     await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe(newest.device_no);
     await detail.locator('[data-testid="detail-chart"] canvas').first().waitFor({ timeout: 10000 });
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lunmero:currentViewingReportDetail') ?? 'null'));
+    const stored = (await storedValue(page, 'currentViewingReportDetail')) as { id: unknown };
     expect(stored.id).toBe(newest.id);
 
     await detail.getByTestId('detail-back').click();
@@ -64,7 +55,7 @@ describe('usage history in Chromium', () => {
     await expect.poll(() => page.getByTestId('history-list').innerText()).toContain('本地记录1');
     await page.getByTestId('history-item').nth(1).click();
     await waitForRoute(page, ROUTE.usageRecordDetail);
-    const detail = page.locator(`[data-route="${ROUTE.usageRecordDetail}"]`);
+    const detail = screen(page, ROUTE.usageRecordDetail);
     await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe('LOCAL2');
     await detail.locator('[data-testid="detail-chart"] canvas').first().waitFor({ timeout: 10000 });
   });
@@ -79,7 +70,7 @@ describe('usage history in Chromium', () => {
     expect(list).toContain(' items');
     await page.getByTestId('history-item').first().click();
     await waitForRoute(page, ROUTE.usageRecordDetail);
-    const detail = page.locator(`[data-route="${ROUTE.usageRecordDetail}"]`);
+    const detail = screen(page, ROUTE.usageRecordDetail);
     await expect.poll(() => detail.getByTestId('usage-detail-screen').innerText()).toContain('Usage Record Detail');
     await expect.poll(() => detail.getByTestId('detail-chart-subtitle').innerText()).toContain('Heart Rate (BPM)');
     expect(await detail.getByTestId('detail-back').innerText()).toContain('Back');

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInStorage, startE2E, storedValue, waitForRoute, type E2E } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedInStorage, storedValue, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
-
-let e2e: E2E;
+const e2e = useE2E();
 let signedIn: Record<string, unknown>;
-
 beforeAll(async () => {
-  e2e = await startE2E();
   signedIn = await signedInStorage(e2e);
-});
-afterAll(async () => {
-  await e2e?.close();
 });
 
 describe('home screen in Chromium', () => {

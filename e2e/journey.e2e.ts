@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startE2E, waitForRoute, type E2E } from './harness';
+import { describe, expect, it } from 'vitest';
+import { agree, byId, reloadOnFakeClock, runRhythmForAMinute, screen, storedText, useE2E, waitForLink, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const USER = { phone: '13700001111', password: 'journey-pass-1', nickname: '旅程用户' };
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-
-const byId = (page: Page, id: string) => page.getByTestId(id);
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const e2e = useE2E();
 
 describe('a new user from the first start to a recorded run', () => {
   it('passes the gates, registers, adds the bed, runs it for a minute and finds the run in the history', async () => {
@@ -33,7 +23,7 @@ describe('a new user from the first start to a recorded run', () => {
     await byId(page, 'mine-nickname').fill(USER.nickname);
     await byId(page, 'mine-register-password').fill(USER.password);
     await byId(page, 'mine-register-confirm').fill(USER.password);
-    if ((await byId(page, 'mine-protocol').getAttribute('aria-checked')) !== 'true') await byId(page, 'mine-protocol').click();
+    await agree(page);
     await byId(page, 'mine-main').click();
     await byId(page, 'mine-profile-confirm').click();
 
@@ -46,19 +36,13 @@ describe('a new user from the first start to a recorded run', () => {
     await waitForRoute(page, ROUTE.bed);
 
     // From here on the page's clock is faked; the app starts again from its stored state.
-    await context.clock.install();
-    await page.reload();
+    await reloadOnFakeClock(page, context);
     await waitForRoute(page, ROUTE.bed);
     const bed = screen(page, ROUTE.bed);
-    await expect.poll(() => bed.getByTestId('link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
+    await waitForLink(bed);
 
     const before = account.records().length;
-    await bed.getByTestId('rhythm-switch').click();
-    await page.clock.runFor(1100);
-    await expect.poll(() => bed.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
-    await page.clock.runFor(61_000);
-    await bed.getByTestId('rhythm-switch').click();
-    await page.clock.runFor(1100);
+    await runRhythmForAMinute(page, bed);
     await expect.poll(() => account.records().length, { timeout: 10000 }).toBe(before + 1);
     const uploaded = account.records().at(-1)!;
     expect(uploaded).toMatchObject({ device_no: 'QB550001', mode: USER.nickname });
@@ -82,7 +66,7 @@ describe('a new user from the first start to a recorded run', () => {
     await bed.getByTestId('mine-logout').click();
     await page.locator('.van-dialog__confirm').click();
     await waitForRoute(page, ROUTE.home);
-    expect(await page.evaluate(() => localStorage.getItem('lunmero:token'))).toBeNull();
+    expect(await storedText(page, 'token')).toBeNull();
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from './app/keys';
 import { bindLifecycle, createAppRuntime, openScreen } from './app/bootstrap';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import type { BrainRealtimeChartApi } from '../brainChart';
 
@@ -29,12 +29,19 @@ function makeStore(locale = 'zh-CN') {
 interface Drawn { series: Array<{ name: string; data: Array<number | null> }> }
 const lastDrawn = () => chart.setOption.mock.calls.at(-1)![0] as Drawn;
 
+/** Lets the chart library, which the component loads when it mounts, arrive. */
+async function libraryLoaded(): Promise<void> {
+  await import('../brainChartCanvas');
+  await flushPromises();
+}
+
 afterEach(() => vi.clearAllMocks());
 
 describe('BrainRealtimeChart', () => {
   it('draws empty, appends through its exposed operation, follows the locale and disposes at unmount', async () => {
     const store = makeStore();
     const wrapper = mount(BrainRealtimeChart, { global: { plugins: [store] } });
+    await libraryLoaded();
     expect(chart.init).toHaveBeenCalledWith(wrapper.get('#brainRealtimeTrendChart').element, undefined, { renderer: 'canvas' });
     expect(lastDrawn().series).toEqual([]);
     expect(wrapper.text()).toContain('脑机实时趋势');
@@ -54,5 +61,28 @@ describe('BrainRealtimeChart', () => {
 
     wrapper.unmount();
     expect(chart.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the points appended while the library loads and draws them when it is there', async () => {
+    const wrapper = mount(BrainRealtimeChart, { global: { plugins: [makeStore()] } });
+    const api = wrapper.vm as unknown as BrainRealtimeChartApi;
+    api.append(55, 60);
+    expect(chart.init).not.toHaveBeenCalled();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get('[data-testid="brain-latest-focus"]').text()).toBe('60');
+    await libraryLoaded();
+    expect(chart.init).toHaveBeenCalledTimes(1);
+    expect(lastDrawn().series.map((s) => s.data[0])).toEqual([55, 60]);
+    wrapper.unmount();
+  });
+
+  it('an unmount before the library is there starts no chart and throws nothing', async () => {
+    const wrapper = mount(BrainRealtimeChart, { global: { plugins: [makeStore()] } });
+    (wrapper.vm as unknown as BrainRealtimeChartApi).append(55, 60);
+    wrapper.unmount();
+    await libraryLoaded();
+    expect(chart.init).not.toHaveBeenCalled();
+    expect(chart.setOption).not.toHaveBeenCalled();
+    expect(chart.dispose).not.toHaveBeenCalled();
   });
 });
