@@ -1,0 +1,155 @@
+/**
+ * The chair control screen's shown state with its defaults, and what a chair shows by its
+ * type code: one screen serves sixteen chair models (codes 30-35 and 37-46).
+ *
+ * Timers, listener handles, the receive buffer and the page-lifecycle fields are not part of
+ * this state: the modules that arm or install them keep them.
+ */
+import { normalizeEqType } from '@/utils/deviceStorage';
+import { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC, type ArrowName } from '../magneticBedControl/bedState';
+import { displayNameOf } from '../magneticBedControl/deviceInfo';
+import { backTimerDisplay } from '../magneticBedControl/healthDisplay';
+
+export { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC, type ArrowName };
+
+export function createChairState() {
+  return {
+    /** 0 control, 1 history, 2 account. */
+    currentTab: 0,
+
+    /* as the controller last reported */
+    rhythmPower: false,
+    gearLevel: 1,
+    /** Rhythm time left in whole minutes. */
+    timer: 90,
+    lightPower: false,
+    /** True once a frame that carries the light (24 bytes) has reported it. */
+    lightStateKnown: false,
+    heatingPower: false,
+    /** Set temperature in °C. */
+    temperature: 37,
+    /** Heating time left in whole hours. */
+    heatingTime: 4,
+
+    /** The 300 ms command lock. */
+    canClick: true,
+    isShadeUpPressing: false,
+    isShadeDownPressing: false,
+    isLegUpPressing: false,
+    isLegDownPressing: false,
+    isSleepPressing: false,
+    isMemoryPressing: false,
+    isExercisePressing: false,
+    isDigestPressing: false,
+    /** The hold arrow pressed now. */
+    _activeArrow: null as ArrowName | null,
+
+    /* health readings; null until a source reports */
+    watchHeartRate: null as number | null,
+    watchHRV: null as number | null,
+    watchReachable: false,
+    deviceHeartRate: null as number | null,
+    deviceRespiratoryRate: null as number | null,
+    deviceFocus: null as number | null,
+    deviceMeditation: null as number | null,
+
+    /* the device */
+    /** The device reports meditation and focus. */
+    atBrainEnabled: false,
+    /** A sensing belt is stored for the device, valid MAC or not. */
+    atDetConfigured: false,
+    /** The belt's MAC, only when it is a valid one. */
+    detectorMac: '',
+    isMonitoringDetector: false,
+    deviceNo: '',
+    deviceMac: PLACEHOLDER_DEVICE_MAC,
+    /** The normalised two-digit type code. */
+    deviceType: '',
+    /** Advertised names that discovery accepts. */
+    deviceNames: [DEFAULT_DEVICE_NAME] as string[],
+
+    /* the link */
+    deviceId: '',
+    serviceId: '',
+    characteristicId: '',
+    isConnected: false,
+    isConnecting: false,
+    /** Watchdog checks without a status frame. */
+    broadcastNoReceiveCount: 0,
+    /** The connect of the first show is still due. */
+    needFirstShowBleConnect: false,
+
+    logoBackTapCount: 0,
+
+    /* voice */
+    voiceWakeupEnabled: false,
+    voiceStatusText: '',
+    voiceRecognitionText: '',
+    voiceSdkInited: false,
+    isRecording: false,
+    voiceWsConnected: false,
+  };
+}
+
+export type ChairState = ReturnType<typeof createChairState>;
+
+/* ------------------------------------------------------------- features by type code */
+
+/** The features that depend on the type code, each with the codes that show it. */
+const FEATURE_CODES = {
+  legAdjust: ['30', '32', '38', '39', '41', '42', '44', '45'],
+  shadeAdjust: ['30', '38', '39', '40', '41', '43', '44'],
+  lightControl: ['31', '33', '34'],
+  exerciseDigest: ['30', '31', '32', '33', '34', '37', '38', '39'],
+} as const satisfies Record<string, readonly string[]>;
+
+/** Heating shows for every known code but these. */
+const NO_HEATING_CODES: readonly string[] = ['30', '31', '32', '34', '35', '37', '38', '43', '44', '45'];
+
+/** The only code whose arrows move a backrest; every other chair has a sunshade. */
+const BACKREST_CODE = '30';
+
+/** The code the features go by; "" (no features) when the type names no known device. */
+export function chairFeatureCode(deviceType: unknown): string {
+  return normalizeEqType(deviceType);
+}
+
+const shows = (feature: keyof typeof FEATURE_CODES, deviceType: unknown): boolean =>
+  (FEATURE_CODES[feature] as readonly string[]).includes(chairFeatureCode(deviceType));
+
+export function shouldShowLegAdjust(deviceType: unknown): boolean {
+  return shows('legAdjust', deviceType);
+}
+
+export function shouldShowShadeAdjust(deviceType: unknown): boolean {
+  return shows('shadeAdjust', deviceType);
+}
+
+/** Message key of the back or sunshade arrows' title. */
+export function shadeAdjustTitle(deviceType: unknown): 'bedControl.backAdjust' | 'bedControl.sunShadeAdjust' {
+  return chairFeatureCode(deviceType) === BACKREST_CODE ? 'bedControl.backAdjust' : 'bedControl.sunShadeAdjust';
+}
+
+export function shouldShowLightControl(deviceType: unknown): boolean {
+  return shows('lightControl', deviceType);
+}
+
+export function shouldShowHeating(deviceType: unknown): boolean {
+  const code = chairFeatureCode(deviceType);
+  return code !== '' && !NO_HEATING_CODES.includes(code);
+}
+
+export function isExerciseDigestVisible(deviceType: unknown): boolean {
+  return shows('exerciseDigest', deviceType);
+}
+
+/* ------------------------------------------------------------- shown texts */
+
+/** Rhythm minutes as "HH:MM" (90 → "01:30"); a value that is no number counts as 0. */
+export const timerDisplay: (minutes: unknown) => string = backTimerDisplay;
+
+/**
+ * The shown device name: the first advertised name, trimmed, unless it is empty or the
+ * default name; then `notSet` (the text of "bedControl.notSet").
+ */
+export const displayName: (deviceNames: readonly string[], notSet: string) => string = displayNameOf;

@@ -1,0 +1,81 @@
+/**
+ * What one controller status frame changes on the chair screen. The shown device state comes
+ * only from these frames; nothing a command does is shown before the next frame reports it.
+ */
+import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
+import { frameToState } from '../magneticBedControl/bleLink';
+import type { ChairState } from './chairState';
+
+export type ChairStatusPatch = Pick<
+  ChairState,
+  'rhythmPower' | 'gearLevel' | 'timer' | 'heatingPower' | 'heatingTime' | 'temperature' | 'deviceFocus' | 'deviceMeditation'
+> &
+  /* the light only from frames that carry it; heart and respiratory rate only without a belt */
+  Partial<Pick<ChairState, 'lightPower' | 'lightStateKnown' | 'deviceHeartRate' | 'deviceRespiratoryRate'>>;
+
+/** A reading field of a frame: null (none reported, or 0) or a number; undefined when unusable. */
+function reading(v: unknown): number | null | undefined {
+  if (v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) return undefined;
+  return v === 0 ? null : v;
+}
+
+/**
+ * The shown values one status frame gives, or null when any of its values is unusable, so that
+ * a bad frame changes nothing:
+ * - rhythm, gear, time (whole minutes), heating, heating time (whole hours, 30 minutes and
+ *   more count as one more hour) and set temperature;
+ * - the light, only from a frame that carries it, which also makes the light state known;
+ * - focus and meditation, null when the frame has none;
+ * - heart and respiratory rate, null when the frame has none, only while no belt is configured
+ *   (`detectorMac` empty); a belt's readings are not overwritten.
+ */
+export function chairStatusPatch(frame: DeviceStatusFrame, state: Pick<ChairState, 'detectorMac'>): ChairStatusPatch | null {
+  if (typeof frame !== 'object' || frame === null) return null;
+  const shown = frameToState(frame);
+  if (!shown) return null;
+  const focus = reading(frame.focus);
+  const meditation = reading(frame.meditation);
+  const heartRate = reading(frame.heartRate);
+  const respiratoryRate = reading(frame.respiratoryRate);
+  if (focus === undefined || meditation === undefined || heartRate === undefined || respiratoryRate === undefined) return null;
+  const light = frame.lightOn;
+  if (light !== null && typeof light !== 'boolean') return null;
+
+  const patch: ChairStatusPatch = {
+    rhythmPower: shown.rhythmPower,
+    gearLevel: shown.legLevel,
+    timer: shown.backTimer,
+    heatingPower: shown.heatingPower,
+    heatingTime: shown.heatingTime,
+    temperature: shown.temperature,
+    deviceFocus: focus,
+    deviceMeditation: meditation,
+  };
+  if (light !== null) {
+    patch.lightPower = light;
+    patch.lightStateKnown = true;
+  }
+  if (!state.detectorMac) {
+    patch.deviceHeartRate = heartRate;
+    patch.deviceRespiratoryRate = respiratoryRate;
+  }
+  return patch;
+}
+
+/** The store's rhythm record after a frame (`setBleRhythm`). */
+export function chairBleRhythm(patch: Pick<ChairStatusPatch, 'rhythmPower' | 'gearLevel' | 'timer'>) {
+  return { connected: true, on: patch.rhythmPower, gear: patch.gearLevel, remainMinutes: patch.timer };
+}
+
+/**
+ * Shown values that the screen's own disconnect clears: the controller's readings and the
+ * light, which is unknown again until the next frame that carries it. Rhythm, gear, time,
+ * heating and brain values keep their last reported values.
+ */
+export const CHAIR_DISCONNECT_RESET: Readonly<Pick<ChairState, 'deviceHeartRate' | 'deviceRespiratoryRate' | 'lightPower' | 'lightStateKnown'>> =
+  Object.freeze({ deviceHeartRate: null, deviceRespiratoryRate: null, lightPower: false, lightStateKnown: false });
+
+/** Shown values that a link loss reported by the platform clears; the light stays as it was. */
+export const CHAIR_LINK_LOSS_RESET: Readonly<Pick<ChairState, 'deviceHeartRate' | 'deviceRespiratoryRate'>> =
+  Object.freeze({ deviceHeartRate: null, deviceRespiratoryRate: null });
