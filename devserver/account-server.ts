@@ -521,10 +521,10 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
         duration_seconds: Math.round(duration),
         metrics: f.metrics ?? null,
       };
-      // A second copy of a record (an upload sent again: the same id from the app, or the same
-      // run of the same device) is refused; the first copy stays as it was.
+      // A second copy of a record (an upload sent again: the same id from the app, or a run of
+      // the same device that began at the same second) is refused; the first copy stays as it was.
       const sameRun = (r: StoredUsageRecord) =>
-        (clientId !== null && r.client_id === clientId) || (r.device_no === deviceNo && r.started_at === startedAt && r.ended_at === endedAt);
+        (clientId !== null && r.client_id === clientId) || (r.device_no === deviceNo && r.started_at === startedAt);
       if (records.some((r) => r.user_id === user.id && sameRun(r))) return fail(409, MSG.duplicateRecord);
       const record: StoredUsageRecord = { id: nextRecordId++, client_id: clientId, user_id: user.id, ...fields, report: '', created_at: localDateTime(now()) };
       records.push(record);

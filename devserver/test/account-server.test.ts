@@ -259,7 +259,7 @@ describe('usage records', () => {
 
   it.each([
     ['the same id from the app', { id: 1742035140000 }, { id: 1742035140000, started_at: localDateTime(NOON - 30_000) }],
-    ['the same run of the same device', {}, { metrics: { type: 1 } }],
+    ['the same run of the same device', {}, { ended_at: localDateTime(NOON), metrics: { type: 1 } }],
   ])('refuses a second copy of a record: %s; the first stays', async (_n, first, again) => {
     expect(env(await post('/api/usage/upload', record(NOON - 60_000, first), token)).code).toBe(200);
     const refused = await post('/api/usage/upload', record(NOON - 60_000, again), token);
@@ -267,11 +267,12 @@ describe('usage records', () => {
     expect(server.records()).toEqual([expect.objectContaining({ started_at: localDateTime(NOON - 60_000), metrics: null })]);
   });
 
-  it('takes another run of the device, and the same run from another account', async () => {
+  it('takes another run of the device, another device, and the same run from another account', async () => {
     await post('/api/usage/upload', record(NOON - 60_000), token);
-    expect(env(await post('/api/usage/upload', record(NOON - 60_000, { ended_at: localDateTime(NOON) }), token)).code).toBe(200);
+    expect(env(await post('/api/usage/upload', record(NOON - 59_000), token)).code).toBe(200);
+    expect(env(await post('/api/usage/upload', record(NOON - 60_000, { device_no: 'QB550002' }), token)).code).toBe(200);
     expect(env(await post('/api/usage/upload', record(NOON - 60_000), await register('13900003333'))).code).toBe(200);
-    expect(server.records()).toHaveLength(3);
+    expect(server.records()).toHaveLength(4);
   });
 
   it("keeps other users' records out of reach", async () => {
