@@ -43,6 +43,7 @@ export const MSG = {
   noUser: '用户不存在',
   deregistered: '账号已注销',
   noRecord: '记录不存在',
+  duplicateRecord: '该记录已上传',
 } as const;
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 };
@@ -520,12 +521,11 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
         duration_seconds: Math.round(duration),
         metrics: f.metrics ?? null,
       };
-      // An upload sent again (same id from the app) replaces the earlier copy.
-      const earlier = clientId === null ? undefined : records.find((r) => r.user_id === user.id && r.client_id === clientId);
-      if (earlier) {
-        Object.assign(earlier, fields);
-        return ok(recordView(earlier, true), '上传成功');
-      }
+      // A second copy of a record (an upload sent again: the same id from the app, or a run of
+      // the same device that began at the same second) is refused; the first copy stays as it was.
+      const sameRun = (r: StoredUsageRecord) =>
+        (clientId !== null && r.client_id === clientId) || (r.device_no === deviceNo && r.started_at === startedAt);
+      if (records.some((r) => r.user_id === user.id && sameRun(r))) return fail(409, MSG.duplicateRecord);
       const record: StoredUsageRecord = { id: nextRecordId++, client_id: clientId, user_id: user.id, ...fields, report: '', created_at: localDateTime(now()) };
       records.push(record);
       return ok(recordView(record, true), '上传成功');

@@ -257,11 +257,22 @@ describe('usage records', () => {
     }
   });
 
-  it('stores an upload sent again once', async () => {
-    await post('/api/usage/upload', record(NOON - 60_000, { id: 1742035140000 }), token);
-    await post('/api/usage/upload', record(NOON - 60_000, { id: 1742035140000, metrics: { type: 1 } }), token);
-    expect(server.records()).toHaveLength(1);
-    expect(server.records()[0].metrics).toEqual({ type: 1 });
+  it.each([
+    ['the same id from the app', { id: 1742035140000 }, { id: 1742035140000, started_at: localDateTime(NOON - 30_000) }],
+    ['the same run of the same device', {}, { ended_at: localDateTime(NOON), metrics: { type: 1 } }],
+  ])('refuses a second copy of a record: %s; the first stays', async (_n, first, again) => {
+    expect(env(await post('/api/usage/upload', record(NOON - 60_000, first), token)).code).toBe(200);
+    const refused = await post('/api/usage/upload', record(NOON - 60_000, again), token);
+    expect([refused.status, env(refused)]).toEqual([409, { code: 409, msg: '该记录已上传' }]);
+    expect(server.records()).toEqual([expect.objectContaining({ started_at: localDateTime(NOON - 60_000), metrics: null })]);
+  });
+
+  it('takes another run of the device, another device, and the same run from another account', async () => {
+    await post('/api/usage/upload', record(NOON - 60_000), token);
+    expect(env(await post('/api/usage/upload', record(NOON - 59_000), token)).code).toBe(200);
+    expect(env(await post('/api/usage/upload', record(NOON - 60_000, { device_no: 'QB550002' }), token)).code).toBe(200);
+    expect(env(await post('/api/usage/upload', record(NOON - 60_000), await register('13900003333'))).code).toBe(200);
+    expect(server.records()).toHaveLength(4);
   });
 
   it("keeps other users' records out of reach", async () => {

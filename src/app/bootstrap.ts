@@ -12,6 +12,7 @@ import { releaseBluetoothAdapter } from '@/utils/bleLifecycle';
 import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
+import { recoverInterruptedUsageRecord, usageRecordingDeps } from '@/utils/usage-recording';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
@@ -88,6 +89,8 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     freeT: free.t,
     freeTs: free.ts,
   };
+  // A run the app did not live to end is kept before any screen can begin another.
+  void recoverInterruptedUsageRecord(usageRecordingDeps(ctx));
   return { ctx, app };
 }
 

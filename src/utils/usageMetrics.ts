@@ -5,6 +5,7 @@
  * Everything here reads outside input (stored records, server replies), so every function is
  * total: wrong types and missing fields give empty results, never a throw.
  */
+import { finiteNumber, isRecord, parseClock, text, trimmedText, type UntypedRecord } from '@/protocol/values';
 
 export interface SeriesPoint {
   /** The index in the series, or seconds from the first sample. */
@@ -66,33 +67,6 @@ export interface UsageRecordFields {
   duration_seconds?: unknown;
 }
 
-type Obj = Record<string, unknown>;
-
-/** A plain object (not a list, not null). */
-export function isPlainObject(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/**
- * A number or a numeric text as a finite number; anything else (null, the empty text,
- * booleans, objects) is missing.
- */
-export function toFiniteNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** A text or a number as text; anything else is "". */
-export function toText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 /** Rounds halves up (towards positive infinity). */
 const roundHalfUp = (n: number) => Math.floor(n + 0.5);
 
@@ -102,17 +76,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function formatClock(totalSeconds: number): string {
   const s = ((Math.round(totalSeconds) % 86400) + 86400) % 86400;
   return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`;
-}
-
-/** "H:M" or "H:M:S", one or two digits each, as seconds of the day; null when it does not parse. */
-export function parseClock(v: unknown): number | null {
-  const m = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(toText(v).trim());
-  if (!m) return null;
-  const h = Number(m[1]);
-  const mi = Number(m[2]);
-  const s = m[3] === undefined ? 0 : Number(m[3]);
-  if (h > 23 || mi > 59 || s > 59) return null;
-  return h * 3600 + mi * 60 + s;
 }
 
 /* ------------------------------------------------------------------ record times */
@@ -166,7 +129,7 @@ function localParts(ms: number): DateTimeParts {
  * write it) and is taken as written. Null when the text does not begin so or names no real time.
  */
 export function readRecordDateTime(v: unknown): { parts: DateTimeParts; zoned: boolean } | null {
-  const m = RECORD_TIME.exec(toText(v).trim());
+  const m = RECORD_TIME.exec(trimmedText(v));
   if (!m) return null;
   const parts: DateTimeParts = {
     year: Number(m[1]), month: Number(m[2]), day: Number(m[3]),
@@ -193,23 +156,23 @@ export function formatDateTimeParts(p: DateTimeParts, withSeconds = true): strin
  * that is no time is returned trimmed. Anything after the time is ignored.
  */
 export function utcToLocalDisplay(v: unknown): string {
-  const text = toText(v).trim();
-  if (!text) return '';
-  const read = readRecordDateTime(text);
-  return read ? formatDateTimeParts(read.parts) : text;
+  const trimmed = trimmedText(v);
+  if (!trimmed) return '';
+  const read = readRecordDateTime(trimmed);
+  return read ? formatDateTimeParts(read.parts) : trimmed;
 }
 
 /* ------------------------------------------------------------------ series */
 
 /** Points of a `MetricSeries`: each numeric value at its index, labelled by its `times` entry. */
 function seriesFromMetricSeries(given: unknown): SeriesPoint[] {
-  if (!isPlainObject(given) || !Array.isArray(given.data)) return [];
+  if (!isRecord(given) || !Array.isArray(given.data)) return [];
   const times = Array.isArray(given.times) ? given.times : [];
   const out: SeriesPoint[] = [];
   given.data.forEach((raw, index) => {
-    const value = toFiniteNumber(raw);
+    const value = finiteNumber(raw);
     if (value === null) return;
-    out.push({ t: index, value, label: toText(times[index]) });
+    out.push({ t: index, value, label: text(times[index]) });
   });
   return out;
 }
@@ -232,20 +195,20 @@ export function seriesFromTimedList(list: unknown, valueKey: string, startClock:
     let hasClock = false;
     if (Array.isArray(entry) && entry.length >= 2) {
       value = entry[1];
-      const first = toFiniteNumber(entry[0]);
+      const first = finiteNumber(entry[0]);
       if (first !== null) seconds = first;
       else if (entry[0] !== undefined && entry[0] !== null) {
         clock = entry[0];
         hasClock = true;
       }
-    } else if (isPlainObject(entry)) {
+    } else if (isRecord(entry)) {
       value = entry[valueKey] ?? entry.value;
       clock = entry.time ?? entry.t;
       hasClock = clock !== undefined && clock !== null;
     } else {
       value = entry;
     }
-    const v = toFiniteNumber(value);
+    const v = finiteNumber(value);
     if (v === null) continue;
     let t: number;
     if (hasClock) {
@@ -270,10 +233,10 @@ export function seriesFromTimedList(list: unknown, valueKey: string, startClock:
  * computed from the points (a null field is computed too, not read as 0); null with no points.
  */
 export function summarizeMetric(given: unknown, points: readonly SeriesPoint[]): MetricSummary {
-  const g = isPlainObject(given) ? given : {};
-  let avg = toFiniteNumber(g.avg);
-  let min = toFiniteNumber(g.min);
-  let max = toFiniteNumber(g.max);
+  const g = isRecord(given) ? given : {};
+  let avg = finiteNumber(g.avg);
+  let min = finiteNumber(g.min);
+  let max = finiteNumber(g.max);
   if (points.length > 0) {
     let sum = 0;
     let lo = Infinity;
@@ -288,13 +251,13 @@ export function summarizeMetric(given: unknown, points: readonly SeriesPoint[]):
     max ??= hi;
   }
   const r = (n: number | null) => (n === null || !Number.isFinite(n) ? null : roundHalfUp(n));
-  return { avg: r(avg), min: r(min), max: r(max), unit: toText(g.unit), count: points.length };
+  return { avg: r(avg), min: r(min), max: r(max), unit: text(g.unit), count: points.length };
 }
 
 /* ------------------------------------------------------------------ normalising */
 
 function metricTypeOf(v: unknown): MetricType {
-  const n = toFiniteNumber(v);
+  const n = finiteNumber(v);
   return n === 2 || n === 3 ? n : 1;
 }
 
@@ -302,34 +265,34 @@ function metricTypeOf(v: unknown): MetricType {
 function hrvOf(...candidates: unknown[]): number | null {
   for (const c of candidates) {
     if (c === undefined || c === null || c === '') continue;
-    return toFiniteNumber(c);
+    return finiteNumber(c);
   }
   return null;
 }
 
 /** The first non-empty text. */
-const firstText = (...values: unknown[]) => values.map(toText).find((s) => s !== '') ?? '';
+const firstText = (...values: unknown[]) => values.map(text).find((s) => s !== '') ?? '';
 
 /** Normalises the metrics of a usage record, with the record's own fields. */
 export function normalizeMetrics(metrics: unknown = {}, record: UsageRecordFields = {}): NormalizedMetrics {
-  const top: Obj = isPlainObject(metrics) ? metrics : {};
-  const rec: Obj = isPlainObject(record) ? (record as Obj) : {};
-  const data: Obj = isPlainObject(top.monitor) ? top.monitor : top;
-  const session: Obj = isPlainObject(top.session) ? top.session : {};
+  const top: UntypedRecord = isRecord(metrics) ? metrics : {};
+  const rec: UntypedRecord = isRecord(record) ? (record as UntypedRecord) : {};
+  const data: UntypedRecord = isRecord(top.monitor) ? top.monitor : top;
+  const session: UntypedRecord = isRecord(top.session) ? top.session : {};
 
   const metricType = metricTypeOf(data.type ?? top.type);
   const hrv = hrvOf(data.hrv, top.hrv);
 
   const startedAt = firstText(rec.started_at, session.startedAt);
   const endedAt = firstText(rec.ended_at, session.endedAt);
-  const recDuration = toFiniteNumber(rec.duration_seconds);
-  const durationSeconds = recDuration !== null && recDuration !== 0 ? recDuration : toFiniteNumber(session.durationSeconds) ?? 0;
+  const recDuration = finiteNumber(rec.duration_seconds);
+  const durationSeconds = recDuration !== null && recDuration !== 0 ? recDuration : finiteNumber(session.durationSeconds) ?? 0;
   const source = firstText(top.source) || (hrv !== null ? 'smart_band' : 'device_measurement');
 
   const clockMatch = /^\d{4}-\d{2}-\d{2} +(\d{2}:\d{2}:\d{2})$/.exec(startedAt.trim());
   const startClock = clockMatch ? clockMatch[1]! : null;
 
-  const vitals: Obj = isPlainObject(data.vitals_series) ? data.vitals_series : {};
+  const vitals: UntypedRecord = isRecord(data.vitals_series) ? data.vitals_series : {};
   let heartRate = seriesFromMetricSeries(data.heart_rate);
   if (heartRate.length === 0) heartRate = seriesFromTimedList(vitals.heart_rate ?? data.heart_rate_series, 'heartRate', startClock);
   let respiratoryRate = seriesFromMetricSeries(data.respiratory_rate);
@@ -347,9 +310,9 @@ export function normalizeMetrics(metrics: unknown = {}, record: UsageRecordField
       startedAt,
       endedAt,
       durationSeconds,
-      deviceName: toText(rec.device_name),
-      deviceNo: toText(rec.device_no),
-      deviceType: toText(rec.device_type),
+      deviceName: text(rec.device_name),
+      deviceNo: text(rec.device_no),
+      deviceType: text(rec.device_type),
     },
     summary: {
       heartRate: summarizeMetric(data.heart_rate, heartRate),
@@ -377,7 +340,7 @@ export interface MockMetricsOptions {
 
 /** Synthetic metrics in the wrapped form: one heart-rate and respiration sample every 10 s. */
 export function generateMockMetrics(options: MockMetricsOptions = {}) {
-  const minutes = Math.max(0, toFiniteNumber(options.minutes) ?? 25);
+  const minutes = Math.max(0, finiteNumber(options.minutes) ?? 25);
   const startedAt = options.startedAt ?? '2026-08-26 14:00:00';
   const mode = options.mode ?? '幸福律动';
   const source = options.source ?? 'smart_band';

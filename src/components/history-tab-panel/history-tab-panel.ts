@@ -1,7 +1,9 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { createLogger } from '@/platform/common/log';
-import { formatDateTimeParts, isPlainObject, readRecordDateTime, toFiniteNumber, toText } from '@/utils/usageMetrics';
+import { finiteNumber, isRecord, jsonRecord, text, trimmedText } from '@/protocol/values';
+import { formatDateTimeParts, readRecordDateTime } from '@/utils/usageMetrics';
+import { HISTORY_REPORT_ENTRIES_KEY } from '@/utils/usage-recording';
 import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[History]');
@@ -12,7 +14,7 @@ export const HISTORY_RANGES: readonly HistoryRange[] = ['day', 'week', 'month'];
 /** A usage record as the server or the local list gives it; every field is outside input. */
 export type UsageRecordEntry = Record<string, unknown>;
 
-export const LOCAL_HISTORY_KEY = 'historyReportEntries';
+export const LOCAL_HISTORY_KEY = HISTORY_REPORT_ENTRIES_KEY;
 export const VIEWING_RECORD_KEY = 'currentViewingReportDetail';
 const PAGE_SIZE = 10;
 
@@ -32,47 +34,34 @@ function textOr(t: Lookup, key: string, fallback: string): string {
 
 /** Only the entries that are records; anything else in a list is skipped. */
 function recordsOf(list: unknown): UsageRecordEntry[] {
-  return Array.isArray(list) ? list.filter(isPlainObject) : [];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
 /** A non-negative whole count from a number or a digit text; null otherwise. */
 function countOf(v: unknown): number | null {
-  const n = toFiniteNumber(v);
+  const n = finiteNumber(v);
   return n !== null && n >= 0 ? Math.floor(n) : null;
-}
-
-/** An id as text ("" when missing). */
-function idText(v: unknown): string {
-  return toText(v).trim();
 }
 
 /** Whether metrics (a structure or its JSON text) hold anything to show in detail. */
 export function hasMetrics(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  let obj: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      obj = JSON.parse(value);
-    } catch {
-      return false;
-    }
-  }
-  if (!isPlainObject(obj)) return false;
-  const data = isPlainObject(obj.monitor) ? obj.monitor : obj;
+  const obj = jsonRecord(value);
+  if (!obj) return false;
+  const data = isRecord(obj.monitor) ? obj.monitor : obj;
   const filledSeries = (name: string) => {
     const s = data[name];
-    return isPlainObject(s) && Array.isArray(s.data) && s.data.length > 0;
+    return isRecord(s) && Array.isArray(s.data) && s.data.length > 0;
   };
   if (['heart_rate', 'respiratory_rate', 'meditation', 'focus'].some(filledSeries)) return true;
   const hrv = data.hrv ?? obj.hrv;
-  if (hrv !== undefined && hrv !== null && toFiniteNumber(hrv) !== null) return true;
+  if (hrv !== undefined && hrv !== null && finiteNumber(hrv) !== null) return true;
   const filledList = (v: unknown) => Array.isArray(v) && v.length > 0;
   return filledList(obj.deviceHeartRate) || filledList(obj.deviceRespiratoryRate);
 }
 
 /** Seconds as "45秒", "1分30秒" or "2分钟" in the lookup's units; "--" when it is no duration. */
 export function formatDuration(seconds: unknown, t: Lookup): string {
-  const n = toFiniteNumber(seconds);
+  const n = finiteNumber(seconds);
   if (n === null || n < 0) return '--';
   const whole = Math.floor(n);
   if (whole < 60) return `${whole}${t('historyPage.secondsUnit')}`;
@@ -87,15 +76,15 @@ export function formatDuration(seconds: unknown, t: Lookup): string {
  * with a zone shows in the phone's local time; text that is no time shows unchanged.
  */
 export function formatDateTime(value: unknown): string {
-  const text = toText(value).trim();
-  if (!text) return '--';
-  const written = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/.exec(text);
-  const read = readRecordDateTime(text);
-  if (written && !text.includes('T') && !read?.zoned) return `${written[1]} ${written[2]}`;
+  const given = trimmedText(value);
+  if (!given) return '--';
+  const written = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/.exec(given);
+  const read = readRecordDateTime(given);
+  if (written && !given.includes('T') && !read?.zoned) return `${written[1]} ${written[2]}`;
   if (read) return formatDateTimeParts(read.parts, false);
   // Other text that still reads as a date and time ("2025/03/01 09:05"): local time.
-  const ms = /\d{4}/.test(text) && /\d{1,2}:\d{2}/.test(text) ? Date.parse(text) : NaN;
-  if (!Number.isFinite(ms)) return text;
+  const ms = /\d{4}/.test(given) && /\d{1,2}:\d{2}/.test(given) ? Date.parse(given) : NaN;
+  if (!Number.isFinite(ms)) return given;
   const d = new Date(ms);
   const p2 = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
@@ -136,12 +125,12 @@ export class HistoryTabPanelModel {
   constructor(private readonly ctx: AppContext) {
     this.rows = computed<HistoryRow[]>(() =>
       this.state.historyReportEntries.map((record, i) => ({
-        key: `${i}:${idText(record.id) || idText(record.record_id)}`,
+        key: `${i}:${trimmedText(record.id) || trimmedText(record.record_id)}`,
         record,
-        mode: toText(record.mode) || this.ctx.t('historyPage.deviceRun'),
-        startedAt: formatDateTime(toText(record.started_at) || record.reportTime),
+        mode: text(record.mode) || this.ctx.t('historyPage.deviceRun'),
+        startedAt: formatDateTime(text(record.started_at) || record.reportTime),
         duration: formatDuration(record.duration_seconds, (k) => this.ctx.t(k)),
-        endedAt: formatDateTime(toText(record.ended_at) || record.reportTime),
+        endedAt: formatDateTime(text(record.ended_at) || record.reportTime),
       })),
     );
     this.emptyText = computed(() => this.ctx.t(EMPTY_TEXT_KEY[this.state.range]));
@@ -161,11 +150,6 @@ export class HistoryTabPanelModel {
     return textOr((k) => this.ctx.t(k), 'common.loading', '加载中...');
   }
 
-  private token(): string {
-    const stored = this.ctx.platform.storage.get('token');
-    return typeof stored === 'string' ? stored : '';
-  }
-
   /** Loads the first page (`reset`) or the next page; never rejects. */
   async loadHistoryData(reset = false): Promise<void> {
     const s = this.state;
@@ -181,7 +165,7 @@ export class HistoryTabPanelModel {
     const page = s.currentPage;
     const current = () => !this.disposed && generation === this.generation;
 
-    if (!this.token()) {
+    if (!this.ctx.store.session.token()) {
       s.historyLoading = false;
       s.loadingMore = false;
       if (!reset) s.currentPage = Math.max(1, page - 1);
@@ -212,7 +196,7 @@ export class HistoryTabPanelModel {
 
   private applyPage(body: unknown, reset: boolean, page: number): void {
     const s = this.state;
-    const data = isPlainObject(body) ? body.data : undefined;
+    const data = isRecord(body) ? body.data : undefined;
     if (Array.isArray(data)) {
       const list = recordsOf(data);
       s.historyReportEntries = list;
@@ -220,7 +204,7 @@ export class HistoryTabPanelModel {
       s.hasMore = false;
       return;
     }
-    if (isPlainObject(data) && Array.isArray(data.list)) {
+    if (isRecord(data) && Array.isArray(data.list)) {
       const list = recordsOf(data.list);
       s.historyReportEntries = reset ? list : [...s.historyReportEntries, ...list];
       s.total = countOf(data.total) ?? 0;
@@ -281,17 +265,17 @@ export class HistoryTabPanelModel {
    * signed in); a record that still has none is not opened.
    */
   async openHistoryReportDetail(tapped: unknown): Promise<void> {
-    if (!isPlainObject(tapped)) return;
+    if (!isRecord(tapped)) return;
     const { platform, api } = this.ctx;
     let record: UsageRecordEntry = toRaw(tapped);
-    const tappedId = idText(record.id);
-    if (!hasMetrics(record.metrics) && tappedId && this.token()) {
+    const tappedId = trimmedText(record.id);
+    if (!hasMetrics(record.metrics) && tappedId && this.ctx.store.session.token()) {
       platform.feedback.showLoading(this.loadingText());
       try {
         const reply = await api.getUsageRecordDetail(tappedId);
         const body = reply?.data;
-        const data = isPlainObject(body) ? body.data : undefined;
-        if (isPlainObject(data)) record = data;
+        const data = isRecord(body) ? body.data : undefined;
+        if (isRecord(data)) record = data;
       } catch (err) {
         log.warn('获取使用记录详情失败:', err instanceof Error ? err.message : err);
       } finally {
@@ -311,7 +295,7 @@ export class HistoryTabPanelModel {
     } catch (err) {
       log.warn('保存当前查看的记录失败:', err instanceof Error ? err.message : err);
     }
-    const id = idText(record.id) || tappedId || idText(tapped.record_id);
+    const id = trimmedText(record.id) || tappedId || trimmedText(tapped.record_id);
     try {
       await platform.screens.navigateTo(`${ROUTE.usageRecordDetail}?id=${encodeURIComponent(id)}`);
     } catch (err) {

@@ -4,6 +4,7 @@
  */
 import type { NormalizedMetrics, SeriesPoint } from '@/utils/usageMetrics';
 import { formatClock } from '@/utils/usageMetrics';
+import { parseClock } from '@/protocol/values';
 
 export const PRIMARY_COLOR = '#ff6b6b';
 export const SECONDARY_COLOR = '#4fc3f7';
@@ -64,17 +65,6 @@ export interface SeriesLabels {
 
 const roundHalfUp = (n: number) => Math.floor(n + 0.5);
 
-/** A chart label: H:MM or H:MM:SS, hours of one or two digits, as seconds of the day. */
-export function parseChartLabel(label: unknown): number | null {
-  const m = typeof label === 'string' ? /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(label.trim()) : null;
-  if (!m) return null;
-  const h = Number(m[1]);
-  const mi = Number(m[2]);
-  const s = m[3] === undefined ? 0 : Number(m[3]);
-  if (h > 23 || mi > 59 || s > 59) return null;
-  return h * 3600 + mi * 60 + s;
-}
-
 /** Number of chart points for S samples: S up to 80, then growing slowly with log S to 80. */
 export function bucketCount(samples: number): number {
   if (samples <= 80) return Math.max(0, samples);
@@ -105,8 +95,8 @@ interface TimeAxis {
 function timeAxis(primary: readonly SeriesPoint[], secondary: readonly SeriesPoint[], samples: number): TimeAxis {
   const firstLabel = (primary[0] ?? secondary[0])?.label;
   const lastLabel = (primary[primary.length - 1] ?? secondary[secondary.length - 1])?.label;
-  const first = parseChartLabel(firstLabel);
-  let last = parseChartLabel(lastLabel);
+  const first = parseClock(firstLabel);
+  let last = parseClock(lastLabel);
   let wraps = false;
   if (first !== null && last !== null && last < first) {
     last += DAY_SECONDS;
@@ -121,7 +111,7 @@ function bucketSeries(points: readonly SeriesPoint[], count: number, axis: TimeA
   const counts = new Array<number>(count).fill(0);
   const lastIndex = Math.max(1, points.length - 1);
   points.forEach((p, index) => {
-    let at = axis.timed ? parseChartLabel(p.label) : null;
+    let at = axis.timed ? parseClock(p.label) : null;
     let bucket: number;
     if (at !== null) {
       if (axis.wraps && at < axis.first) at += DAY_SECONDS;
@@ -138,7 +128,7 @@ function bucketSeries(points: readonly SeriesPoint[], count: number, axis: TimeA
 
 /** Seconds between neighbouring samples: the first positive step among the first 7 labels, else 1. */
 function rawStep(points: readonly SeriesPoint[]): number {
-  const head = points.slice(0, 7).map((p) => parseChartLabel(p.label));
+  const head = points.slice(0, 7).map((p) => parseClock(p.label));
   for (let i = 1; i < head.length; i++) {
     const a = head[i - 1];
     const b = head[i];

@@ -2,9 +2,9 @@ import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import type { Query } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
+import { finiteNumber, fromJsonText, isRecord, text, trimmedText } from '@/protocol/values';
 import {
-  isPlainObject, normalizeMetrics, toFiniteNumber, toText, utcToLocalDisplay,
-  type MetricSummary, type MetricType, type NormalizedMeta, type NormalizedMetrics,
+  normalizeMetrics, utcToLocalDisplay, type MetricSummary, type MetricType, type NormalizedMeta, type NormalizedMetrics,
 } from '@/utils/usageMetrics';
 import { buildChart, emptyChartState, toEChartsOption, type ChartData, type ChartOpts } from './trend-chart-data';
 import { createTrendChart, type ChartFactory, type ChartHandle } from './trend-chart';
@@ -26,7 +26,7 @@ export const shown = (v: number | string | null | undefined): string => (v === n
 
 /** Whole seconds as "1小时 2分 5秒" in the lookup's units; "--" for none or at most 0. */
 export function formatDetailDuration(seconds: unknown, t: (key: string) => string): string {
-  const n = toFiniteNumber(seconds);
+  const n = finiteNumber(seconds);
   const whole = n === null ? 0 : Math.floor(n);
   if (whole <= 0) return '--';
   const h = Math.floor(whole / 3600);
@@ -37,17 +37,6 @@ export function formatDetailDuration(seconds: unknown, t: (key: string) => strin
   if (m) parts.push(`${m}${t('historyPage.minutesUnit')}`);
   if (s || parts.length === 0) parts.push(`${s}${t('usageRecordDetail.second')}`);
   return parts.join(' ');
-}
-
-/** Metrics of a record: a structure as it is, JSON text parsed; anything else is none. */
-function metricsOf(v: unknown): unknown {
-  if (v === undefined || v === null) return {};
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return {};
-  }
 }
 
 /**
@@ -128,7 +117,7 @@ export class UsageRecordDetailScreen implements ScreenModel {
   }
 
   onLoad(query: Query): void {
-    this.state.recordId = toText(query?.id).trim();
+    this.state.recordId = trimmedText(query?.id);
     this.loading = this.loadDetail();
   }
 
@@ -136,11 +125,6 @@ export class UsageRecordDetailScreen implements ScreenModel {
     this.unloaded = true;
     this.scope.stop();
     this.disposeChart();
-  }
-
-  private token(): string {
-    const stored = this.ctx.platform.storage.get('token');
-    return typeof stored === 'string' ? stored : '';
   }
 
   /** The stored record at once, then the server's copy while signed in; never rejects. */
@@ -152,16 +136,16 @@ export class UsageRecordDetailScreen implements ScreenModel {
     } catch (err) {
       log.warn('读取本地记录失败:', err instanceof Error ? err.message : err);
     }
-    if (isPlainObject(stored)) this.applyRecord(stored);
+    if (isRecord(stored)) this.applyRecord(stored);
 
     const id = this.state.recordId;
-    if (id && this.token()) {
+    if (id && this.ctx.store.session.token()) {
       try {
         const reply = await api.getUsageRecordDetail(id);
         if (this.unloaded) return;
         const body = reply?.data;
-        const data = isPlainObject(body) ? body.data : undefined;
-        if (isPlainObject(data)) {
+        const data = isRecord(body) ? body.data : undefined;
+        if (isRecord(data)) {
           this.applyRecord(data);
           try {
             platform.storage.set(VIEWING_RECORD_KEY, data);
@@ -179,15 +163,16 @@ export class UsageRecordDetailScreen implements ScreenModel {
 
   /** Shows a record; anything that is not a record is ignored. */
   applyRecord(record: unknown): void {
-    if (!isPlainObject(record)) return;
+    if (!isRecord(record)) return;
     let n: NormalizedMetrics;
     try {
-      const duration = toFiniteNumber(record.duration_seconds);
-      n = normalizeMetrics(metricsOf(record.metrics), {
-        device_name: toText(record.device_name),
-        device_no: toText(record.device_no),
-        device_type: toText(record.device_type),
-        mode: toText(record.mode),
+      const duration = finiteNumber(record.duration_seconds);
+      // Metrics come as a structure or as its JSON text; text that is no JSON counts as none.
+      n = normalizeMetrics(fromJsonText(record.metrics) ?? {}, {
+        device_name: text(record.device_name),
+        device_no: text(record.device_no),
+        device_type: text(record.device_type),
+        mode: text(record.mode),
         started_at: utcToLocalDisplay(record.started_at),
         ended_at: utcToLocalDisplay(record.ended_at),
         duration_seconds: duration ?? 0,
@@ -200,7 +185,7 @@ export class UsageRecordDetailScreen implements ScreenModel {
     s.meta = n.meta;
     s.metricType = n.metricType;
     s.summary = n.summary;
-    s.reportText = toText(record.report);
+    s.reportText = text(record.report);
     Object.assign(s, this.buildChart(n));
     s.loaded = true;
   }

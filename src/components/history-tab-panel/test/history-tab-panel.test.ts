@@ -196,7 +196,10 @@ describe('helpers', () => {
   });
 
   const zh = (k: string) => ({ 'historyPage.secondsUnit': '秒', 'historyPage.minutesUnit': '分', 'usageRecordDetail.minute': '分钟' })[k] ?? k;
-  it.each([[60, '1分钟'], [61, '1分1秒'], [59, '59秒'], [undefined, '--'], ['abc', '--'], ['125', '2分5秒'], [-3, '--']])(
+  it.each([
+    [60, '1分钟'], [61, '1分1秒'], [59, '59秒'], [undefined, '--'], ['abc', '--'], ['125', '2分5秒'], [-3, '--'],
+    [-0.5, '--'], ['-61', '--'], [Number.NaN, '--'], [Infinity, '--'], ['1e999', '--'],
+  ])(
     'formatDuration(%j) is %s',
     (v, want) => expect(formatDuration(v, zh)).toBe(want),
   );
@@ -222,8 +225,9 @@ describe('helpers', () => {
 
   it('rows show the mode, else the device-run text, and times else reportTime', () => {
     const { rt, model } = panel({}, () => json({}));
-    model.state.historyReportEntries = [{ id: 1, reportTime: '2025-03-01 08:00:00', duration_seconds: 90 }];
+    model.state.historyReportEntries = [{ id: 1, reportTime: '2025-03-01 08:00:00', duration_seconds: 90 }, rec(2, { duration_seconds: -600 })];
     expect(model.rows.value[0]).toMatchObject({ mode: '律动设备', startedAt: '2025-03-01 08:00', endedAt: '2025-03-01 08:00', duration: '1分30秒' });
+    expect(model.rows.value[1]!.duration).toBe('--');
     rt.ctx.store.commit('setLocale', 'en');
     expect(model.rows.value[0]).toMatchObject({ mode: 'Rhythm Device', duration: '1min30s' });
   });

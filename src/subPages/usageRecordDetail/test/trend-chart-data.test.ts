@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatClock, normalizeMetrics } from '@/utils/usageMetrics';
-import { PRIMARY_COLOR, SECONDARY_COLOR, bucketCount, buildChart, parseChartLabel, toEChartsOption } from '../trend-chart-data';
+import { parseClock } from '@/protocol/values';
+import { PRIMARY_COLOR, SECONDARY_COLOR, bucketCount, buildChart, toEChartsOption } from '../trend-chart-data';
 
 const LABELS = { primary: 'P', secondary: 'S' };
 
@@ -17,9 +18,9 @@ describe('buckets and labels', () => {
     expect(bucketCount(s)).toBe(want);
   });
 
-  it.each([['9:05', 9 * 3600 + 300], ['21:05:09', 75909], [' 7:00:00 ', 25200], ['3m', null], ['9:5', null], ['24:00', null], [5, null]])(
+  it.each([['9:05', 9 * 3600 + 300], ['21:05:09', 75909], [' 7:00:00 ', 25200], ['3m', null], ['9:5', 9 * 3600 + 300], ['8:5:7', 8 * 3600 + 307], ['24:00', null], [5, null]])(
     'label %j reads as %j',
-    (label, want) => expect(parseChartLabel(label)).toBe(want),
+    (label, want) => expect(parseClock(label)).toBe(want),
   );
 
   it('80 samples chart as 80 points, 81 as 60 over the same time span', () => {
@@ -31,6 +32,12 @@ describe('buckets and labels', () => {
     expect([c81.chartData.categories[0], c81.chartData.categories[59]]).toEqual(['21:00:00', '21:02:40']);
     expect(c81.chartData.series[0]!.data.every((v) => v !== null)).toBe(true);
     expect(c81.sampleInterval).toBe(2);
+  });
+
+  it('labels with one-digit fields place their points by time', () => {
+    const c = chartOf({ type: 1, heart_rate: { data: [60, 61, 90], times: ['8:5:0', '8:5:1', '8:5:6'] } });
+    expect(c.chartData.categories).toEqual(['08:05:00', '08:05:03', '08:05:06']);
+    expect(c.chartData.series[0]!.data).toEqual([61, null, 90]);
   });
 
   it('means of the bucket, rounded, and null where a bucket has no point', () => {

@@ -101,6 +101,15 @@ describe('applying a record', () => {
     expect([model.shown(s.meta.deviceNo), model.durationText.value, s.reportText, model.timeRange()]).toEqual(['--', '59秒', '', { start: '7', end: '--' }]);
   });
 
+  it.each([
+    ['a negative duration', { duration_seconds: -30 }],
+    ['a duration that is no finite number, with a negative one in the session', { duration_seconds: 'Infinity', metrics: { session: { durationSeconds: -90 } } }],
+  ])('%s shows as "--"', (_n, record) => {
+    const { model } = screen({});
+    model.applyRecord(record);
+    expect(model.durationText.value).toBe('--');
+  });
+
   it('a zone-less time shows as written, a zoned one in local time', () => {
     const { model, s } = screen({});
     model.applyRecord({ started_at: '2025-03-01 12:00:00', ended_at: '2025-03-01T12:30:00Z' });
@@ -120,7 +129,10 @@ describe('applying a record', () => {
     expect([model.primaryLabel.value, model.secondaryLabel.value, model.chartSubtitle.value, s.hasRespiratorySeries]).toEqual(want);
   });
 
-  it.each([[59, '59秒'], [0, '--'], [-5, '--'], [3600, '1小时'], [3725, '1小时 2分 5秒'], [120, '2分'], [undefined, '--']])(
+  it.each([
+    [59, '59秒'], [0, '--'], [-5, '--'], [-0.5, '--'], [Number.NaN, '--'], [Infinity, '--'], ['-Infinity', '--'], ['1e999', '--'],
+    [3600, '1小时'], [3725, '1小时 2分 5秒'], [120, '2分'], [undefined, '--'],
+  ])(
     'duration %j shows %s',
     (v, want) => {
       const zh: Record<string, string> = { 'usageRecordDetail.hour': '小时', 'historyPage.minutesUnit': '分', 'usageRecordDetail.second': '秒' };

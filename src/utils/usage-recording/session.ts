@@ -3,6 +3,7 @@
  * uploaded only after a successful claim, so a period is submitted at most once and only for
  * the device on which it began.
  */
+import { trimmedText } from '@/protocol/values';
 
 export interface UsageRecordSession {
   readonly id: number;
@@ -17,7 +18,14 @@ export interface UsageRecordSessionGuard {
   getCurrentUsageRecordSession(): UsageRecordSession | null;
 }
 
-const trimNo = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+/**
+ * Whether a record begun on one device number may be submitted with the number current now:
+ * both trimmed, equal and not empty.
+ */
+export function isSameUsageDevice(begun: unknown, current: unknown): boolean {
+  const no = trimmedText(begun);
+  return no !== '' && no === trimmedText(current);
+}
 
 /** A guard of its own (the app uses the shared one below; tests make fresh ones). */
 export function createUsageRecordSessionGuard(): UsageRecordSessionGuard {
@@ -25,14 +33,13 @@ export function createUsageRecordSessionGuard(): UsageRecordSessionGuard {
   let current: UsageRecordSession | null = null;
   return {
     beginUsageRecordSession(deviceNo) {
-      current = Object.freeze({ id: nextId++, deviceNo: trimNo(deviceNo) });
+      current = Object.freeze({ id: nextId++, deviceNo: trimmedText(deviceNo) });
       return current;
     },
     claimUsageRecordSubmission(session, currentDeviceNo) {
       if (!session || !current || session.id !== current.id) return false;
       current = null;
-      const no = trimNo(session.deviceNo);
-      return no !== '' && no === trimNo(currentDeviceNo);
+      return isSameUsageDevice(session.deviceNo, currentDeviceNo);
     },
     discardUsageRecordSession(session) {
       if (session && current && session.id === current.id) current = null;

@@ -2,55 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestRuntime, flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
-import { createMemoryStorage } from '@/platform/common/memory-storage';
-import { createUsageRecordSessionGuard } from '@/utils/usageRecordSession';
 import {
-  BedUsageRecorder,
   HISTORY_REPORT_ENTRIES_KEY,
+  UsageRecorder,
   buildMetricSeries,
-  usageRecordingDepsFromContext,
+  usageRecordingDeps,
   type StoredUsageRecord,
   type UsageRecord,
-  type UsageRecordingDeps,
-  type UsageRecordingReadings,
-} from '../usageRecording';
-
-const START = new Date(2024, 2, 7, 21, 5, 9);
-
-type Readings = { -readonly [K in keyof UsageRecordingReadings]: UsageRecordingReadings[K] };
-
-function noReadings(): Readings {
-  return {
-    watchReachable: false, watchHeartRate: null, watchHRV: null, deviceHeartRate: null, deviceRespiratoryRate: null,
-    deviceFocus: null, deviceMeditation: null, deviceType: '55',
-  };
-}
-
-function setup(opts: { storage?: Record<string, unknown>; readings?: Partial<Readings>; displayName?: string; deps?: Partial<UsageRecordingDeps> } = {}) {
-  const storage = createMemoryStorage({ deviceNo: 'BED-0001', ...opts.storage });
-  const sessions = createUsageRecordSessionGuard();
-  const readings = reactive({ ...noReadings(), ...opts.readings }) as Readings;
-  const host = { state: readings, displayName: opts.displayName ?? 'QOR_BED_A' };
-  const upload = vi.fn(async (record: UsageRecord) => ({ status: 200, headers: {}, data: record }));
-  const deps: UsageRecordingDeps = {
-    storage,
-    uploadUsageRecord: upload,
-    getAccountInfo: () => null,
-    getCurrentDeviceInfo: () => null,
-    sessions,
-    ...opts.deps,
-  };
-  const recorder = new BedUsageRecorder(host, deps);
-  /** Status frames every `stepMs` with the rhythm on, for `ms`. */
-  const runFor = (ms: number, stepMs = 1000) => {
-    for (let t = stepMs; t <= ms; t += stepMs) {
-      vi.advanceTimersByTime(stepMs);
-      recorder.handleStatusFrame(true);
-    }
-  };
-  const entries = () => (storage.get(HISTORY_REPORT_ENTRIES_KEY) ?? []) as StoredUsageRecord[];
-  return { storage, sessions, readings, host, upload, recorder, runFor, entries };
-}
+} from '..';
+import { START, noReadings, setup, type Readings, type SetupOptions } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -101,7 +61,7 @@ describe('a run and its record', () => {
   });
 
   it('a second end in the same turn finds no running record', async () => {
-    const { recorder, runFor, entries, upload } = setup({ storage: { token: 'tok' } });
+    const { recorder, runFor, entries, upload } = setup({ token: 'tok' });
     recorder.startUsageRecording();
     runFor(90_000);
     const first = recorder.stopUsageRecordingAndUpload();
@@ -153,7 +113,7 @@ describe('the claim', () => {
     ['no device number at the start', { deviceNo: '' }, () => undefined],
     ['a period begun since on another screen', { deviceNo: 'BED-0001' }, (s: ReturnType<typeof setup>) => void s.sessions.beginUsageRecordSession('BED-0001')],
   ])('%s: nothing is stored or uploaded', (_name, storage, during) => {
-    const s = setup({ storage: { ...storage, token: 'tok' } });
+    const s = setup({ storage, token: 'tok' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     s.recorder.startUsageRecording();
     s.runFor(70_000);
@@ -233,10 +193,10 @@ describe('metrics', () => {
 });
 
 describe('record fields', () => {
-  it.each<[string, Partial<Parameters<typeof setup>[0]>, Partial<UsageRecord>]>([
-    ['nickname first', { deps: { getAccountInfo: () => ({ nickname: '小王', name: 'Wang' }) } }, { mode: '小王' }],
-    ['else the name', { deps: { getAccountInfo: () => ({ nickname: '', name: 'Wang' }) } }, { mode: 'Wang' }],
-    ['else the stored account', { storage: { userAccountInfo: '{"nickname":"存储"}' } }, { mode: '存储' }],
+  it.each<[string, SetupOptions, Partial<UsageRecord>]>([
+    ['nickname first', { deps: { account: () => ({ nickname: '小王', name: 'Wang' }) } }, { mode: '小王' }],
+    ['else the name', { deps: { account: () => ({ nickname: '', name: 'Wang' }) } }, { mode: 'Wang' }],
+    ['an account kept as its JSON text', { deps: { account: () => '{"nickname":"存储"}' } }, { mode: '存储' }],
     ['no type, no name: the defaults', { readings: { deviceType: '' }, displayName: '' }, { device_type: 'bed', device_name: '磁疗床' }],
     ['the not-set text is kept as the name', { displayName: '未设置' }, { device_name: '未设置' }],
   ])('%s', (_name, opts, expected) => {
@@ -256,7 +216,7 @@ describe('the local list and the upload', () => {
   }
 
   it('with a token the record goes up without its id; the local entry is the same record', async () => {
-    const s = setup({ storage: { token: 'tok' } });
+    const s = setup({ token: 'tok' });
     await oneRun(s);
     const { id, ...record } = s.entries()[0]!;
     expect(id).toBe(Date.now());
@@ -264,7 +224,7 @@ describe('the local list and the upload', () => {
   });
 
   it('signed out: stored locally, nothing sent', async () => {
-    const s = setup({ storage: { token: '' } });
+    const s = setup({ token: '' });
     await oneRun(s);
     expect(s.entries()).toHaveLength(1);
     expect(s.upload).not.toHaveBeenCalled();
@@ -275,7 +235,7 @@ describe('the local list and the upload', () => {
     ['throws', () => { throw new Error('broken'); }],
   ])('an upload that %s keeps the entry, is logged and never fails the caller', async (_name, impl) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const s = setup({ storage: { token: 'tok' }, deps: { uploadUsageRecord: vi.fn(impl) } });
+    const s = setup({ token: 'tok', deps: { uploadUsageRecord: vi.fn(impl) } });
     await expect(oneRun(s)).resolves.toBeUndefined();
     expect(s.entries()).toHaveLength(1);
     expect(error).toHaveBeenCalledWith('[UsageRecord]', '上传使用记录失败:', expect.any(Error));
@@ -283,7 +243,7 @@ describe('the local list and the upload', () => {
 
   it('the record is stored before the upload answers', () => {
     let answer: (v: unknown) => void = () => undefined;
-    const s = setup({ storage: { token: 'tok' }, deps: { uploadUsageRecord: () => new Promise((r) => (answer = r)) } });
+    const s = setup({ token: 'tok', deps: { uploadUsageRecord: () => new Promise((r) => (answer = r)) } });
     void oneRun(s);
     expect(s.entries()).toHaveLength(1);
     answer(null);
@@ -302,7 +262,7 @@ describe('the local list and the upload', () => {
   it('a new recorder (app restart) keeps the stored entries', () => {
     const s = setup();
     void oneRun(s);
-    const again = new BedUsageRecorder(s.host, { storage: s.storage, uploadUsageRecord: s.upload, getAccountInfo: () => null, getCurrentDeviceInfo: () => null, sessions: s.sessions });
+    const again = new UsageRecorder(s.host, { ...s.deps });
     again.startUsageRecording();
     vi.advanceTimersByTime(120_000);
     again.stopUsageRecordingAndUpload();
@@ -317,7 +277,7 @@ describe('the local list and the upload', () => {
 
   it('a failing local write is logged and the upload still follows', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const s = setup({ storage: { token: 'tok' } });
+    const s = setup({ token: 'tok' });
     const set = s.storage.set.bind(s.storage);
     vi.spyOn(s.storage, 'set').mockImplementation((k, v) => {
       if (k === HISTORY_REPORT_ENTRIES_KEY) throw new Error('quota');
@@ -331,9 +291,9 @@ describe('the local list and the upload', () => {
 
 describe('with the app services', () => {
   it('uploads with the bearer token; a refused upload keeps the local entry and shows the client toast', async () => {
-    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
+    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7', userAccountInfo: '{"nickname":"存储"}' } });
     const readings = reactive(noReadings());
-    const recorder = new BedUsageRecorder({ state: readings, displayName: '未设置' }, usageRecordingDepsFromContext(rt.ctx));
+    const recorder = new UsageRecorder({ state: readings, displayName: '未设置' }, usageRecordingDeps(rt.ctx));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     rt.platform.http.handler = () => json({ code: 500, msg: '服务器忙' });
 
@@ -348,7 +308,7 @@ describe('with the app services', () => {
     expect(req.headers?.Authorization).toBe('Bearer tok-1');
     const entries = rt.platform.storage.get(HISTORY_REPORT_ENTRIES_KEY) as StoredUsageRecord[];
     expect(entries).toHaveLength(1);
-    expect(entries[0]).toMatchObject({ device_no: 'BED-7', device_name: '未设置', duration_seconds: 65 });
+    expect(entries[0]).toMatchObject({ device_no: 'BED-7', device_name: '未设置', duration_seconds: 65, mode: '存储' });
     expect(rt.platform.recorded.toasts.length).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import {
   beginUsageRecordSession, claimUsageRecordSubmission, createUsageRecordSessionGuard, getCurrentUsageRecordSession,
-} from '../usageRecordSession';
+} from '../session';
 
 describe('usage-record session guard', () => {
   it('claims the current period once, for its own device only', () => {

@@ -1,0 +1,410 @@
+/**
+ * The usage recorder of the control screens: one record per rhythm run.
+ *
+ * The status frames drive the recorder: the rhythm turning on starts a run, every frame while
+ * it runs may add a sample (at most one per 2000 ms), and the rhythm turning off ends it, as
+ * does every disconnect of the screen. A run of at least 60 s whose session claim succeeds is
+ * kept first in the local list `historyReportEntries` and, when a token is stored, uploaded to
+ * the account server. The local write comes first and does not depend on the upload.
+ *
+ * Nothing recorded is lost on the way:
+ * - the running record is saved as it goes (at start, then at least once a minute while frames
+ *   come) and removed when the run ends; at the next start of the app, a run that never ended
+ *   is kept as a record that ends at the time it had reached (`recoverInterruptedUsageRecord`);
+ * - an upload that fails for a reason that may pass (no network, a server fault, the sign-in
+ *   expired) is owed and sent again after the next upload that succeeds, for the same account.
+ */
+import { reactive } from 'vue';
+import type { KeyValueStore } from '@/platform/types';
+import { createLogger } from '@/platform/common/log';
+import { finiteNumber, jsonRecord, recordOf, text, trimmedText, type UntypedRecord } from '@/protocol/values';
+import * as sharedSessions from './session';
+import { isSameUsageDevice, type UsageRecordSession, type UsageRecordSessionGuard } from './session';
+import {
+  DEFAULT_USAGE_MODE, USAGE_MIN_DURATION_SECONDS, USAGE_SAMPLE_INTERVAL_MS,
+  chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, usageDurationSeconds,
+  type UsageRecord, type UsageSample,
+} from './usage-record';
+import {
+  addPendingUpload, clearProgress, readPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
+} from './local-list';
+
+const log = createLogger('[UsageRecord]');
+
+/** The running record is saved at least this often while status frames come. */
+export const USAGE_PROGRESS_SAVE_MS = 60_000;
+
+/* ------------------------------------------------------------------ host and deps */
+
+/** The screen's readings that the recorder samples, with the screen's field names. */
+export interface UsageRecordingReadings {
+  readonly watchReachable: boolean;
+  readonly watchHeartRate: number | null;
+  readonly watchHRV: number | null;
+  readonly deviceHeartRate: number | null;
+  readonly deviceRespiratoryRate: number | null;
+  readonly deviceFocus: number | null;
+  readonly deviceMeditation: number | null;
+  /** The device-type code as the screen holds it. */
+  readonly deviceType: string;
+}
+
+/**
+ * What the recorder reads of its screen: the screen's `state` (it holds the readings above
+ * under these names) and the shown device name, which is never empty.
+ */
+export interface UsageRecordingHost {
+  readonly state: UsageRecordingReadings;
+  readonly displayName: string;
+}
+
+export interface UsageRecordingDeps {
+  storage: KeyValueStore;
+  uploadUsageRecord(record: UsageRecord): Promise<unknown>;
+  /** The sign-in token; "" when signed out. */
+  token(): string;
+  /** The signed-in account's record (or its JSON text); null when there is none. */
+  account(): unknown;
+  /** The device registry's current device. */
+  getCurrentDeviceInfo(): { eqNum?: unknown } | null | undefined;
+  /** The app's session guard; the shared one unless given. */
+  sessions?: UsageRecordSessionGuard;
+  /** Clock in ms since the epoch; `Date.now` unless given. */
+  now?(): number;
+  /** `device_type` when the screen holds none: "bed" unless given (the chair screen: "chair"). */
+  fallbackDeviceType?: string;
+  /** `device_name` when the screen shows none: "磁疗床" unless given (the chair screen: "磁疗椅"). */
+  fallbackDeviceName?: string;
+}
+
+/** The app's services that the recorder uses, as the app context holds them. */
+export interface UsageRecordingServices {
+  readonly platform: { readonly storage: KeyValueStore };
+  readonly api: { uploadUsageRecord(record: unknown): Promise<unknown> };
+  readonly store: { readonly session: { token(): string; account(): unknown } };
+  readonly deviceStorage: { getCurrentDeviceInfo(): { eqNum?: unknown } | null };
+}
+
+/** The deps of a control screen's recorder (and of the start-up step), from the app's services. */
+export function usageRecordingDeps(app: UsageRecordingServices): UsageRecordingDeps {
+  return {
+    storage: app.platform.storage,
+    uploadUsageRecord: (record) => app.api.uploadUsageRecord(record),
+    token: () => app.store.session.token(),
+    account: () => app.store.session.account(),
+    getCurrentDeviceInfo: () => app.deviceStorage.getCurrentDeviceInfo(),
+  };
+}
+
+/* ------------------------------------------------------------------ what the deps give */
+
+/** The device number current now: the registry's current device, else the stored keys. */
+function currentDeviceNo(deps: UsageRecordingDeps): string {
+  let no = '';
+  try {
+    no = trimmedText(recordOf(deps.getCurrentDeviceInfo())?.eqNum);
+  } catch (err) {
+    log.warn('读取当前设备失败:', err);
+  }
+  return no || trimmedText(deps.storage.get('deviceEqNum')) || trimmedText(deps.storage.get('deviceNo'));
+}
+
+const signedIn = (deps: UsageRecordingDeps) => trimmedText(deps.token()) !== '';
+
+const accountOf = (deps: UsageRecordingDeps): UntypedRecord | null => jsonRecord(deps.account());
+
+/** The account a record belongs to: its id, else its phone ("" when neither is known). */
+const ownerOf = (account: UntypedRecord | null): string => trimmedText(account?.id) || trimmedText(account?.phone);
+
+/** The account's nickname, else its name, else the default. */
+const modeOf = (account: UntypedRecord | null): string =>
+  [account?.nickname, account?.name].map(text).find((s) => s.trim() !== '') ?? DEFAULT_USAGE_MODE;
+
+/* ------------------------------------------------------------------ upload */
+
+type UploadOutcome = 'sent' | 'retry' | 'refused';
+
+/** The server already holds the record. */
+const ALREADY_STORED = 409;
+/** Refusals that may pass: the sign-in, a time-out, too many requests. */
+const MAY_PASS = new Set([401, 408, 429]);
+
+/** The HTTP status of a refused upload, else the code of its reply; null for a failure without one. */
+function refusalCode(err: unknown): number | null {
+  const e = recordOf(err);
+  const status = finiteNumber(e?.status);
+  if (status !== null && status >= 400) return status;
+  return finiteNumber(recordOf(e?.body)?.code);
+}
+
+/** One upload; never rejects. A record the server refuses as such is not sent again. */
+async function attemptUpload(deps: UsageRecordingDeps, record: UsageRecord): Promise<UploadOutcome> {
+  try {
+    await deps.uploadUsageRecord(record);
+    return 'sent';
+  } catch (err) {
+    const code = refusalCode(err);
+    if (code === ALREADY_STORED) {
+      log.log('服务器已有该使用记录');
+      return 'sent';
+    }
+    log.error('上传使用记录失败:', err);
+    return code !== null && code >= 400 && code < 500 && !MAY_PASS.has(code) ? 'refused' : 'retry';
+  }
+}
+
+const sendingOwed = new WeakMap<KeyValueStore, Promise<void>>();
+
+/**
+ * Sends the owed uploads of the signed-in account, oldest first, each once; stops at the first
+ * that fails in a way that may pass. One round at a time per store.
+ */
+function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
+  const running = sendingOwed.get(deps.storage);
+  if (running) return running;
+  const round = (async () => {
+    for (const owed of readPendingUploads(deps.storage)) {
+      if (!signedIn(deps)) return;
+      if (owed.owner !== ownerOf(accountOf(deps))) continue;
+      const outcome = await attemptUpload(deps, owed.record);
+      if (outcome === 'retry') return;
+      removePendingUpload(deps.storage, owed.id);
+    }
+  })().finally(() => sendingOwed.delete(deps.storage));
+  sendingOwed.set(deps.storage, round);
+  return round;
+}
+
+/**
+ * Keeps a finished record first in the local list and, while signed in, uploads it (for its
+ * own account only). A failed upload is owed; a successful one is followed by the owed ones.
+ * Everything up to the start of the upload happens before this returns; it never rejects.
+ */
+function keepAndUpload(deps: UsageRecordingDeps, record: UsageRecord, owner: string, id: number): Promise<void> {
+  storeLocalEntry(deps.storage, { id, ...record });
+  if (!signedIn(deps)) return Promise.resolve();
+  const owed = { id, owner, record };
+  if (owner !== ownerOf(accountOf(deps))) {
+    addPendingUpload(deps.storage, owed);
+    return Promise.resolve();
+  }
+  return attemptUpload(deps, record).then((outcome) => {
+    if (outcome === 'retry') addPendingUpload(deps.storage, owed);
+    return outcome === 'sent' ? sendOwedUploads(deps) : undefined;
+  });
+}
+
+/**
+ * The start-up step: a run that was still going when the app last ended without closing it
+ * (killed, crashed, out of power) is kept as a finished record that ends at the time it had
+ * reached when it was last saved. The rules of a normal end hold: at least 60 s, and a device
+ * number that was set at the start and is still the current device (nothing can change it while
+ * the app is not running); only the last period begun is saved, and it is taken out before it
+ * is kept, so it is kept once. It belongs to the account it was recorded under.
+ */
+export function recoverInterruptedUsageRecord(deps: UsageRecordingDeps): Promise<void> {
+  const progress = takeProgress(deps.storage);
+  if (!progress || progress.record.duration_seconds < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
+  if (!isSameUsageDevice(progress.record.device_no, currentDeviceNo(deps))) {
+    log.warn('忽略非当前设备或重复的使用记录提交');
+    return Promise.resolve();
+  }
+  log.log('保留上次未结束的使用记录');
+  return keepAndUpload(deps, progress.record, progress.owner, (deps.now ?? Date.now)());
+}
+
+/* ------------------------------------------------------------------ recorder */
+
+export interface UsageRecorderState {
+  isUsageRecording: boolean;
+  /** Start time in ms since the epoch; null when none. */
+  usageStartedAt: number | null;
+  usageStartTimeStr: string;
+  usageRecordSession: UsageRecordSession | null;
+  usageWatchHeartRateSeries: UsageSample[];
+  usageDeviceHeartRateSeries: UsageSample[];
+  usageRespiratoryRateSeries: UsageSample[];
+  usageMeditationSeries: UsageSample[];
+  usageFocusSeries: UsageSample[];
+  usageHRV: number;
+  _lastSampleTime: number;
+}
+
+function initialRecorderState(): UsageRecorderState {
+  return {
+    isUsageRecording: false,
+    usageStartedAt: null,
+    usageStartTimeStr: '',
+    usageRecordSession: null,
+    usageWatchHeartRateSeries: [],
+    usageDeviceHeartRateSeries: [],
+    usageRespiratoryRateSeries: [],
+    usageMeditationSeries: [],
+    usageFocusSeries: [],
+    usageHRV: 0,
+    _lastSampleTime: 0,
+  };
+}
+
+/** A control screen's usage recorder. */
+export class UsageRecorder {
+  readonly state: UsageRecorderState = reactive(initialRecorderState()) as UsageRecorderState;
+  private readonly sessions: UsageRecordSessionGuard;
+  private readonly now: () => number;
+  /** When the running record was last saved (ms); 0 when not yet. */
+  private progressSavedAt = 0;
+
+  constructor(
+    private readonly host: UsageRecordingHost,
+    private readonly deps: UsageRecordingDeps,
+  ) {
+    this.sessions = deps.sessions ?? sharedSessions;
+    this.now = deps.now ?? Date.now;
+  }
+
+  get isUsageRecording(): boolean {
+    return this.state.isUsageRecording;
+  }
+
+  /**
+   * The recorder's part of one status frame, after the screen's shown values took it: the
+   * rhythm on starts a run or samples the running one; the rhythm off ends a running run.
+   */
+  handleStatusFrame(rhythmOn: boolean): void {
+    if (rhythmOn) {
+      if (this.state.isUsageRecording) this.recordUsageSamplePoint();
+      else this.startUsageRecording();
+    } else if (this.state.isUsageRecording) {
+      void this.stopUsageRecordingAndUpload();
+    }
+  }
+
+  startUsageRecording(): void {
+    const s = this.state;
+    if (s.isUsageRecording) return;
+    const deviceNo = currentDeviceNo(this.deps);
+    const now = this.now();
+    s.isUsageRecording = true;
+    s.usageStartedAt = now;
+    s.usageStartTimeStr = formatLocalDateTime(now);
+    s.usageRecordSession = this.sessions.beginUsageRecordSession(deviceNo);
+    s.usageWatchHeartRateSeries = [];
+    s.usageDeviceHeartRateSeries = [];
+    s.usageRespiratoryRateSeries = [];
+    s.usageMeditationSeries = [];
+    s.usageFocusSeries = [];
+    s.usageHRV = 0;
+    s._lastSampleTime = 0;
+    this.progressSavedAt = 0;
+    this.recordUsageSamplePoint();
+  }
+
+  recordUsageSamplePoint(): void {
+    const s = this.state;
+    if (!s.isUsageRecording) return;
+    const now = this.now();
+    if (s._lastSampleTime > 0 && now - s._lastSampleTime < USAGE_SAMPLE_INTERVAL_MS) return;
+    s._lastSampleTime = now;
+    const time = formatLocalTime(now);
+    const r = this.host.state;
+    const add = (series: UsageSample[], v: unknown) => {
+      const n = finiteNumber(v);
+      if (isPositive(n)) series.push({ time, value: n });
+    };
+    if (r.watchReachable) {
+      add(s.usageWatchHeartRateSeries, r.watchHeartRate);
+      this.takeWatchHrv();
+    }
+    add(s.usageDeviceHeartRateSeries, r.deviceHeartRate);
+    add(s.usageRespiratoryRateSeries, r.deviceRespiratoryRate);
+    add(s.usageMeditationSeries, r.deviceMeditation);
+    add(s.usageFocusSeries, r.deviceFocus);
+    if (this.progressSavedAt === 0 || now - this.progressSavedAt >= USAGE_PROGRESS_SAVE_MS) this.saveProgress(now);
+  }
+
+  private takeWatchHrv(): void {
+    const hrv = finiteNumber(this.host.state.watchHRV);
+    if (isPositive(hrv)) this.state.usageHRV = Math.round(hrv);
+  }
+
+  /**
+   * Saves the running record as if it ended now, while its period is the app's current one
+   * (a period begun since, on either screen, saves its own run in its place).
+   */
+  private saveProgress(now: number): void {
+    const s = this.state;
+    const session = s.usageRecordSession;
+    if (!session || s.usageStartedAt === null || this.sessions.getCurrentUsageRecordSession()?.id !== session.id) return;
+    this.progressSavedAt = now;
+    const record = this.buildRecord(session.deviceNo, s.usageStartedAt, now);
+    saveProgress(this.deps.storage, { sessionId: session.id, owner: ownerOf(accountOf(this.deps)), record });
+  }
+
+  /**
+   * Ends the running record, keeps it in the local list and uploads it. Everything but the
+   * upload happens before this returns; the promise settles when the upload (and the owed
+   * uploads after it) have answered, and never rejects.
+   */
+  stopUsageRecordingAndUpload(): Promise<void> {
+    const s = this.state;
+    if (!s.isUsageRecording) return Promise.resolve();
+    s.isUsageRecording = false;
+    const session = s.usageRecordSession;
+    s.usageRecordSession = null;
+    if (session) clearProgress(this.deps.storage, session.id);
+    const startedAt = s.usageStartedAt;
+    if (typeof startedAt !== 'number' || !Number.isFinite(startedAt)) {
+      this.sessions.discardUsageRecordSession(session);
+      return Promise.resolve();
+    }
+    if (!this.sessions.claimUsageRecordSubmission(session, currentDeviceNo(this.deps))) {
+      log.warn('忽略非当前设备或重复的使用记录提交');
+      return Promise.resolve();
+    }
+    const endedAt = this.now();
+    if (usageDurationSeconds(startedAt, endedAt) < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
+    if (this.host.state.watchReachable) this.takeWatchHrv();
+
+    const record = this.buildRecord(session?.deviceNo ?? '', startedAt, endedAt);
+    return keepAndUpload(this.deps, record, ownerOf(accountOf(this.deps)), endedAt);
+  }
+
+  discardUsageRecording(): void {
+    const session = this.state.usageRecordSession;
+    if (session) clearProgress(this.deps.storage, session.id);
+    this.sessions.discardUsageRecordSession(session);
+    Object.assign(this.state, initialRecorderState());
+    this.progressSavedAt = 0;
+  }
+
+  private buildRecord(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
+    const s = this.state;
+    const record: UsageRecord = {
+      device_no: trimmedText(deviceNo),
+      device_type: trimmedText(this.host.state.deviceType) || (this.deps.fallbackDeviceType ?? 'bed'),
+      device_name: trimmedText(this.safeDisplayName()) || (this.deps.fallbackDeviceName ?? '磁疗床'),
+      mode: modeOf(accountOf(this.deps)),
+      started_at: s.usageStartTimeStr || formatLocalDateTime(startedAt),
+      ended_at: formatLocalDateTime(endedAt),
+      duration_seconds: usageDurationSeconds(startedAt, endedAt),
+    };
+    const metrics = chooseUsageMetrics({
+      watchHeartRate: s.usageWatchHeartRateSeries,
+      deviceHeartRate: s.usageDeviceHeartRateSeries,
+      respiratoryRate: s.usageRespiratoryRateSeries,
+      meditation: s.usageMeditationSeries,
+      focus: s.usageFocusSeries,
+      hrv: s.usageHRV,
+    });
+    if (metrics) record.metrics = metrics;
+    return record;
+  }
+
+  private safeDisplayName(): string {
+    try {
+      return this.host.displayName;
+    } catch {
+      return '';
+    }
+  }
+}

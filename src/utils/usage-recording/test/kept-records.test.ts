@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { createTestRuntime, flush } from '@/app/test/harness';
+import { json } from '@/platform/test';
+import { HttpTransportError, type HttpResponse } from '@/platform/types';
+import {
+  HISTORY_REPORT_ENTRIES_KEY, PENDING_USAGE_UPLOADS_KEY, USAGE_RECORDING_IN_PROGRESS_KEY, UsageRecorder,
+  createUsageRecordSessionGuard, recoverInterruptedUsageRecord, usageRecordingDeps,
+  type PendingUsageUpload, type UsageRecord, type UsageRecordingProgress,
+} from '..';
+import { START, noReadings, setup } from './fixture';
+
+type Fixture = ReturnType<typeof setup>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const progressOf = (s: Fixture) => s.storage.get<UsageRecordingProgress>(USAGE_RECORDING_IN_PROGRESS_KEY);
+const owedOf = (s: Fixture) => s.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? [];
+/** The same phone after the app was killed and started again: the same storage, a new guard. */
+const restarted = (s: Fixture) => ({ ...s.deps, sessions: createUsageRecordSessionGuard() });
+
+describe('a run the app did not live to end', () => {
+  it('is saved at its start and once a minute, and kept at the next start, ended at the time it reached', async () => {
+    const s = setup({ readings: { deviceHeartRate: 70 } });
+    s.recorder.handleStatusFrame(true);
+    expect(progressOf(s)?.record).toMatchObject({ started_at: '2024-03-07 21:05:09', duration_seconds: 1 });
+    s.runFor(150_000);
+    expect(progressOf(s)?.record).toMatchObject({ ended_at: '2024-03-07 21:07:09', duration_seconds: 120 });
+
+    // killed here: nothing ends the run; the app starts again an hour later
+    vi.advanceTimersByTime(3_600_000);
+    await recoverInterruptedUsageRecord(restarted(s));
+    expect(s.entries()).toEqual([{
+      id: Date.now(),
+      device_no: 'BED-0001', device_type: '55', device_name: 'QOR_BED_A', mode: '健康用户',
+      started_at: '2024-03-07 21:05:09', ended_at: '2024-03-07 21:07:09', duration_seconds: 120,
+      metrics: { type: 1, heart_rate: expect.objectContaining({ avg: 70, data: Array(61).fill(70) }) },
+    }]);
+    expect(progressOf(s)).toBeUndefined();
+    await recoverInterruptedUsageRecord(restarted(s));
+    expect(s.entries()).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>, number, (s: Fixture) => void]>([
+    ['it reached less than a minute', {}, 59_000, () => undefined],
+    ['the device changed before the app ended', {}, 90_000, (s) => s.storage.set('deviceNo', 'BED-0002')],
+    ['it began without a device number', { deviceNo: '' }, 90_000, () => undefined],
+  ])('not kept when %s', async (_name, storage, ms, before) => {
+    const s = setup({ storage });
+    s.recorder.handleStatusFrame(true);
+    s.runFor(ms);
+    before(s);
+    await recoverInterruptedUsageRecord(restarted(s));
+    expect(s.entries()).toEqual([]);
+    expect(progressOf(s)).toBeUndefined();
+  });
+
+  it('ending or dropping a run removes what was saved; a period begun since on the other screen keeps its own', () => {
+    const s = setup();
+    s.recorder.handleStatusFrame(true);
+    s.runFor(61_000);
+    s.recorder.handleStatusFrame(false);
+    expect(progressOf(s)).toBeUndefined();
+    s.recorder.handleStatusFrame(true);
+    s.recorder.discardUsageRecording();
+    expect(progressOf(s)).toBeUndefined();
+
+    const chair = new UsageRecorder({ state: reactive(noReadings()), displayName: '' }, { ...s.deps, fallbackDeviceName: '磁疗椅' });
+    s.recorder.handleStatusFrame(true);
+    chair.handleStatusFrame(true);
+    const chairs = progressOf(s);
+    s.runFor(90_000);
+    s.recorder.handleStatusFrame(false);
+    expect(progressOf(s)).toEqual(chairs);
+  });
+
+  it('kept while signed in, it is uploaded like any other record', async () => {
+    const s = setup({ token: 'tok' });
+    s.recorder.handleStatusFrame(true);
+    s.runFor(61_000);
+    await recoverInterruptedUsageRecord(restarted(s));
+    const { id: _id, ...record } = s.entries()[0]!;
+    expect(s.upload).toHaveBeenCalledWith(record);
+  });
+
+  it('the app start keeps it', () => {
+    const s = setup();
+    s.recorder.handleStatusFrame(true);
+    s.runFor(61_000);
+    const rt = createTestRuntime({ storage: s.storage.dump() });
+    expect(rt.platform.storage.get<unknown[]>(HISTORY_REPORT_ENTRIES_KEY)).toEqual([expect.objectContaining({ duration_seconds: 60 })]);
+    expect(rt.platform.storage.get(USAGE_RECORDING_IN_PROGRESS_KEY)).toBeUndefined();
+  });
+});
+
+describe('uploads owed to the account server', () => {
+  async function oneRun(s: Fixture) {
+    s.recorder.startUsageRecording();
+    vi.advanceTimersByTime(61_000);
+    await s.recorder.stopUsageRecordingAndUpload();
+    return s.entries()[0]!.started_at;
+  }
+  const sentStarts = (s: Fixture) => s.upload.mock.calls.map(([r]) => r.started_at);
+
+  it('a failed upload is owed and sent once more after the next upload that succeeds; the local list stays', async () => {
+    const s = setup({ token: 'tok' });
+    s.upload.mockRejectedValueOnce(new Error('offline'));
+    const first = await oneRun(s);
+    const { id, ...record } = s.entries()[0]!;
+    expect(owedOf(s)).toEqual([{ id, owner: '', record }]);
+    const second = await oneRun(s);
+    expect(sentStarts(s)).toEqual([first, second, first]);
+    expect(owedOf(s)).toEqual([]);
+    const third = await oneRun(s);
+    expect(sentStarts(s)).toEqual([first, second, first, third]);
+    expect(s.entries().map((e) => e.started_at)).toEqual([third, second, first]);
+  });
+
+  it('a resend that fails again stays owed and ends the round; one the server already holds is done', async () => {
+    const s = setup({ token: 'tok' });
+    s.upload.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+    const [a, b] = [await oneRun(s), await oneRun(s)];
+    const refuse = (status: number) => Promise.reject(Object.assign(new Error('refused'), { status }));
+    s.upload.mockResolvedValueOnce(null).mockImplementationOnce(() => refuse(409)).mockImplementationOnce(() => refuse(503));
+    const c = await oneRun(s);
+    expect(sentStarts(s).slice(2)).toEqual([c, a, b]);
+    expect(owedOf(s).map((o) => o.record.started_at)).toEqual([b]);
+    const d = await oneRun(s);
+    expect(sentStarts(s).slice(5)).toEqual([d, b]);
+    expect(owedOf(s)).toEqual([]);
+  });
+
+  it('owed records go only to the account they were made under; signed out nothing is owed', async () => {
+    const s = setup({ token: 'tok' });
+    s.session.account = { id: 7, nickname: 'A' };
+    s.upload.mockRejectedValueOnce(new Error('offline'));
+    const a = await oneRun(s);
+    s.session.account = { id: 8, nickname: 'B' };
+    await oneRun(s);
+    expect(s.upload).toHaveBeenCalledTimes(2);
+    s.session.token = '';
+    await oneRun(s);
+    expect(s.upload).toHaveBeenCalledTimes(2);
+    expect(owedOf(s).map((o) => [o.owner, o.record.started_at])).toEqual([['7', a]]);
+    s.session.token = 'tok';
+    s.session.account = { id: 7, nickname: 'A' };
+    const c = await oneRun(s);
+    expect(sentStarts(s).slice(2)).toEqual([c, a]);
+    expect(owedOf(s)).toEqual([]);
+  });
+
+  it('one round at a time: an owed record is not sent twice while its resend is under way', async () => {
+    const s = setup({ token: 'tok' });
+    s.upload.mockRejectedValueOnce(new Error('offline'));
+    const a = await oneRun(s);
+    let answer: (v: unknown) => void = () => undefined;
+    s.upload.mockResolvedValueOnce(null).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const b = oneRun(s);
+    await flush(10);
+    const c = oneRun(s);
+    await flush(10);
+    answer(null);
+    await Promise.all([b, c]);
+    expect(sentStarts(s).filter((t) => t === a)).toHaveLength(2);
+    expect(s.upload).toHaveBeenCalledTimes(4);
+    expect(owedOf(s)).toEqual([]);
+  });
+
+  it.each<[string, boolean, () => HttpResponse]>([
+    ['no network', true, () => { throw new HttpTransportError('network', 'offline'); }],
+    ['a server fault', true, () => json({ msg: '服务器出错' }, 500)],
+    ['a refusal in a reply of 200', true, () => json({ code: 0, msg: '操作失败' })],
+    ['the sign-in expired', true, () => json({ code: 401, msg: '未授权，请先登录' }, 401)],
+    ['the record refused as it is', false, () => json({ code: 400, msg: '参数错误' }, 400)],
+    ['the record already on the server', false, () => json({ code: 409, msg: '该记录已上传' }, 409)],
+  ])('through the request client, %s: owed %s', async (_name, owed, reply) => {
+    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
+    const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
+    rt.platform.http.handler = reply;
+    recorder.startUsageRecording();
+    vi.advanceTimersByTime(61_000);
+    await recorder.stopUsageRecordingAndUpload();
+    const list = rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? [];
+    expect(list.map((o) => (o.record as UsageRecord).device_no)).toEqual(owed ? ['BED-7'] : []);
+  });
+});
