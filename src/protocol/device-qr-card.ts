@@ -57,6 +57,14 @@ function storableScalar(v: string | number): boolean {
 }
 
 /**
+ * A device number given as a JSON number: a whole number from 1 up to the largest integer a
+ * JSON number keeps exactly; above that the digits read are no longer those printed on the card.
+ */
+const isCardNumber = (n: number): boolean => Number.isSafeInteger(n) && n >= 1;
+/** A device-type code given as a JSON number: a whole number of at most two digits, 0 to 99. */
+const isCardTypeCode = (n: number): boolean => Number.isInteger(n) && n >= 0 && n <= 99;
+
+/**
  * A scanned text → the device card it holds, or null. The card must carry a device number,
  * a type code, a company name and a MAC or a BLE name. Whether the company is the right one
  * is for the caller to judge.
@@ -78,7 +86,7 @@ export function parseDeviceInfo(text: unknown): DeviceQrCard | null {
   if (typeof eqNum === 'string') {
     if (!eqNum.trim() || !isStorableDeviceNo(eqNum)) return null;
   } else if (typeof eqNum === 'number') {
-    if (!Number.isFinite(eqNum) || eqNum === 0 || !isStorableDeviceNo(String(eqNum))) return null;
+    if (!isCardNumber(eqNum)) return null;
   } else {
     return null;
   }
@@ -86,7 +94,7 @@ export function parseDeviceInfo(text: unknown): DeviceQrCard | null {
   const eqType = own(obj, 'eqType');
   if (typeof eqType === 'string') {
     if (!eqType.trim()) return null;
-  } else if (typeof eqType !== 'number' || !Number.isFinite(eqType)) {
+  } else if (typeof eqType !== 'number' || !isCardTypeCode(eqType)) {
     return null;
   }
   if (!storableScalar(eqType)) return null;

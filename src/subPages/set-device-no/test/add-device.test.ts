@@ -312,6 +312,8 @@ describe('QR scan', () => {
 
   it.each([
     ['a card without MAC and name', card({ mac: '' })],
+    ['a card with a fractional device number', card({ eqNum: 5501.5 })],
+    ['a card with a type out of range', card({ eqType: 154 })],
     ['plain text', 'hello'],
     ['an empty text', ''],
     ['a huge text', 'x'.repeat(1_000_000)],
