@@ -8,6 +8,7 @@ import {
   cliOptions,
   isMainModule,
   json,
+  log,
   runUntilSignal,
   startStandIn,
   UNAUTHORIZED_MSG,
@@ -92,6 +93,16 @@ export interface AccountServerOptions {
   now?: () => number;
   /** Seed the demo user and some usage records (default on). */
   seedDemo?: boolean;
+  /** Told of every SMS code the stand-in "sends", as a phone would receive it. */
+  onSmsSent?: (sms: SentSms) => void;
+}
+
+/** An SMS code the stand-in "sent". */
+export interface SentSms {
+  phone: string;
+  code: string;
+  /** How long the code is valid, in ms. */
+  validForMs: number;
 }
 
 export interface AccountServer {
@@ -397,6 +408,11 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       smsCodes.set(phone, { code, expiresAt: now() + SMS_CODE_TTL_MS });
       sentSms.push({ phone, code });
+      try {
+        opts.onSmsSent?.({ phone, code, validForMs: SMS_CODE_TTL_MS });
+      } catch (err) {
+        log.warn('SMS receiver failed:', err instanceof Error ? err.message : err);
+      }
       return ok(null, MSG.smsSent);
     }
 
