@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
+import { errorMessage } from '../src/protocol/values';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -147,7 +148,7 @@ if (invokedDirectly) {
       process.on('SIGTERM', stop);
     })
     .catch((err) => {
-      console.error('[demo]', err instanceof Error ? err.message : err);
+      console.error('[demo]', errorMessage(err) || err);
       process.exit(1);
     });
 }

@@ -4,6 +4,8 @@
  * map, never a throw.
  */
 
+import { stringText } from './values';
+
 /** Longest device number the registry takes; real numbers are far shorter. */
 export const MAX_DEVICE_NO_LENGTH = 64;
 /** Longest text a QR code can carry, with room to spare; longer texts are not read at all. */
@@ -117,7 +119,7 @@ export function parseDeviceInfo(text: unknown): DeviceQrCard | null {
     companyName,
     mac,
     name,
-    lan: typeof lan === 'string' ? lan : '',
+    lan: stringText(lan),
     atBrain: atBrain === 1 || atBrain === '1' ? 1 : 0,
     atDet,
   };

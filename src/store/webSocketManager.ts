@@ -1,6 +1,6 @@
 import type { Feedback, KeyValueStore, SocketHandle, SystemService, WebSocketFactory } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
-import { errorMessage, finiteNumber, isRecord, recordOf } from '@/protocol/values';
+import { errorMessage, finiteNumber, isRecord, recordOf, stringText } from '@/protocol/values';
 
 const log = createLogger('[WebSocket]');
 
@@ -194,8 +194,7 @@ export class WebSocketManager {
       log.log('WebSocket正在连接中，跳过本次请求');
       return;
     }
-    const stored = this.deps.storage.get('deviceNo');
-    const deviceNo = typeof stored === 'string' ? stored : '';
+    const deviceNo = stringText(this.deps.storage.get('deviceNo'));
     if (!deviceNo) {
       log.log('无设备号，不创建连接');
       this.reset();
@@ -256,8 +255,7 @@ export class WebSocketManager {
   private greet(sink: StoreSink): void {
     if (!this.isOpen()) return;
     const socket = this.socketTask;
-    const stored = this.deps.storage.get('deviceNo');
-    const deviceNo = typeof stored === 'string' ? stored : '';
+    const deviceNo = stringText(this.deps.storage.get('deviceNo'));
     setTimeout(() => {
       if (!this.isOpen() || this.socketTask !== socket) {
         log.warn('sendDeviceInfo: socketTask 不存在或未连接，取消发送');

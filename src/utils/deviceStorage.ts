@@ -135,7 +135,7 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
       try {
         parsed = JSON.parse(raw);
       } catch (err) {
-        log.error('获取设备信息失败:', err instanceof Error ? err.message : err);
+        log.error('获取设备信息失败:', errorMessage(err));
         return out;
       }
     }
