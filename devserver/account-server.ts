@@ -8,6 +8,7 @@ import {
   cliOptions,
   isMainModule,
   json,
+  log,
   runUntilSignal,
   startStandIn,
   UNAUTHORIZED_MSG,
@@ -16,6 +17,7 @@ import {
   type Reply,
 } from './http-kit';
 import { Switches } from './switches';
+import { errorMessage, text, trimmedText } from '../src/protocol/values';
 
 /** The seeded account (a dummy for local runs only). */
 export const DEMO_USER = { phone: '13800000000', password: 'demo-pass-123', nickname: '演示用户' } as const;
@@ -93,6 +95,16 @@ export interface AccountServerOptions {
   now?: () => number;
   /** Seed the demo user and some usage records (default on). */
   seedDemo?: boolean;
+  /** Told of every SMS code the stand-in "sends", as a phone would receive it. */
+  onSmsSent?: (sms: SentSms) => void;
+}
+
+/** An SMS code the stand-in "sent". */
+export interface SentSms {
+  phone: string;
+  code: string;
+  /** How long the code is valid, in ms. */
+  validForMs: number;
 }
 
 export interface AccountServer {
@@ -227,12 +239,6 @@ function readProfile(f: Fields, now: number, partial: Partial<PublicUser>): stri
   return null;
 }
 
-function text(f: Fields, name: string): string | null {
-  const v = f[name];
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
 
 function checkPassword(password: string | null): string | null {
   if (password === null || password.length < 6) return MSG.shortPassword;
@@ -391,19 +397,24 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     const body = asFields(call.body) ?? {};
 
     if (path === '/api/app/sendSmsCode' && method === 'POST') {
-      const phone = text(body, 'phone')?.trim() ?? '';
+      const phone = trimmedText(body.phone);
       if (!PHONE.test(phone)) return fail(400, MSG.badPhone);
       const area = body.area_code;
       if (area !== undefined && area !== null && area !== '' && (typeof area !== 'string' || !AREA_CODE.test(area))) return fail(400, MSG.badRequest);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       smsCodes.set(phone, { code, expiresAt: now() + SMS_CODE_TTL_MS });
       sentSms.push({ phone, code });
+      try {
+        opts.onSmsSent?.({ phone, code, validForMs: SMS_CODE_TTL_MS });
+      } catch (err) {
+        log.warn('SMS receiver failed:', errorMessage(err));
+      }
       return ok(null, MSG.smsSent);
     }
 
     if (path === '/api/app/register' && method === 'POST') {
-      const phone = text(body, 'phone')?.trim() ?? '';
-      const code = text(body, 'sms_code')?.trim() ?? '';
+      const phone = trimmedText(body.phone);
+      const code = trimmedText(body.sms_code);
       const password = typeof body.password === 'string' ? body.password : null;
       if (!PHONE.test(phone)) return fail(400, MSG.badPhone);
       if (!/^\d{6}$/.test(code)) return fail(400, MSG.badSmsCode);
@@ -424,7 +435,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     }
 
     if (path === '/api/app/login' && method === 'POST') {
-      const phone = text(body, 'phone')?.trim() ?? '';
+      const phone = trimmedText(body.phone);
       const password = typeof body.password === 'string' ? body.password : '';
       if (!phone || !password) return fail(400, MSG.loginFailed);
       const user = activeUser(phone);
@@ -437,8 +448,8 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     }
 
     if (path === '/api/app/resetPassword' && method === 'POST') {
-      const phone = text(body, 'phone')?.trim() ?? '';
-      const code = text(body, 'sms_code')?.trim() ?? '';
+      const phone = trimmedText(body.phone);
+      const code = trimmedText(body.sms_code);
       const password = typeof body.new_password === 'string' ? body.new_password : null;
       if (!PHONE.test(phone)) return fail(400, MSG.badPhone);
       if (!/^\d{6}$/.test(code)) return fail(400, MSG.badSmsCode);
@@ -480,7 +491,7 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
     if (path === '/api/app/deregister' && method === 'POST') {
       const user = userOfToken(bearer(call));
       if (!user) return unauthorized();
-      const code = text(body, 'captcha_code')?.trim() ?? '';
+      const code = trimmedText(body.captcha_code);
       const captcha = captchas.get(user.id);
       if (!captcha || captcha.expiresAt <= now()) {
         captchas.delete(user.id);
@@ -500,17 +511,17 @@ export async function startAccountServer(opts: AccountServerOptions = {}): Promi
       if (!user) return unauthorized();
       const f = asFields(call.body);
       if (!f) return fail(400, MSG.badRequest);
-      const deviceNo = text(f, 'device_no');
-      const startedAt = text(f, 'started_at');
-      const endedAt = text(f, 'ended_at');
+      const deviceNo = text(f.device_no);
+      const startedAt = text(f.started_at);
+      const endedAt = text(f.ended_at);
       const duration = f.duration_seconds;
       if (!deviceNo || deviceNo.length > 40) return fail(400, '设备号不能为空');
       if (!startedAt || !endedAt || Number.isNaN(parseRecordTime(startedAt)) || Number.isNaN(parseRecordTime(endedAt))) return fail(400, '时间格式不正确');
       if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0 || duration > 7 * 24 * 3600) return fail(400, '运行时长不正确');
       if (f.metrics !== undefined && f.metrics !== null && typeof f.metrics !== 'object' && typeof f.metrics !== 'string') return fail(400, MSG.badRequest);
-      const clientId = text(f, 'id');
+      const clientId = text(f.id) || null;
       if (clientId !== null && !RECORD_ID.test(clientId)) return fail(400, MSG.badRequest);
-      const shortText = (name: string) => (text(f, name) ?? '').slice(0, 60);
+      const shortText = (name: string) => text(f[name]).slice(0, 60);
       const fields = {
         device_no: deviceNo,
         device_type: shortText('device_type'),

@@ -7,6 +7,8 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandIns } from './index';
+import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
+import { errorMessage } from '../src/protocol/values';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,10 +54,19 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   await stat(path.join(root, 'index.html')).catch(() => {
     throw new Error(`no built app in ${root}: run "npm run build" first`);
   });
-  const standIns = await startStandIns({ host });
+  // The simulated phone unless LUNMERO_PLATFORM=web asks for the browser's own services.
+  const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
+  // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
+  const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
+  const standIns = await startStandIns({
+    host,
+    onSmsSent: (sms) => {
+      console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
+      smsInbox?.deliver(sms);
+    },
+  });
   const settings = {
-    // The simulated phone unless LUNMERO_PLATFORM=web asks for the browser's own services.
-    platform: process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim',
+    platform,
     baseURL: standIns.device.url,
     authBaseURL: standIns.account.url,
     wssURL: standIns.device.wsUrl,
@@ -68,6 +79,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const server = http.createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://local');
+      if (smsInbox && url.pathname === SIM_SMS_PATH) {
+        smsInbox.listen(req, res);
+        return;
+      }
       if (url.pathname === '/lunmero-settings.json') {
         res.writeHead(200, { 'content-type': MIME['.json']!, 'cache-control': 'no-store' });
         res.end(settingsText);
@@ -107,6 +122,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     standIns,
     settings,
     async close() {
+      smsInbox?.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections?.();
       await standIns.close();
@@ -132,7 +148,7 @@ if (invokedDirectly) {
       process.on('SIGTERM', stop);
     })
     .catch((err) => {
-      console.error('[demo]', err instanceof Error ? err.message : err);
+      console.error('[demo]', errorMessage(err) || err);
       process.exit(1);
     });
 }

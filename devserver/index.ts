@@ -10,7 +10,7 @@ import { startStaticServer, type StaticServer } from './static-server';
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
 export { DEMO_USER, startAccountServer } from './account-server';
-export type { AccountServer } from './account-server';
+export type { AccountServer, SentSms } from './account-server';
 export { startStaticServer } from './static-server';
 export type { StaticServer } from './static-server';
 export { Switches } from './switches';
@@ -21,6 +21,7 @@ export interface StandInsOptions {
   log?: boolean;
   devices?: DeviceFixture[];
   seedDemo?: AccountServerOptions['seedDemo'];
+  onSmsSent?: AccountServerOptions['onSmsSent'];
   staticRoot?: string;
 }
 
@@ -45,7 +46,7 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
   try {
     const device = await startDeviceServer({ host: opts.host, log: opts.log, devices: opts.devices });
     started.push(device);
-    const account = await startAccountServer({ host: opts.host, log: opts.log, seedDemo: opts.seedDemo });
+    const account = await startAccountServer({ host: opts.host, log: opts.log, seedDemo: opts.seedDemo, onSmsSent: opts.onSmsSent });
     started.push(account);
     const staticServer = await startStaticServer({ host: opts.host, log: opts.log, root: opts.staticRoot });
     started.push(staticServer);

@@ -4,6 +4,8 @@
  * map, never a throw.
  */
 
+import { stringText } from './values';
+
 /** Longest device number the registry takes; real numbers are far shorter. */
 export const MAX_DEVICE_NO_LENGTH = 64;
 /** Longest text a QR code can carry, with room to spare; longer texts are not read at all. */
@@ -57,6 +59,14 @@ function storableScalar(v: string | number): boolean {
 }
 
 /**
+ * A device number given as a JSON number: a whole number from 1 up to the largest integer a
+ * JSON number keeps exactly; above that the digits read are no longer those printed on the card.
+ */
+const isCardNumber = (n: number): boolean => Number.isSafeInteger(n) && n >= 1;
+/** A device-type code given as a JSON number: a whole number of at most two digits, 0 to 99. */
+const isCardTypeCode = (n: number): boolean => Number.isInteger(n) && n >= 0 && n <= 99;
+
+/**
  * A scanned text → the device card it holds, or null. The card must carry a device number,
  * a type code, a company name and a MAC or a BLE name. Whether the company is the right one
  * is for the caller to judge.
@@ -78,7 +88,7 @@ export function parseDeviceInfo(text: unknown): DeviceQrCard | null {
   if (typeof eqNum === 'string') {
     if (!eqNum.trim() || !isStorableDeviceNo(eqNum)) return null;
   } else if (typeof eqNum === 'number') {
-    if (!Number.isFinite(eqNum) || eqNum === 0 || !isStorableDeviceNo(String(eqNum))) return null;
+    if (!isCardNumber(eqNum)) return null;
   } else {
     return null;
   }
@@ -86,7 +96,7 @@ export function parseDeviceInfo(text: unknown): DeviceQrCard | null {
   const eqType = own(obj, 'eqType');
   if (typeof eqType === 'string') {
     if (!eqType.trim()) return null;
-  } else if (typeof eqType !== 'number' || !Number.isFinite(eqType)) {
+  } else if (typeof eqType !== 'number' || !isCardTypeCode(eqType)) {
     return null;
   }
   if (!storableScalar(eqType)) return null;
@@ -109,7 +119,7 @@ export function parseDeviceInfo(text: unknown): DeviceQrCard | null {
     companyName,
     mac,
     name,
-    lan: typeof lan === 'string' ? lan : '',
+    lan: stringText(lan),
     atBrain: atBrain === 1 || atBrain === '1' ? 1 : 0,
     atDet,
   };

@@ -1,5 +1,6 @@
 import type { Feedback, KeyValueStore, SocketHandle, SystemService, WebSocketFactory } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
+import { errorMessage, finiteNumber, isRecord, recordOf, stringText } from '@/protocol/values';
 
 const log = createLogger('[WebSocket]');
 
@@ -45,8 +46,8 @@ export function modeName(mode: unknown, ts: (text: string) => string): string {
 
 /** Seconds as hh:mm:ss; hours are not capped. */
 export function formatTimes(times: unknown): string {
-  const n = typeof times === 'number' ? times : typeof times === 'string' && times.trim() !== '' ? Number(times) : NaN;
-  if (!Number.isFinite(n) || n < 0) return '00:00:00';
+  const n = finiteNumber(times);
+  if (n === null || n < 0) return '00:00:00';
   const total = Math.floor(n);
   const pad = (v: number) => (v < 10 ? `0${v}` : String(v));
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
@@ -63,21 +64,24 @@ const ZONES: Array<[key: string, prefix: string]> = [
 class MessageError extends Error {}
 
 function num(value: unknown, field: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) throw new MessageError(`${field} is not a number`);
+  const n = finiteNumber(value);
+  if (n === null) throw new MessageError(`${field} is not a number`);
   return n;
 }
+
+/** The fields a manual-state message shows; a message without any of them has nothing to show. */
+const MANUAL_FIELDS = ['rate', 'mode', 'sound', 'light', 'times'] as const;
 
 /**
  * Applies one status message of the device server to the store. A message that cannot be read
  * whole throws before any mutation is committed.
  */
 export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (text: string) => string): void {
-  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) throw new MessageError('not an object');
-  const m = msg as Record<string, unknown>;
+  if (!isRecord(msg)) throw new MessageError('not an object');
+  const m = msg;
   if ('mattress' in m && 'mattress_flag' in m) {
-    const mattress = m.mattress as Record<string, unknown> | null;
-    if (!mattress || typeof mattress !== 'object') throw new MessageError('mattress is not an object');
+    const mattress = recordOf(m.mattress);
+    if (!mattress) throw new MessageError('mattress is not an object');
     // Read everything first, so that a broken message changes nothing.
     const batch: Array<[string, number]> = [];
     const flag = m.mattress_flag;
@@ -87,9 +91,9 @@ export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (tex
     }
     batch.push(['setMattressstatus', num(m.status, 'status')], ['setMattresssmin', num(m.s_min, 's_min')], ['setMattressssec', num(m.s_sec, 's_sec')]);
     const zones = ZONES.map(([key, prefix]) => {
-      const zone = mattress[key];
-      if (!zone || typeof zone !== 'object') throw new MessageError(`mattress.${key} missing`);
-      return [prefix, zone as Record<string, unknown>, key] as const;
+      const zone = recordOf(mattress[key]);
+      if (!zone) throw new MessageError(`mattress.${key} missing`);
+      return [prefix, zone, key] as const;
     });
     for (const [prefix, zone, key] of zones) {
       batch.push([`setMattress${prefix}Hour`, num(zone.set_hour, `${key}.set_hour`)], [`setMattress${prefix}Temp`, num(zone.set_temp, `${key}.set_temp`)]);
@@ -107,7 +111,7 @@ export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (tex
   }
   const status = m.status;
   if (!(status === undefined || status === null || status === false || status === 0 || status === '')) return;
-  const item = m.item && typeof m.item === 'object' ? (m.item as Record<string, unknown>) : null;
+  const item = recordOf(m.item);
   if (item && item.type !== undefined && item.type !== null) {
     if (item.type === 0) {
       sink('setDeviceInfoModeTitle', '空闲模式');
@@ -142,6 +146,7 @@ export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (tex
     }
     return;
   }
+  if (!MANUAL_FIELDS.some((f) => m[f] !== undefined)) return;
   sink('setDeviceInfoModeTitle', '手动模式');
   sink('setDeviceInfoChuFangTitle', '律动处方');
   sink('setDeviceInfoHz', m.rate);
@@ -189,8 +194,7 @@ export class WebSocketManager {
       log.log('WebSocket正在连接中，跳过本次请求');
       return;
     }
-    const stored = this.deps.storage.get('deviceNo');
-    const deviceNo = typeof stored === 'string' ? stored : '';
+    const deviceNo = stringText(this.deps.storage.get('deviceNo'));
     if (!deviceNo) {
       log.log('无设备号，不创建连接');
       this.reset();
@@ -251,8 +255,7 @@ export class WebSocketManager {
   private greet(sink: StoreSink): void {
     if (!this.isOpen()) return;
     const socket = this.socketTask;
-    const stored = this.deps.storage.get('deviceNo');
-    const deviceNo = typeof stored === 'string' ? stored : '';
+    const deviceNo = stringText(this.deps.storage.get('deviceNo'));
     setTimeout(() => {
       if (!this.isOpen() || this.socketTask !== socket) {
         log.warn('sendDeviceInfo: socketTask 不存在或未连接，取消发送');
@@ -295,7 +298,7 @@ export class WebSocketManager {
       if (this.isSuppressed()) return;
       applyServerStatusMessage(msg, sink, this.deps.ts);
     } catch (err) {
-      log.error('消息处理错误:', err instanceof Error ? err.message : err);
+      log.error('消息处理错误:', errorMessage(err));
       return;
     }
     this.armKeepAlive(sink);

@@ -1,7 +1,8 @@
 import type { KeyValueStore, ScreenStack } from '@/platform/types';
-import type { ApiReply } from '@/api/index';
+import { ApiError, type ApiReply } from '@/api/index';
 import type { DeviceLookup, DeviceTypeRouting } from '@/api/apis';
 import { createLogger } from '@/platform/common/log';
+import { errorMessage, isRecord, recordOf, stringText, text } from '@/protocol/values';
 import { normalizeEqType } from './deviceStorage';
 import { ROUTE } from './route-paths';
 
@@ -46,6 +47,30 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** What the device server says when it does not know a number. */
+export const DEVICE_NOT_FOUND_TEXT = '设备不存在';
+
+/**
+ * The device server answered that it does not know the device. Unlike a failed look-up (no
+ * answer, a time-out, a reply that cannot be read), this is an answer: nothing is routed by a
+ * fallback type. The message is the server's text.
+ */
+export class DeviceNotKnownError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceNotKnownError';
+  }
+}
+
+/**
+ * The server's text when a device look-up was refused by a readable reply (a record with its
+ * own `code`), else null: a failed exchange or an unreadable reply is no answer about the device.
+ */
+export function lookupRefusal(err: unknown): string | null {
+  if (!(err instanceof ApiError) || err.kind !== 'refused' || !isRecord(err.body) || !('code' in err.body)) return null;
+  return stringText(err.body.msg).trim() || DEVICE_NOT_FOUND_TEXT;
+}
+
 /** Races a request against a time-out; the timer is always cleared. */
 export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -55,15 +80,13 @@ export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const firstFilled = (...vals: unknown[]) => vals.find((v) => v !== undefined && v !== null && v !== '');
+/** The first value that is neither missing nor the empty text. */
+export const firstFilled = (...vals: unknown[]): unknown => vals.find((v) => v !== undefined && v !== null && v !== '');
 
-function payloadOf(reply: ApiReply): Record<string, unknown> | null {
-  const body = reply?.data;
-  if (!body || typeof body !== 'object') return null;
-  const inner = (body as Record<string, unknown>).data;
-  if (inner && typeof inner === 'object' && !Array.isArray(inner)) return inner as Record<string, unknown>;
-  return body as Record<string, unknown>;
+/** The payload of a device-server reply: the record `data` inside the body, else the body. */
+export function payloadOf(reply: ApiReply | undefined): Record<string, unknown> | null {
+  const body = recordOf(reply?.data);
+  return body ? (recordOf(body.data) ?? body) : null;
 }
 
 export interface DeviceRouting extends DeviceTypeRouting {
@@ -90,7 +113,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
   /** A stored code that routes, to keep when the server gives none. */
   function storedKnownCode(): string | null {
     for (const key of ['lastDeviceType', 'deviceEqType']) {
-      const raw = str(deps.storage.get(key)).trim();
+      const raw = text(deps.storage.get(key)).trim();
       if (raw && (Object.hasOwn(GET_DEVICE_TYPE_TABLE, raw) || controlScreenOfCode(raw))) return raw;
     }
     return null;
@@ -100,25 +123,28 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
     let code: string | null = null;
     let reply: ApiReply;
     try {
-      reply = await withTimeout(deps.requestDeviceType(str(macno)), DEVICE_LOOKUP_TIMEOUT_MS);
-      const body = reply?.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : null;
-      const inner = body?.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : null;
-      const devType = inner?.dev_type;
-      const t = str(devType).trim();
+      reply = await withTimeout(deps.requestDeviceType(text(macno)), DEVICE_LOOKUP_TIMEOUT_MS);
+      const devType = recordOf(recordOf(reply?.data)?.data)?.dev_type;
+      const t = text(devType).trim();
       // A type text shorter than a code (a garbled reply) counts as none.
       if (t.length >= 2) code = t.slice(-2);
     } catch (err) {
-      log.warn('获取设备类型失败:', err instanceof Error ? err.message : err);
+      const refusal = lookupRefusal(err);
+      if (refusal !== null) {
+        log.warn('设备服务器不认识该设备:', refusal);
+        throw new DeviceNotKnownError(refusal);
+      }
+      log.warn('获取设备类型失败:', errorMessage(err));
       reply = { status: 0, headers: {}, data: { code: 0, msg: 'fallback', data: {} } };
     }
     if (code === null) {
       // No type from the server: keep a known stored code rather than overwrite it.
       code = storedKnownCode() ?? FALLBACK_DEVICE_TYPE;
-      const body = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
-      const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
+      const body = recordOf(reply.data) ?? {};
+      const data = recordOf(body.data) ?? {};
       reply = { ...reply, data: { ...body, data: { ...data, dev_type: `default${code}` } } };
     }
-    const last = str(deps.storage.get('lastDeviceType'));
+    const last = text(deps.storage.get('lastDeviceType'));
     if (checkSame && last === code) return reply;
     deps.storage.set('lastDeviceType', code);
     deps.storage.set('deviceEqType', code);
@@ -139,7 +165,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
   }
 
   async function getDeviceInfo(eqNum = ''): Promise<DeviceLookup | null> {
-    const no = str(eqNum);
+    const no = text(eqNum);
     if (!no) return null;
     try {
       const reply = await withTimeout(deps.requestDeviceInfo(no), DEVICE_LOOKUP_TIMEOUT_MS);
@@ -147,16 +173,16 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       if (!d) return null;
       const eqType = normalizeEqType(firstFilled(d.eqType, d.eq_type, d.dev_type));
       const result: DeviceLookup = {
-        eqNum: str(firstFilled(d.eqNum, d.eq_num)) || no,
-        mac: str(firstFilled(d.mac, d.mac_address)),
+        eqNum: text(firstFilled(d.eqNum, d.eq_num)) || no,
+        mac: text(firstFilled(d.mac, d.mac_address)),
         eqType,
         atBrain: firstFilled(d.atBrain, d.at_brain) ?? null,
-        atDet: str(firstFilled(d.atDet, d.at_det)),
+        atDet: text(firstFilled(d.atDet, d.at_det)),
       };
       if (!result.mac && !result.eqType) return null;
       return result;
     } catch (err) {
-      log.warn('getDeviceInfo请求失败:', err instanceof Error ? err.message : err);
+      log.warn('getDeviceInfo请求失败:', errorMessage(err));
       return null;
     }
   }

@@ -1,9 +1,16 @@
 import type { KeyValueStore } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
+import { errorMessage, text } from '@/protocol/values';
 
 const log = createLogger('[deviceStorage]');
 
 export const DEVICE_INFO_MAP_KEY = 'deviceInfoMap';
+
+/**
+ * The single keys that mirror the current device, but for `deviceNo`, which the device store
+ * owns and writes itself.
+ */
+export const MIRRORED_DEVICE_KEYS = ['deviceEqNum', 'deviceMac', 'deviceEqType', 'deviceAtBrain', 'deviceAtDet', 'deviceName'] as const;
 
 export interface DeviceRecord {
   eqNum: string;
@@ -26,7 +33,6 @@ export interface DeviceRecordInput {
 
 export type DeviceRegistry = Record<string, DeviceRecord>;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isOne = (v: unknown): boolean =>
   typeof v === 'string' ? v.trim() !== '' && Number(v) === 1 : (typeof v === 'number' || typeof v === 'boolean') && Number(v) === 1;
 const missing = (v: unknown) => v === undefined || v === null;
@@ -89,6 +95,8 @@ export interface DeviceStorage {
   getCurrentDeviceInfo(): DeviceRecord | null;
   removeDeviceInfo(eqNum: unknown): boolean;
   clearAllDeviceInfo(): boolean;
+  /** Removes the mirrored current-device keys (not `deviceNo`); the registry keeps its entries. */
+  clearCurrentDevice(): boolean;
   getDeviceInfo(eqNum: unknown, fetcher?: (eqNum: string) => Promise<unknown>): Promise<DeviceRecord | null>;
 }
 
@@ -127,7 +135,7 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
       try {
         parsed = JSON.parse(raw);
       } catch (err) {
-        log.error('获取设备信息失败:', err instanceof Error ? err.message : err);
+        log.error('获取设备信息失败:', errorMessage(err));
         return out;
       }
     }
@@ -253,6 +261,16 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
         return true;
       } catch (err) {
         log.error('清空设备信息失败:', err);
+        return false;
+      }
+    },
+
+    clearCurrentDevice() {
+      try {
+        for (const key of MIRRORED_DEVICE_KEYS) storage.remove(key);
+        return true;
+      } catch (err) {
+        log.error('清除当前设备失败:', errorMessage(err));
         return false;
       }
     },

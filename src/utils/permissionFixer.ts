@@ -11,6 +11,7 @@ import {
 } from '@/platform/native';
 import type { Feedback, SystemService } from '@/platform/types';
 import { createLogger, type Logger } from '@/platform/common/log';
+import { errorMessage } from '@/protocol/values';
 
 const P = 'android.permission.';
 export const ANDROID_PERMISSIONS = {
@@ -85,14 +86,51 @@ export interface PermissionFixerDeps {
   logger?: Logger;
 }
 
-const textOf = (err: unknown): string => {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'object' && err !== null) {
-    const r = err as Record<string, unknown>;
-    for (const k of ['errMsg', 'message', 'msg']) if (typeof r[k] === 'string' && r[k]) return r[k] as string;
+/** A native request waiting for the result with its request code. */
+interface PermissionWaiter {
+  readonly requestCode: number;
+  settle(result: AndroidPermissionResult): void;
+}
+
+/**
+ * The main activity has one permission-result callback. All requests waiting on the same
+ * Android services (from any fixer) share one receiver, which hands each result to the oldest
+ * request of its code; the callback is removed once no request waits any more. So one
+ * request's time-out never takes another's answer away.
+ */
+interface ResultReceiver {
+  readonly waiters: PermissionWaiter[];
+  readonly receive: (result: AndroidPermissionResult) => void;
+}
+const receivers = new WeakMap<AndroidServices, ResultReceiver>();
+
+function addWaiter(android: AndroidServices, waiter: PermissionWaiter): void {
+  let r = receivers.get(android);
+  if (!r) {
+    const waiters: PermissionWaiter[] = [];
+    const receive = (result: AndroidPermissionResult) => {
+      const own = result ? waiters.find((w) => w.requestCode === result.requestCode) : undefined;
+      if (!own) return;
+      withdrawWaiter(android, own);
+      own.settle(result);
+    };
+    r = { waiters, receive };
+    receivers.set(android, r);
   }
-  return String(err);
-};
+  r.waiters.push(waiter);
+  // Installed again with each request, in case something else took the callback meanwhile.
+  android.setPermissionResultCallback(r.receive);
+}
+
+function withdrawWaiter(android: AndroidServices, waiter: PermissionWaiter): void {
+  const r = receivers.get(android);
+  if (!r) return;
+  const i = r.waiters.indexOf(waiter);
+  if (i >= 0) r.waiters.splice(i, 1);
+  if (r.waiters.length > 0) return;
+  receivers.delete(android);
+  android.setPermissionResultCallback(null);
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -141,8 +179,8 @@ export class PermissionFixer {
       if (this.isNativeApp) return await this.checkNativePermissions();
       return { success: false, message: '当前环境不支持权限检查', permissions: { location: false, bluetooth: false } };
     } catch (err) {
-      this.log.error('权限检查失败:', textOf(err));
-      return { success: false, message: `权限检查失败: ${textOf(err)}`, permissions: { location: false, bluetooth: false } };
+      this.log.error('权限检查失败:', errorMessage(err));
+      return { success: false, message: `权限检查失败: ${errorMessage(err)}`, permissions: { location: false, bluetooth: false } };
     }
   }
 
@@ -163,7 +201,7 @@ export class PermissionFixer {
       const res = await this.mini.getSetting();
       return res?.authSetting?.[scope] === true;
     } catch (err) {
-      this.log.warn(`查询授权 ${scope} 失败:`, textOf(err));
+      this.log.warn(`查询授权 ${scope} 失败:`, errorMessage(err));
       return false;
     }
   }
@@ -184,7 +222,7 @@ export class PermissionFixer {
       this.log.log('定位权限:', { fine, coarse });
       return fine || coarse;
     } catch (err) {
-      this.log.error('定位权限检查失败:', textOf(err));
+      this.log.error('定位权限检查失败:', errorMessage(err));
       return false;
     }
   }
@@ -198,12 +236,12 @@ export class PermissionFixer {
         const [scan, connect, advertise] = ANDROID12_BLUETOOTH_PERMISSIONS.map((p) => this.granted(p));
         this.log.log('Android 12+ 蓝牙权限:', { scan, connect, advertise });
       } catch (err) {
-        this.log.log('Android 12+ 权限检查失败，可能为较低版本:', textOf(err));
+        this.log.log('Android 12+ 权限检查失败，可能为较低版本:', errorMessage(err));
       }
       this.log.log('基础蓝牙权限:', { bluetooth, admin });
       return bluetooth && admin;
     } catch (err) {
-      this.log.error('蓝牙权限检查失败:', textOf(err));
+      this.log.error('蓝牙权限检查失败:', errorMessage(err));
       return false;
     }
   }
@@ -222,7 +260,7 @@ export class PermissionFixer {
       if (this.isNativeApp) return await this.requestNativePermissions();
       throw new Error('当前环境不支持权限申请');
     } catch (err) {
-      this.log.error('权限申请失败:', textOf(err));
+      this.log.error('权限申请失败:', errorMessage(err));
       throw err;
     }
   }
@@ -235,13 +273,13 @@ export class PermissionFixer {
       location = await this.requestWechatLocationPermission();
       messages.push('定位权限申请成功');
     } catch (err) {
-      messages.push(`定位权限申请失败: ${textOf(err)}`);
+      messages.push(`定位权限申请失败: ${errorMessage(err)}`);
     }
     try {
       bluetooth = await this.requestWechatBluetoothPermission();
       messages.push('蓝牙权限申请成功');
     } catch (err) {
-      messages.push(`蓝牙权限申请失败: ${textOf(err)}`);
+      messages.push(`蓝牙权限申请失败: ${errorMessage(err)}`);
     }
     const success = location && bluetooth;
     return { location, bluetooth, messages, success, message: success ? '所有权限申请成功' : '部分权限申请失败' };
@@ -252,7 +290,7 @@ export class PermissionFixer {
       await this.mini.authorize(scope);
       return true;
     } catch (err) {
-      const msg = textOf(err);
+      const msg = errorMessage(err);
       if (msg.includes('auth deny')) throw new Error(`${label}申请被拒绝，请在设置中手动开启`, { cause: err });
       throw new Error(`${label}申请失败: ${msg}`, { cause: err });
     }
@@ -270,13 +308,13 @@ export class PermissionFixer {
     try {
       await this.requestNativeLocationPermission();
     } catch (err) {
-      this.log.error('定位权限申请失败:', textOf(err));
+      this.log.error('定位权限申请失败:', errorMessage(err));
       throw new Error('定位权限申请失败，这是Android蓝牙功能的前置条件。请在系统设置中手动开启定位权限。', { cause: err });
     }
     try {
       await this.requestNativeBluetoothPermission();
     } catch (err) {
-      this.log.error('蓝牙权限申请失败:', textOf(err));
+      this.log.error('蓝牙权限申请失败:', errorMessage(err));
       throw new Error('蓝牙权限申请失败，请在系统设置中手动开启蓝牙权限。', { cause: err });
     }
     return { success: true, message: '所有权限已获取，蓝牙功能可以正常使用', permissions: { location: true, bluetooth: true } };
@@ -302,40 +340,36 @@ export class PermissionFixer {
   }
 
   /**
-   * Sends one request and waits for its result on the main activity's permission-result
-   * callback. Results for other request codes are ignored and the time-out keeps running,
-   * so the request always settles: with its own result or after 15000 ms.
+   * Sends one request and waits for its result. Results for other requests are not its own
+   * and its time-out keeps running, so the request always settles: with its own result or
+   * after 15000 ms.
    */
   private requestAndWait(permissions: string[], requestCode: number, timeoutText: string): Promise<AndroidPermissionResult> {
     const android = this.android;
     return new Promise((resolve, reject) => {
-      let settled = false;
-      const receiver = (result: AndroidPermissionResult) => {
-        if (settled || !result || result.requestCode !== requestCode) return;
-        settled = true;
-        clearTimeout(timer);
-        android.setPermissionResultCallback(null);
-        resolve({
-          requestCode,
-          permissions: Array.isArray(result.permissions) ? result.permissions : [],
-          grantResults: Array.isArray(result.grantResults) ? result.grantResults : [],
-        });
+      const waiter: PermissionWaiter = {
+        requestCode,
+        settle(result) {
+          clearTimeout(timer);
+          resolve({
+            requestCode,
+            permissions: Array.isArray(result.permissions) ? result.permissions : [],
+            grantResults: Array.isArray(result.grantResults) ? result.grantResults : [],
+          });
+        },
       };
       const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        android.setPermissionResultCallback(null);
+        withdrawWaiter(android, waiter);
         reject(new Error(timeoutText));
       }, PERMISSION_REQUEST_TIMEOUT_MS);
       try {
-        android.setPermissionResultCallback(receiver);
+        addWaiter(android, waiter);
         this.log.log('申请权限:', requestCode, permissions);
         android.requestPermissions(permissions, requestCode);
       } catch (err) {
-        settled = true;
         clearTimeout(timer);
-        android.setPermissionResultCallback(null);
-        reject(err instanceof Error ? err : new Error(textOf(err)));
+        withdrawWaiter(android, waiter);
+        reject(err instanceof Error ? err : new Error(errorMessage(err)));
       }
     });
   }
@@ -353,7 +387,7 @@ export class PermissionFixer {
     try {
       auth = (await this.mini.openSetting())?.authSetting ?? {};
     } catch (err) {
-      this.log.error('打开设置页面失败:', textOf(err));
+      this.log.error('打开设置页面失败:', errorMessage(err));
       throw new Error('无法打开设置页面', { cause: err });
     }
     const missing: string[] = [];
@@ -369,7 +403,7 @@ export class PermissionFixer {
       this.deps.feedback.showToast({ title: this.deps.t('toast.msg_101'), icon: 'none', duration: 3000 });
       return { success: true, message: '已打开应用设置页面，请手动开启权限' };
     } catch (err) {
-      this.log.error('打开设置页面失败:', textOf(err));
+      this.log.error('打开设置页面失败:', errorMessage(err));
       throw new Error('无法打开设置页面', { cause: err });
     }
   }
@@ -397,7 +431,7 @@ export class PermissionFixer {
     try {
       return await this.openSettings();
     } catch (err) {
-      return { success: false, message: textOf(err) };
+      return { success: false, message: errorMessage(err) };
     }
   }
 
@@ -406,24 +440,24 @@ export class PermissionFixer {
   /** Opens the adapter, runs a 100 ms discovery and closes the adapter again, also after a failure. */
   async testBluetoothFunctionality(): Promise<PermissionActionResult> {
     const { ble } = this.deps;
-    const close = () => ble.closeAdapter().catch((err: unknown) => this.log.warn('关闭蓝牙适配器失败:', textOf(err)));
+    const close = () => ble.closeAdapter().catch((err: unknown) => this.log.warn('关闭蓝牙适配器失败:', errorMessage(err)));
     try {
       await ble.openAdapter();
     } catch (err) {
-      this.log.error('蓝牙适配器打开失败:', textOf(err));
+      this.log.error('蓝牙适配器打开失败:', errorMessage(err));
       await close();
-      return { success: false, message: textOf(err) };
+      return { success: false, message: errorMessage(err) };
     }
     try {
       await sleep(1000);
       await ble.startDiscovery();
     } catch (err) {
-      this.log.error('蓝牙搜索启动失败:', textOf(err));
+      this.log.error('蓝牙搜索启动失败:', errorMessage(err));
       await close();
-      return { success: false, message: textOf(err) };
+      return { success: false, message: errorMessage(err) };
     }
     await sleep(100);
-    await ble.stopDiscovery().catch((err: unknown) => this.log.warn('停止搜索失败:', textOf(err)));
+    await ble.stopDiscovery().catch((err: unknown) => this.log.warn('停止搜索失败:', errorMessage(err)));
     await close();
     return { success: true, message: '蓝牙功能测试成功' };
   }
@@ -436,7 +470,7 @@ export class PermissionFixer {
       if (this.isNativeApp) return await this.getNativeDetailedPermissionStatus();
       return { success: false, message: '当前环境不支持权限检查' };
     } catch (err) {
-      return { success: false, message: `权限状态检查失败: ${textOf(err)}` };
+      return { success: false, message: `权限状态检查失败: ${errorMessage(err)}` };
     }
   }
 
@@ -454,7 +488,7 @@ export class PermissionFixer {
         const [s, c, a] = ANDROID12_BLUETOOTH_PERMISSIONS.map((p) => android.checkSelfPermission(p));
         [bluetoothScan, bluetoothConnect, bluetoothAdvertise] = [s, c, a];
       } catch (err) {
-        this.log.log('Android 12+ 权限检查失败:', textOf(err));
+        this.log.log('Android 12+ 权限检查失败:', errorMessage(err));
       }
       const g = (code: number) => code === PERMISSION_GRANTED;
       const permissions: DetailedPermissions = {
@@ -468,7 +502,7 @@ export class PermissionFixer {
         rawStatus: { fineLocation, coarseLocation, bluetooth, bluetoothAdmin, bluetoothScan, bluetoothConnect, bluetoothAdvertise },
       };
     } catch (err) {
-      this.log.error('详细权限状态检查失败:', textOf(err));
+      this.log.error('详细权限状态检查失败:', errorMessage(err));
       throw err;
     }
   }

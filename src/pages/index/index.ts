@@ -3,10 +3,10 @@ import type { AppContext, ScreenModel } from '@/app/context';
 import { createLogger } from '@/platform/common/log';
 import view from './index.vue';
 import { ROUTE } from '@/utils/route-paths';
+import { DeviceNotKnownError } from '@/utils/deviceRouting';
+import { text } from '@/protocol/values';
 
 const log = createLogger('[Launch]');
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The entry screen: shows the product name and routes at once. */
 export class EntryScreen implements ScreenModel {
@@ -18,7 +18,12 @@ export class EntryScreen implements ScreenModel {
 
   onLoad(): void {
     this.routing = this.route().catch(async (err) => {
-      log.error('启动路由失败:', err);
+      if (err instanceof DeviceNotKnownError) {
+        // The stored number is not a device the server knows: no control screen opens for it.
+        this.ctx.platform.feedback.showToast({ title: this.ctx.ts(err.message), icon: 'none' });
+      } else {
+        log.error('启动路由失败:', err);
+      }
       await this.goHome();
     });
   }

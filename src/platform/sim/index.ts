@@ -4,6 +4,7 @@ import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
+import { startSimSmsNotice } from './sms-notice';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -53,5 +54,7 @@ export function createDemoSim(): {
   const qr = createSimQrScanner();
   const sim: DemoSim = { central, controllers, native, qr };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
+  // The demo's SMS codes reach the simulated phone as a notice.
+  if (typeof EventSource !== 'undefined') startSimSmsNotice();
   return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr } };
 }

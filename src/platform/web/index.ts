@@ -9,7 +9,7 @@ import { createWebCredentialStore, createWebStorage } from './storage';
 import { createWebCanvas, createWebKeepScreen, createWebSystem } from './system';
 import { createBrowserSocketFactory } from './websocket';
 import { createWebBleCentral } from './ble';
-import { createWebAppControl } from './app-control';
+import { createWebAppControl, lifecycleUntilExit } from './app-control';
 import { createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
@@ -30,10 +30,13 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   native?: NativeServices;
   system?: SystemService;
 }): BrowserPlatform {
-  const lifecycleDriver = createLifecycleDriver();
+  const storage = createWebStorage();
+  const driver = createLifecycleDriver();
+  const appControl = createWebAppControl(() => driver.hide(), { locale: () => storage.get('locale') });
+  const lifecycleDriver = lifecycleUntilExit(driver, appControl);
   return {
     kind: opts.kind,
-    storage: createWebStorage(),
+    storage,
     credentials: createWebCredentialStore(),
     http: createFetchTransport(),
     ws: createBrowserSocketFactory(),
@@ -47,7 +50,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     canvas: createWebCanvas(),
     ble: opts.ble ?? createWebBleCentral(),
     qr: opts.qr ?? createWebQrScanner(),
-    appControl: createWebAppControl(() => lifecycleDriver.hide()),
+    appControl,
     native: opts.native ?? createWebNativeServices(),
   };
 }

@@ -170,9 +170,14 @@ describe('status messages', () => {
     expect(state().hz).toBe(0);
   });
 
-  it('a truthy status without mattress fields changes nothing', () => {
+  it.each([
+    ['a truthy status without mattress fields', { status: 2, rate: 5 }],
+    ['a message with none of the known fields', { hello: 1 }],
+    ['an empty record', {}],
+    ['a status alone', { status: 0 }],
+  ])('%s changes nothing', (_n, msg) => {
     const sink = vi.fn();
-    applyServerStatusMessage({ status: 2, rate: 5 }, sink, (t) => t);
+    applyServerStatusMessage(msg, sink, (t) => t);
     expect(sink).not.toHaveBeenCalled();
   });
 

@@ -4,12 +4,12 @@
  * current and opening its control screen.
  */
 import type { AppContext } from '@/app/context';
-import type { ApiReply } from '@/api/index';
 import { QrScanError } from '@/platform/types';
 import { defaultBleNameFromEqNum, fillBleNameIfMissing, normalizeEqType, type DeviceRecordInput } from '@/utils/deviceStorage';
-import { DEVICE_LOOKUP_TIMEOUT_MS, withTimeout } from '@/utils/deviceRouting';
+import { DEVICE_LOOKUP_TIMEOUT_MS, DeviceNotKnownError, firstFilled, lookupRefusal, payloadOf, withTimeout } from '@/utils/deviceRouting';
 import { createLogger } from '@/platform/common/log';
 import { isStorableDeviceField, isStorableDeviceNo, parseDeviceInfo, urlToObj, type DeviceQrCard } from '@/protocol/device-qr-card';
+import { errorMessage, text } from '@/protocol/values';
 
 const log = createLogger('[AddDevice]');
 
@@ -42,19 +42,7 @@ export interface DeviceAddingHost {
   applyLangFromDeviceType(lang: unknown): string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const filled = (...vals: unknown[]): unknown => vals.find((v) => v !== undefined && v !== null && v !== '');
 const isOne = (v: unknown): boolean => v === 1 || v === '1';
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-/** The payload of a device-server reply: `data` inside the body, else the body. */
-function payloadOf(reply: ApiReply | undefined): Record<string, unknown> | null {
-  const body = reply?.data;
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
-  const inner = (body as Record<string, unknown>).data;
-  if (inner && typeof inner === 'object' && !Array.isArray(inner)) return inner as Record<string, unknown>;
-  return body as Record<string, unknown>;
-}
 
 /** A device field from a server reply, or "" when it is missing or not fit to store. */
 function serverField(v: unknown, what: string): string {
@@ -75,6 +63,10 @@ interface ChainFindings {
   serverAtBrain: unknown;
   serverAtDet: string;
   onNetwork: boolean;
+  /** The server's text when a look-up was answered with a refusal ("设备不存在"). */
+  refusal: string;
+  /** A look-up got no usable answer (no answer, a time-out, an unreadable reply). */
+  lookupFailed: boolean;
 }
 
 /** Thrown inside the chain when the screen went away; never reaches the user. */
@@ -110,7 +102,7 @@ export class DeviceAdding {
         if (stored) state.deviceNo = stored;
       }
     } catch (err) {
-      log.warn('读取上次设备号失败:', errText(err));
+      log.warn('读取上次设备号失败:', errorMessage(err));
     }
     if (/^[ \t\r\n]*$/.test(state.deviceNo)) state.deviceNo = '';
   }
@@ -138,13 +130,15 @@ export class DeviceAdding {
     const { feedback } = this.ctx.platform;
     try {
       feedback.showLoading(this.ctx.ts(QUERYING_TEXT));
-      await this.runChain({ deviceNo, mac: '', eqType: '', lang: '', serverAtBrain: null, serverAtDet: '', onNetwork: false });
+      await this.runChain({
+        deviceNo, mac: '', eqType: '', lang: '', serverAtBrain: null, serverAtDet: '', onNetwork: false, refusal: '', lookupFailed: false,
+      });
     } catch (err) {
       if (err instanceof ScreenGone) {
         feedback.hideLoading();
         return;
       }
-      log.error('保存设备号失败:', errText(err));
+      log.error('保存设备号失败:', errorMessage(err));
       state.confirmLoading = false;
       feedback.hideLoading();
       this.toast(this.ctx.ts(SAVE_FAILED_TEXT), 'error');
@@ -178,14 +172,14 @@ export class DeviceAdding {
     if (!found.mac) {
       try {
         const d = payloadOf(await ctx.api.getMac({ macno: no }));
-        const mac = serverField(filled(d?.mac, d?.mac_address), 'MAC');
+        const mac = serverField(firstFilled(d?.mac, d?.mac_address), 'MAC');
         if (mac) {
           found.mac = mac;
           found.onNetwork = true;
           this.writeRegistry(found);
         }
       } catch (err) {
-        log.warn('获取MAC失败:', errText(err));
+        this.noteLookupFailure(found, '获取MAC失败:', err);
       }
       this.stillHere();
     }
@@ -194,7 +188,7 @@ export class DeviceAdding {
     if (!found.eqType) {
       try {
         const d = payloadOf(await withTimeout(ctx.api.requestDeviceType(no), DEVICE_LOOKUP_TIMEOUT_MS));
-        const raw = text(filled(d?.dev_type, d?.type, d?.eqType)).trim();
+        const raw = text(firstFilled(d?.dev_type, d?.type, d?.eqType)).trim();
         const code = raw ? serverField(normalizeEqType(raw) || raw.slice(-2), '设备类型') : '';
         if (code) {
           found.eqType = code;
@@ -203,7 +197,7 @@ export class DeviceAdding {
           this.writeRegistry(found);
         }
       } catch (err) {
-        log.warn('查询设备类型失败:', errText(err));
+        this.noteLookupFailure(found, '查询设备类型失败:', err);
       }
       this.stillHere();
     }
@@ -214,6 +208,7 @@ export class DeviceAdding {
       if (entry && (entry.mac || entry.eqType)) {
         found.mac = entry.mac;
         found.eqType = entry.eqType;
+        this.forgetOtherDevice(no);
         ctx.deviceStorage.saveDeviceInfoObject(entry);
       } else if (text(storage.get('deviceNo')) === no) {
         const mac = text(storage.get('deviceMac'));
@@ -225,13 +220,20 @@ export class DeviceAdding {
       }
     }
 
+    if (!found.mac && !found.eqType && found.refusal && !found.lookupFailed) {
+      await this.refuseUnknownDevice(found.refusal);
+      return;
+    }
+    // From here on this number is the current device: nothing of another one may stay behind.
+    this.forgetOtherDevice(no);
+
     try {
       const atDet = ctx.deviceStorage.getDeviceInfoByCode(no)?.atDet;
       if (atDet) storage.set('deviceAtDet', atDet);
       if (found.mac) storage.set('deviceMac', found.mac);
       if (found.eqType) storage.set('deviceEqType', found.eqType);
     } catch (err) {
-      log.error('保存设备信息失败:', errText(err));
+      log.error('保存设备信息失败:', errorMessage(err));
     }
 
     await ctx.store.dispatch('updateDeviceInfoDeviceNo', no);
@@ -248,15 +250,63 @@ export class DeviceAdding {
     try {
       await ctx.api.getDeviceType(found.mac || no, false);
     } catch (err) {
-      log.error('识别设备类型失败:', errText(err));
+      if (err instanceof DeviceNotKnownError && this.host.isActive()) {
+        // The server does not know the device by this key either: back to the dialog.
+        feedback.hideLoading();
+        this.host.state.showModal = true;
+        this.toast(ctx.ts(err.message));
+        return;
+      }
+      log.error('识别设备类型失败:', errorMessage(err));
     }
     feedback.hideLoading();
+  }
+
+  /** A look-up that threw: either the server's refusal (an answer) or a failure. */
+  private noteLookupFailure(found: ChainFindings, what: string, err: unknown): void {
+    const refusal = lookupRefusal(err);
+    if (refusal === null) found.lookupFailed = true;
+    else found.refusal ||= refusal;
+    log.warn(what, errorMessage(err));
+  }
+
+  /**
+   * The number is known nowhere and the server said so: the previous device stops being
+   * current (its registry entry stays), the user reads the server's answer and stays on the
+   * dialog to correct the number.
+   */
+  private async refuseUnknownDevice(refusal: string): Promise<void> {
+    const { ctx } = this;
+    this.forgetCurrentDevice();
+    await ctx.store.dispatch('updateDeviceInfoDeviceNo', '');
+    this.stillHere();
+    ctx.platform.feedback.hideLoading();
+    this.toast(ctx.ts(refusal));
+  }
+
+  /** Removes what the single keys hold of the current device, and the type it was routed by. */
+  private forgetCurrentDevice(): void {
+    const { deviceStorage, platform } = this.ctx;
+    deviceStorage.clearCurrentDevice();
+    try {
+      platform.storage.remove('lastDeviceType');
+    } catch (err) {
+      log.error('清除设备类型失败:', errorMessage(err));
+    }
+  }
+
+  /** Forgets the current device when it is another one than `no`. */
+  private forgetOtherDevice(no: string): void {
+    const storage = this.ctx.platform.storage;
+    if (text(storage.get('deviceNo')) === no || text(storage.get('deviceEqNum')) === no) return;
+    this.forgetCurrentDevice();
   }
 
   /** Writes what the chain knows now into the registry; a later write carries more. */
   private writeRegistry(found: ChainFindings): void {
     const { deviceStorage, platform } = this.ctx;
     const no = found.deviceNo;
+    this.forgetOtherDevice(no);
     const existing = deviceStorage.getDeviceInfoByCode(no);
     const name = existing?.name || (found.eqType ? fillBleNameIfMissing(no, found.eqType, '', found.lang) : '');
     const hasServerAtBrain = found.serverAtBrain !== undefined && found.serverAtBrain !== null;
@@ -293,16 +343,15 @@ export class DeviceAdding {
     try {
       await this.handleScannedText(scanned);
     } catch (err) {
-      log.error('扫码解析失败:', errText(err));
+      log.error('扫码解析失败:', errorMessage(err));
       this.toast(this.ctx.ts(SCAN_PARSE_FAILED_TEXT));
     }
   }
 
   private onScannerError(err: unknown): void {
-    const e = (err && typeof err === 'object' ? err : {}) as { errMsg?: unknown; message?: unknown };
-    const message = (typeof e.errMsg === 'string' ? e.errMsg : typeof e.message === 'string' ? e.message : '').toLowerCase();
+    const message = errorMessage(err).toLowerCase();
     const permission = (err instanceof QrScanError && err.reason === 'permission') || CAMERA_ERROR_WORDS.some((w) => message.includes(w));
-    log.warn('扫码失败:', message || errText(err));
+    log.warn('扫码失败:', message);
     if (permission) this.toast(CAMERA_PERMISSION_TEXT, 'none', 3000);
     else this.toast(this.ctx.ts(SCAN_FAILED_TEXT));
   }
@@ -350,13 +399,13 @@ export class DeviceAdding {
       storage.set('deviceAtDet', record.atDet);
       if (record.name) storage.set('deviceName', record.name);
     } catch (err) {
-      log.error('保存设备信息失败:', errText(err));
+      log.error('保存设备信息失败:', errorMessage(err));
     }
     if (await this.navigateToDevicePage(card.eqType)) {
       try {
         await ctx.store.dispatch('updateDeviceInfoDeviceNo', eqNum);
       } catch (err) {
-        log.error('保存设备号失败:', errText(err));
+        log.error('保存设备号失败:', errorMessage(err));
       }
       return;
     }

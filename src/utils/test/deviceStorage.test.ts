@@ -104,4 +104,12 @@ describe('device registry', () => {
     expect(storage.get('deviceInfoMap')).toBeUndefined();
     expect(storage.get('deviceEqNum')).toBe('N1');
   });
+
+  it('clearCurrentDevice removes the mirrored keys, and keeps deviceNo and the registry', () => {
+    const { reg, storage } = setup();
+    reg.saveDeviceInfoObject({ eqNum: 'N1', mac: 'M', eqType: '55', name: 'Bed', atBrain: 1, atDet: 'D8' });
+    expect(reg.clearCurrentDevice()).toBe(true);
+    expect(storage.keys().sort()).toEqual(['deviceInfoMap', 'deviceNo']);
+    expect(reg.getDeviceInfoByCode('N1')).toMatchObject({ mac: 'M', name: 'Bed' });
+  });
 });

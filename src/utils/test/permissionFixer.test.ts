@@ -139,6 +139,29 @@ describe('native requests', () => {
     expect(await p).toEqual({ value: true });
   });
 
+  it('two requests at once each get their own answer, whichever comes first', async () => {
+    const { fixer, android } = setup({ android: { noAnswer: true } });
+    const location = outcome(fixer.requestNativeLocationPermission(), 100);
+    const bluetooth = outcome(fixer.requestNativeBluetoothPermission(), 100);
+    android.deliverResult({ requestCode: 1002, permissions: [A.BLUETOOTH, A.BLUETOOTH_ADMIN], grantResults: [0, 0] });
+    android.deliverResult({ requestCode: 1001, permissions: [A.ACCESS_FINE_LOCATION, A.ACCESS_COARSE_LOCATION], grantResults: [-1, -1] });
+    expect(await bluetooth).toEqual({ value: true });
+    expect(await location).toEqual({ error: '定位权限申请被拒绝，请在设置中手动开启' });
+    expect(android.hasResultCallback).toBe(false);
+  });
+
+  it("one request's time-out leaves the other's answer to it", async () => {
+    const { fixer, android } = setup({ android: { noAnswer: true } });
+    const location = await outcome(fixer.requestNativeLocationPermission(), 5000);
+    const bluetooth = fixer.requestNativeBluetoothPermission();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(location).toEqual({ error: '定位权限申请超时，请重试' });
+    expect(android.hasResultCallback).toBe(true);
+    android.deliverResult({ requestCode: 1002, permissions: [A.BLUETOOTH, A.BLUETOOTH_ADMIN], grantResults: [0, 0] });
+    expect(await outcome(bluetooth, 0)).toEqual({ value: true });
+    expect(android.hasResultCallback).toBe(false);
+  });
+
   it('stops at a location refusal without asking for Bluetooth', async () => {
     const { fixer, android } = setup({ android: { userAnswer: 'deny' } });
     expect(await outcome(fixer.requestPermissions())).toEqual({

@@ -53,6 +53,13 @@ describe('launch routing', () => {
     expect(rt.route()).toBe(ROUTE.bed);
   });
 
+  it('a stored number the device server does not know goes home with its answer, not to the fallback screen', async () => {
+    const rt = await launch({ ...signedIn, deviceNo: 'QX000001' }, () => json({ code: 0, msg: '设备不存在' }));
+    expect(rt.route()).toBe(ROUTE.home);
+    expect(rt.platform.recorded.toasts.map((t) => t.title)).toEqual(['设备不存在']);
+    expect(rt.platform.storage.get('lastDeviceType')).toBeUndefined();
+  });
+
   it('an unexpected error in the routing sends the user home', async () => {
     const rt = createTestRuntime({ storage: { ...signedIn, deviceNo: 'QOR999999' }, http: typeReply('QOR-54') });
     vi.spyOn(rt.platform.screens, 'reLaunch').mockRejectedValueOnce(new Error('boom'));
@@ -92,6 +99,13 @@ describe('getDeviceType', () => {
     expect(rt.route()).toBe(ROUTE.bed);
     expect((reply.data as { data: { dev_type: string } }).data.dev_type).toBe('default55');
     expect(rt.platform.recorded.toasts).toEqual([]);
+  });
+
+  it('a refusal is an answer: it fails with the server text and changes nothing', async () => {
+    const rt = createTestRuntime({ storage: { lastDeviceType: '55' }, http: () => json({ code: 0, msg: '设备不存在' }) });
+    await expect(rt.ctx.api.getDeviceType('QX000001', false)).rejects.toMatchObject({ name: 'DeviceNotKnownError', message: '设备不存在' });
+    expect(rt.route()).toBeUndefined();
+    expect(rt.platform.storage.keys()).toEqual(['lastDeviceType']);
   });
 
   it('a type shorter than a code counts as none', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
 import { QrScanError } from '@/platform/types';
+import { json } from '@/platform/test';
 import { deviceServer, down, home, never, ok } from './fixtures';
 import { ROUTE } from '@/utils/route-paths';
 
@@ -55,7 +56,7 @@ describe('number chain', () => {
   it('a MAC from the MAC query but no type: no local fallback, getDeviceType asks with the MAC', async () => {
     const c = await confirm(NO, {
       storage: { deviceInfoMap: JSON.stringify({ [NO]: { eqNum: NO, mac: 'OLD', eqType: '54', name: '' } }) },
-      http: deviceServer({ getMac: ok({ mac_address: BED_MAC }) }),
+      http: deviceServer({ getMac: ok({ mac_address: BED_MAC }), getDeviceType: ok({}) }),
     });
     const typeCalls = c.calls('getDeviceType').map(c.formOf);
     expect(typeCalls).toEqual([{ macno: NO }, { macno: BED_MAC }]);
@@ -108,16 +109,6 @@ describe('number chain', () => {
     const c = await confirm(NO, { storage: { deviceNo: NO, deviceEqType: '31' }, http: down });
     expect(c.rt.route()).toBe(ROUTE.chair);
     expect(c.calls('getDeviceType')).toHaveLength(1);
-  });
-
-  it('nothing known anywhere: routes by the fallback and stores no placeholder MAC, name or entry', async () => {
-    const c = await confirm('   ', { storage: { deviceNo: 'QB000000', deviceEqType: '55' } });
-    expect(c.formOf(c.calls('getDeviceInfo')[0]!)).toEqual({ eqNum: '   ' });
-    expect(c.storage.get('deviceInfoMap')).toBeUndefined();
-    expect(c.storage.get('deviceName')).toBeUndefined();
-    expect(c.storage.get('deviceMac')).toBeUndefined();
-    expect(c.storage.get('deviceNo')).toBe('   ');
-    expect(c.rt.route()).toBe(ROUTE.bed);
   });
 
   it('each look-up gives up after 5000 ms and the chain goes on', async () => {
@@ -178,6 +169,69 @@ describe('number chain', () => {
     expect(h.calls('getDeviceInfo')).toHaveLength(1);
     expect(h.calls('getMac')).toEqual([]);
     expect(h.rt.route()).toBeUndefined();
+  });
+});
+
+describe('a number the server does not know', () => {
+  const OLD = 'QB540004';
+  /** The bed used last: current in the single keys and routed by type 54. */
+  const previousBed = {
+    deviceNo: OLD, deviceEqNum: OLD, deviceMac: 'C4:5B:BE:54:00:04', deviceEqType: '54', lastDeviceType: '54',
+    deviceName: 'QOR_SLEEP0004', deviceAtBrain: 0, deviceAtDet: 'D8:3A:DD:40:00:04',
+    deviceInfoMap: JSON.stringify({ [OLD]: { eqNum: OLD, mac: 'C4:5B:BE:54:00:04', eqType: '54', name: 'QOR_SLEEP0004', atBrain: 0, atDet: 'D8' } }),
+  };
+  const NEW = 'QX000001';
+  const OLD_KEYS = ['deviceEqNum', 'deviceMac', 'deviceEqType', 'lastDeviceType', 'deviceName', 'deviceAtBrain', 'deviceAtDet'];
+
+  it.each([
+    ['zh-CN', '设备不存在'],
+    ['en', 'Device not found'],
+  ])('answered "设备不存在" (%s): says so, keeps the dialog open, and the previous bed is no longer current', async (locale, toast) => {
+    const c = await confirm(NEW, { storage: { ...previousBed, locale } });
+    expect(c.toasts()).toEqual([toast]);
+    expect(c.screen.state).toMatchObject({ showModal: true, confirmLoading: false, deviceNo: NEW });
+    expect(c.rt.route()).toBe(ROUTE.home);
+    expect(c.calls('getDeviceType')).toHaveLength(1);
+    for (const key of OLD_KEYS) expect([key, c.storage.get(key)]).toEqual([key, undefined]);
+    expect(c.storage.get('deviceNo')).toBe('');
+    expect(c.rt.ctx.store.getters.getDeviceInfoDeviceNo).toBe('');
+    expect(Object.keys(c.registry())).toEqual([OLD]);
+    expect(c.rt.platform.recorded.loading).toHaveLength(1);
+  });
+
+  it('any readable refusal is an answer, shown as the server words it', async () => {
+    const refuse = () => json({ code: 0, msg: '未找到设备' });
+    const c = await confirm(NEW, { http: deviceServer({ getMac: refuse, getDeviceType: refuse }) });
+    expect(c.toasts()).toEqual(['未找到设备']);
+    expect(c.screen.state.showModal).toBe(true);
+  });
+
+  it.each([
+    ['no answer', down],
+    ['an unreadable reply', () => json('<html>502 Bad Gateway</html>')],
+  ])('%s is a failed look-up: the fallback type routes, and nothing of the previous bed stays current', async (_n, answer) => {
+    const c = await confirm(NEW, { storage: previousBed, http: deviceServer({ getDeviceInfo: answer, getMac: answer, getDeviceType: answer }) });
+    expect(c.rt.route()).toBe(ROUTE.chair);
+    expect(c.storage.get('deviceNo')).toBe(NEW);
+    expect(c.storage.get('lastDeviceType')).toBe('39');
+    for (const key of ['deviceEqNum', 'deviceMac', 'deviceName', 'deviceAtDet']) expect([key, c.storage.get(key)]).toEqual([key, undefined]);
+    expect(Object.keys(c.registry())).toEqual([OLD]);
+    expect(c.toasts()).toEqual([]);
+  });
+
+  it('a MAC found for a new number leaves no name or routed type of the previous bed', async () => {
+    const c = await confirm(NEW, { storage: previousBed, http: deviceServer({ getMac: ok({ mac: BED_MAC }), getDeviceType: () => json({ msg: 'x' }, 500) }) });
+    expect(c.storage.get('deviceName')).toBeUndefined();
+    expect(c.storage.get('deviceMac')).toBe(BED_MAC);
+    expect(c.rt.route()).toBe(ROUTE.chair);
+  });
+
+  it('a MAC the server knows but whose type it refuses: says so and reopens the dialog', async () => {
+    const c = await confirm(NEW, { http: deviceServer({ getMac: ok({ mac: BED_MAC }) }) });
+    expect(c.calls('getDeviceType').map(c.formOf)).toEqual([{ macno: NEW }, { macno: BED_MAC }]);
+    expect(c.toasts()).toEqual(['设备不存在']);
+    expect(c.screen.state).toMatchObject({ showModal: true, confirmLoading: false });
+    expect(c.rt.route()).toBe(ROUTE.home);
   });
 });
 
@@ -258,6 +312,8 @@ describe('QR scan', () => {
 
   it.each([
     ['a card without MAC and name', card({ mac: '' })],
+    ['a card with a fractional device number', card({ eqNum: 5501.5 })],
+    ['a card with a type out of range', card({ eqType: 154 })],
     ['plain text', 'hello'],
     ['an empty text', ''],
     ['a huge text', 'x'.repeat(1_000_000)],
