@@ -740,6 +740,7 @@ export const en = {
     '该手机号已注册': 'This phone number is already registered',
     '手机号或密码错误': 'Incorrect phone number or password',
     '账号已注销': 'Account deleted',
+    '该记录已上传': 'This record has already been uploaded',
     '记录不存在': 'Record does not exist',
     '昵称不能超过20个字符': 'Nickname cannot be longer than 20 characters',
     '性别参数错误': 'Invalid gender',

@@ -16,7 +16,7 @@ const FAMILY_ROWS: [string, number, number][] = [
   ['health', 113, 113],
   ['version', 5, 5],
   ['wakeupTest', 55, 55],
-  ['serverText', 70, 83],
+  ['serverText', 71, 84],
   ['tabBar', 3, 3],
   ['historyPage', 42, 42],
   ['usageRecordDetail', 31, 31],
