@@ -162,42 +162,41 @@ async function notificationToPaint(): Promise<{ dom: number[]; paint: number[] }
     });
     await waitForRoute(page, ROUTE.bed);
     await page.waitForFunction(() => document.querySelector('[data-testid="link-state"]')?.getAttribute('data-connected') === 'true', null, { timeout: 15000 });
-    return await page.evaluate(
-      async ([samples, name]) => {
-        const controller = window.__lunmeroSim!.controllers.find((c) => c.name === name)!;
-        const shown = document.querySelector('[data-testid="gear-value"]')!;
-        const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        const dom: number[] = [];
-        const paint: number[] = [];
-        for (let i = 0; i < samples; i++) {
-          const level = 1 + ((i + 1) % 9);
-          const text = String(level).padStart(2, '0');
-          await nextFrame();
-          const t0 = performance.now();
-          const changed = new Promise<number>((resolve) => {
-            const obs = new MutationObserver(() => {
-              if (shown.textContent !== text) return;
-              obs.disconnect();
-              resolve(performance.now());
-            });
-            obs.observe(shown, { childList: true, characterData: true, subtree: true });
+    // A plain script text: the bundler's helpers must not leak into the page.
+    return (await page.evaluate(`(async () => {
+      const samples = ${JSON.stringify(PAINT_SAMPLES)};
+      const controller = window.__lunmeroSim.controllers.find((c) => c.name === ${JSON.stringify(bed.name)});
+      const shown = document.querySelector('[data-testid="gear-value"]');
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const dom = [];
+      const paint = [];
+      for (let i = 0; i < samples; i++) {
+        const level = 1 + ((i + 1) % 9);
+        const text = String(level).padStart(2, '0');
+        await nextFrame();
+        const t0 = performance.now();
+        const changed = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (shown.textContent !== text) return;
+            obs.disconnect();
+            resolve(performance.now());
           });
-          const rendered = new Promise<number>((resolve) => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(0);
-          });
-          controller.update({ level });
-          controller.sendStatus();
-          const [tDom, tPaint] = await Promise.all([changed, rendered]);
-          if (shown.textContent !== text) throw new Error(`gear ${text} was not shown`);
-          dom.push(tDom - t0);
-          paint.push(tPaint - t0);
-        }
-        return { dom, paint };
-      },
-      [PAINT_SAMPLES, bed.name] as const,
-    );
+          obs.observe(shown, { childList: true, characterData: true, subtree: true });
+        });
+        const rendered = new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
+        controller.update({ level });
+        controller.sendStatus();
+        const [tDom, tPaint] = await Promise.all([changed, rendered]);
+        if (shown.textContent !== text) throw new Error('gear ' + text + ' was not shown');
+        dom.push(tDom - t0);
+        paint.push(tPaint - t0);
+      }
+      return { dom, paint };
+    })()`)) as { dom: number[]; paint: number[] };
   } finally {
     await e2e.close();
   }

@@ -20,6 +20,7 @@ import {
 } from '../ble';
 import { createBleLinkQueues, withBleTimeout, DEFAULT_BLE_OPERATION_TIMEOUT_MS } from '../common/ble-queue';
 import { createBleListeners } from '../common/listener-set';
+import { errorMessage, looseText, recordOf, stringText } from '@/protocol/values';
 import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[WebBLE]');
@@ -111,8 +112,8 @@ function userGestureActive(): boolean {
 /** Maps a DOMException of Web Bluetooth to the platform's codes. */
 function toBleError(err: unknown, what: string): BleError {
   if (err instanceof BleError) return err;
-  const name = (err as { name?: string } | null)?.name ?? '';
-  const msg = (err as { message?: string } | null)?.message ?? String(err);
+  const name = stringText(recordOf(err)?.name);
+  const msg = errorMessage(err) || looseText(err);
   switch (name) {
     case 'NotFoundError':
       return new BleError(BLE_ERROR.NO_DEVICE, `${what}: ${msg}`);

@@ -17,7 +17,7 @@ import { ControlScreenCore, type HoldController } from '@/utils/control-screen';
 import { createLogger } from '@/platform/common/log';
 import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '@/utils/watch-bridge';
 import { createBedState, type BedState, type Timer } from './bedState';
-import { BeltMonitor, takeBedStatusFrame, type BrainChartHandle } from './bedStatus';
+import { BeltMonitor, takeBedStatusFrame, type BleRhythmPatch, type BrainChartHandle } from './bedStatus';
 import { BedCommands } from './commands';
 import {
   displayNameOf, saveCurrentDeviceForRestore, shouldShowHeating, shouldShowZeroGravity, storeCurrentDevice,
@@ -113,8 +113,16 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.heatingTimePercent = scoped.heatingTimePercent;
 
     const displayName = scoped.displayName;
-    this.usage = new BedUsageRecorder({ state: s, get displayName() { return displayName.value; } }, usageRecordingDepsFromContext(ctx));
-    const commitBleRhythm = (patch: object) => ctx.store.commit('setBleRhythm', patch);
+    this.usage = new BedUsageRecorder(
+      {
+        state: s,
+        get displayName() {
+          return displayName.value;
+        },
+      },
+      usageRecordingDepsFromContext(ctx),
+    );
+    const commitBleRhythm = (patch: BleRhythmPatch) => ctx.store.commit('setBleRhythm', patch);
     this.core = new ControlScreenCore(
       s,
       {
@@ -138,7 +146,9 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
           this.stopNuiWakeup();
         },
         sleepAidTap: () => this.commands.setMode('sleep'),
-        onMemoryFrame: () => void (s.activeMode = 'memory'),
+        onMemoryFrame: () => {
+          s.activeMode = 'memory';
+        },
       },
       {
         ble: platform.ble,

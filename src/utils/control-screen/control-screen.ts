@@ -7,8 +7,8 @@
  */
 import type { BleCentral } from '@/platform/ble';
 import type { EventBus, Feedback } from '@/platform/types';
-import { createLogger } from '@/platform/common/log';
-import { cancelAppBleRelease, type ControlScreenApp } from './app-ble';
+import { createLogger, type Logger } from '@/platform/common/log';
+import type { ControlScreenApp } from './app-ble';
 import { HoldController, createHoldState, type HoldHost } from './hold';
 import { ControlLink, createControlLinkState, type ControlLinkProfile } from './link';
 import { PageBleLifecycle } from './page-lifecycle';
@@ -50,13 +50,14 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
   readonly link: ControlLink;
   readonly writer: CommandWriter;
   readonly hold: HoldController<S>;
+  private readonly log: Logger;
 
   constructor(
     private readonly state: S,
     private readonly host: ControlScreenHost,
     private readonly deps: ControlScreenDeps,
   ) {
-    const log = createLogger(deps.logTag);
+    const log = (this.log = createLogger(deps.logTag));
     this.lifecycle = new PageBleLifecycle({ getApp: deps.getApp, events: deps.events, ble: deps.ble });
     this.writer = new CommandWriter(state, { ble: deps.ble, feedback: deps.feedback, t: deps.t, log });
     this.hold = new HoldController(state, host, {
@@ -71,18 +72,9 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
       feedback: deps.feedback,
       t: deps.t,
       lifecycle: this.lifecycle,
-      cancelAppBleRelease: () => cancelAppBleRelease(this.app()),
       releaseHolds: () => this.hold.cancelAll(),
       log,
     });
-  }
-
-  private app(): ControlScreenApp | undefined {
-    try {
-      return this.deps.getApp();
-    } catch {
-      return undefined;
-    }
   }
 
   /* ------------------------------------------------------------- page lifecycle */
@@ -135,7 +127,7 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
     try {
       step();
     } catch (err) {
-      createLogger(this.deps.logTag).error(`${what} failed:`, err);
+      this.log.error(`${what} failed:`, err);
     }
   }
 

@@ -52,7 +52,7 @@ const ARROWS: Readonly<Record<ArrowName, { flag: PressedFlag<HoldState>; move: s
   legDown: { flag: 'isLegDownPressing', move: CONTROL_FRAMES.legDown, stop: CONTROL_FRAMES.legStop },
 };
 
-export function isArrowName(v: unknown): v is ArrowName {
+function isArrowName(v: unknown): v is ArrowName {
   return typeof v === 'string' && Object.hasOwn(ARROWS, v);
 }
 

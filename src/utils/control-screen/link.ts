@@ -93,7 +93,6 @@ export interface ControlLinkDeps {
   feedback: Pick<Feedback, 'showToast' | 'showLoading' | 'hideLoading'>;
   t(key: string): string;
   lifecycle: PageBleLifecycle;
-  cancelAppBleRelease(): void;
   /** Stops held moves with their stop frames; runs first in every disconnect, while the link is still up. */
   releaseHolds(): void;
   log: Logger;
@@ -103,6 +102,18 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const EMPTY = new Uint8Array(0);
 
+/** The tally of a run of notifications that dropped bytes. */
+const freshRun = () => ({ bytes: 0, skipped: 0, frames: 0, reported: false });
+
+/** Ends a subscription; a failing removal is ignored. */
+function unsubscribe(off: (() => void) | null): void {
+  try {
+    off?.();
+  } catch {
+    /* ignored */
+  }
+}
+
 export class ControlLink {
   private searchFound = false;
   private deviceFoundOff: (() => void) | null = null;
@@ -111,7 +122,7 @@ export class ControlLink {
   private linkStateOff: (() => void) | null = null;
   private receiveBuffer: Uint8Array = EMPTY;
   /** Dropped bytes of the current run of notifications that dropped some. */
-  private invalid = { bytes: 0, skipped: 0, frames: 0, reported: false };
+  private invalid = freshRun();
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly retryTimers = new Set<Timer>();
 
@@ -165,7 +176,7 @@ export class ControlLink {
     const epoch = this.lifecycle.epoch();
     const log = this.deps.log;
     this.s.isConnecting = true;
-    this.deps.cancelAppBleRelease();
+    this.lifecycle.cancelAppBleRelease();
     try {
       await this.lifecycle.waitForAppBleRelease();
       if (!this.can(epoch)) return;
@@ -223,13 +234,8 @@ export class ControlLink {
   cleanupBleDiscovery(): void {
     if (this.discoveryTimeout !== null) clearTimeout(this.discoveryTimeout);
     this.discoveryTimeout = null;
-    const off = this.deviceFoundOff;
+    unsubscribe(this.deviceFoundOff);
     this.deviceFoundOff = null;
-    try {
-      off?.();
-    } catch {
-      /* a failing removal is ignored */
-    }
   }
 
   registerBleDeviceFoundListener(): void {
@@ -334,41 +340,49 @@ export class ControlLink {
     this.endAttempt(this.deps.t('toast.msg_181'));
   }
 
-  async getServices(epoch = this.lifecycle.epoch()): Promise<void> {
-    if (!this.can(epoch)) return;
-    let services;
+  /**
+   * The UUID, in the form the device lists it, of the listed entry that is `wanted`; null when
+   * the step is stale, or when the list fails or lacks the entry (the attempt then failed).
+   */
+  private async findListed(
+    epoch: number,
+    step: string,
+    list: () => Promise<ReadonlyArray<{ uuid: string }>>,
+    wanted: string,
+  ): Promise<string | null> {
+    if (!this.can(epoch)) return null;
+    let entries;
     try {
-      services = await this.deps.ble.getServices(this.s.deviceId);
+      entries = await list();
     } catch (err) {
-      this.setupFailed(epoch, 'getServices', err);
-      return;
+      this.setupFailed(epoch, step, err);
+      return null;
     }
-    if (!this.can(epoch)) return;
-    const found = (Array.isArray(services) ? services : []).find((x) => sameUuid(x?.uuid, CONTROLLER_SERVICE_UUID));
+    if (!this.can(epoch)) return null;
+    const found = (Array.isArray(entries) ? entries : []).find((x) => sameUuid(x?.uuid, wanted));
     if (!found) {
-      this.setupFailed(epoch, 'getServices', new Error(`the device lists no service ${CONTROLLER_SERVICE_UUID}`));
-      return;
+      this.setupFailed(epoch, step, new Error(`the device lists no ${wanted}`));
+      return null;
     }
-    this.s.serviceId = found.uuid;
+    return found.uuid;
+  }
+
+  async getServices(epoch = this.lifecycle.epoch()): Promise<void> {
+    const id = await this.findListed(epoch, 'getServices', () => this.deps.ble.getServices(this.s.deviceId), CONTROLLER_SERVICE_UUID);
+    if (id === null) return;
+    this.s.serviceId = id;
     await this.getCharacteristics(epoch);
   }
 
   async getCharacteristics(epoch = this.lifecycle.epoch()): Promise<void> {
-    if (!this.can(epoch)) return;
-    let chars;
-    try {
-      chars = await this.deps.ble.getCharacteristics(this.s.deviceId, this.s.serviceId);
-    } catch (err) {
-      this.setupFailed(epoch, 'getCharacteristics', err);
-      return;
-    }
-    if (!this.can(epoch)) return;
-    const found = (Array.isArray(chars) ? chars : []).find((x) => sameUuid(x?.uuid, CONTROLLER_CHARACTERISTIC_UUID));
-    if (!found) {
-      this.setupFailed(epoch, 'getCharacteristics', new Error(`the device lists no characteristic ${CONTROLLER_CHARACTERISTIC_UUID}`));
-      return;
-    }
-    this.s.characteristicId = found.uuid;
+    const id = await this.findListed(
+      epoch,
+      'getCharacteristics',
+      () => this.deps.ble.getCharacteristics(this.s.deviceId, this.s.serviceId),
+      CONTROLLER_CHARACTERISTIC_UUID,
+    );
+    if (id === null) return;
+    this.s.characteristicId = id;
     await this.enableNotify(epoch);
   }
 
@@ -397,23 +411,13 @@ export class ControlLink {
   }
 
   private removeValueChangeHandler(): void {
-    const off = this.valueChangeOff;
+    unsubscribe(this.valueChangeOff);
     this.valueChangeOff = null;
-    try {
-      off?.();
-    } catch {
-      /* ignored */
-    }
   }
 
   private removeLinkStateHandler(): void {
-    const off = this.linkStateOff;
+    unsubscribe(this.linkStateOff);
     this.linkStateOff = null;
-    try {
-      off?.();
-    } catch {
-      /* ignored */
-    }
   }
 
   /* ------------------------------------------------------------- receiving */
@@ -447,7 +451,7 @@ export class ControlLink {
   private noteDroppedBytes(bytes: number, skipped: number, frames: number): void {
     const run = this.invalid;
     if (skipped === 0) {
-      this.invalid = { bytes: 0, skipped: 0, frames: 0, reported: false };
+      this.invalid = freshRun();
       return;
     }
     run.bytes += bytes;
@@ -472,7 +476,7 @@ export class ControlLink {
     this.lifecycle.advance();
     s.isConnecting = false;
     this.receiveBuffer = EMPTY;
-    this.invalid = { bytes: 0, skipped: 0, frames: 0, reported: false };
+    this.invalid = freshRun();
     s.isConnected = false;
     try {
       this.profile.onLinkDown();

@@ -10,7 +10,7 @@
 import type { BleCentral } from '@/platform/ble';
 import type { EventBus } from '@/platform/types';
 import { bluetoothConfig } from '../bleConfig';
-import { APP_BLE_BACKGROUND, closeBleLink, isAppBleForeground, type ControlScreenApp } from './app-ble';
+import { APP_BLE_BACKGROUND, cancelAppBleRelease, closeBleLink, isAppBleForeground, type ControlScreenApp } from './app-ble';
 
 export interface PageLifecycleDeps {
   /** The app object, or undefined while there is none. */
@@ -125,6 +125,11 @@ export class PageBleLifecycle {
     void joined.then(() => {
       if (this.pendingClose === joined) this.pendingClose = null;
     });
+  }
+
+  /** A connection starts: the app need not release the adapter (it releases at once on hide). */
+  cancelAppBleRelease(): void {
+    cancelAppBleRelease(this.app());
   }
 
   /** Waits for the app's adapter release of the last hide, then for this screen's closes; never fails. */
