@@ -1,11 +1,13 @@
 /**
- * Bed control screen over the simulated central and bed controller, on a fake clock:
- *  - the app's own time from a button handler to the BLE write call, and from a status
- *    notification to the updated screen state (p50 / p99; target p99 < 1 ms);
+ * Bed control screen over the simulated central and bed controller:
+ *  - in Chromium, the built app through the demo: from a status notification to the shown
+ *    value in the DOM and to the painted frame (p50 / p99; target p99 < 16 ms, one frame);
+ *  - on a fake clock in Node, the app's own time from a button handler to the BLE write call,
+ *    and from a status notification to the updated screen state (p50 / p99; target p99 < 1 ms);
  *  - the heap after 1,000 connect/disconnect cycles, and over 8 simulated hours of 1 Hz
  *    status frames with repeated 30-minute rhythm runs (target: flat, growth < 1 MB).
  *
- *   npx tsx bench/bed-screen.ts
+ *   npm run build && npx tsx bench/bed-screen.ts
  */
 import { register } from 'node:module';
 import { pathToFileURL } from 'node:url';
@@ -134,12 +136,80 @@ function heap(): number {
   return process.memoryUsage().heapUsed;
 }
 
+const PAINT_SAMPLES = Number(process.env.PAINT_SAMPLES ?? 300);
+const FRAME_MS = 16;
+
+/**
+ * In Chromium, on the demo's bed screen: each sample starts at the beginning of an animation
+ * frame, has the simulated bed send one status notification with a new gear, and takes the
+ * time until the gear text in the DOM has changed and until the frame that shows it has been
+ * rendered (a task posted in the frame runs after its rendering).
+ */
+async function notificationToPaint(): Promise<{ dom: number[]; paint: number[] }> {
+  const { signedInStorage, startE2E, waitForRoute } = await import('../e2e/harness');
+  const { ROUTE } = await import('../src/utils/route-paths');
+  const bed = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
+  const e2e = await startE2E();
+  try {
+    const { page } = await e2e.open({
+      ...(await signedInStorage(e2e)),
+      deviceInfoMap: JSON.stringify({ [bed.no]: { eqNum: bed.no, mac: bed.mac, eqType: bed.type, name: bed.name, atBrain: 0, atDet: '' } }),
+      deviceNo: bed.no,
+      deviceEqNum: bed.no,
+      deviceMac: bed.mac,
+      deviceEqType: bed.type,
+      deviceName: bed.name,
+    });
+    await waitForRoute(page, ROUTE.bed);
+    await page.waitForFunction(() => document.querySelector('[data-testid="link-state"]')?.getAttribute('data-connected') === 'true', null, { timeout: 15000 });
+    // A plain script text: the bundler's helpers must not leak into the page.
+    return (await page.evaluate(`(async () => {
+      const samples = ${JSON.stringify(PAINT_SAMPLES)};
+      const controller = window.__lunmeroSim.controllers.find((c) => c.name === ${JSON.stringify(bed.name)});
+      const shown = document.querySelector('[data-testid="gear-value"]');
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const dom = [];
+      const paint = [];
+      for (let i = 0; i < samples; i++) {
+        const level = 1 + ((i + 1) % 9);
+        const text = String(level).padStart(2, '0');
+        await nextFrame();
+        const t0 = performance.now();
+        const changed = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (shown.textContent !== text) return;
+            obs.disconnect();
+            resolve(performance.now());
+          });
+          obs.observe(shown, { childList: true, characterData: true, subtree: true });
+        });
+        const rendered = new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
+        controller.update({ level });
+        controller.sendStatus();
+        const [tDom, tPaint] = await Promise.all([changed, rendered]);
+        if (shown.textContent !== text) throw new Error('gear ' + text + ' was not shown');
+        dom.push(tDom - t0);
+        paint.push(tPaint - t0);
+      }
+      return { dom, paint };
+    })()`)) as { dom: number[]; paint: number[] };
+  } finally {
+    await e2e.close();
+  }
+}
+
 async function main(): Promise<void> {
+  const print = (...a: unknown[]) => process.stdout.write(a.join(' ') + '\n');
+  const painted = await notificationToPaint();
+
   const clock = installFakeClock(Date.UTC(2024, 2, 7, 12, 0, 0));
   const quiet = () => undefined;
   console.log = quiet;
   console.warn = quiet;
-  const print = (...a: unknown[]) => process.stdout.write(a.join(' ') + '\n');
 
   const { createTestPlatform } = await import('../src/platform/test');
   const { createAppRuntime } = await import('../src/app/bootstrap');
@@ -195,12 +265,22 @@ async function main(): Promise<void> {
     return ok ? 'PASS' : 'FAIL';
   };
 
+  /* -------------------------------------------------- notification → paint (Chromium) */
+  const ms2 = (v: number) => `${v.toFixed(2)} ms`;
+  const d99 = pct(painted.dom, 99);
+  const p50 = pct(painted.paint, 50);
+  const p99 = pct(painted.paint, 99);
+  print(
+    `notification → DOM (Chromium):   p50 ${ms2(pct(painted.dom, 50))}, p99 ${ms2(d99)}; ` +
+      `→ painted frame p50 ${ms2(p50)}, p99 ${ms2(p99)} (${painted.paint.length} frames)  ${verdict(p99 < FRAME_MS)}`,
+  );
+
   /* -------------------------------------------------- button → write */
   const handlers: Array<[string, () => void]> = [
-    ['rhythm switch', () => screen.toggleRhythmPower()],
-    ['flat button', () => screen.setMode('flat')],
-    ['heating switch', () => screen.toggleHeatingPower()],
-    ['back arrow', () => screen.shadeUpPress()],
+    ['rhythm switch', () => screen.commands.toggleRhythmPower()],
+    ['flat button', () => screen.commands.setMode('flat')],
+    ['heating switch', () => screen.commands.toggleHeatingPower()],
+    ['back arrow', () => screen.hold.shadeUpPress()],
   ];
   const buttonTimes: number[] = [];
   for (let i = 0; i < 4000; i++) {
@@ -209,7 +289,7 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     run();
     if (timing.writeCalledAt > 0) buttonTimes.push(timing.writeCalledAt - t0);
-    if (screen._activeArrow) screen.shadeUpRelease();
+    if (screen.state._activeArrow) screen.hold.shadeUpRelease();
     await clock.advance(310);
   }
   const b50 = pct(buttonTimes, 50);
@@ -229,14 +309,14 @@ async function main(): Promise<void> {
 
   /* -------------------------------------------------- connect/disconnect cycles */
   const cycle = async () => {
-    screen.toggleBluetoothConnect();
+    screen.core.toggleBluetoothConnect();
     await clock.advance(300);
     if (!screen.state.isConnected) throw new Error('a cycle did not connect');
-    screen.toggleBluetoothConnect();
+    screen.core.toggleBluetoothConnect();
     await clock.advance(50);
     forgetRecorded();
   };
-  screen.toggleBluetoothConnect();
+  screen.core.toggleBluetoothConnect();
   await clock.advance(50);
   for (let i = 0; i < 50; i++) await cycle();
   const cyclesBefore = heap();
@@ -249,13 +329,13 @@ async function main(): Promise<void> {
   );
 
   /* -------------------------------------------------- 8 hours of frames */
-  screen.toggleBluetoothConnect();
+  screen.core.toggleBluetoothConnect();
   await clock.advance(300);
   if (!screen.state.isConnected) throw new Error('the screen did not connect again');
   const hourly: number[] = [];
   for (let h = 0; h < 8; h++) {
     // One 30-minute rhythm run per hour, ended by the controller's own timer.
-    if (!screen.state.rhythmPower) screen.toggleRhythmPower();
+    if (!screen.state.rhythmPower) screen.commands.toggleRhythmPower();
     for (let m = 0; m < 60; m++) {
       await clock.advance(60_000);
       forgetRecorded();

@@ -18,4 +18,4 @@ export interface AppObject {
 }
 
 /** App-wide event raised on hide: control screens drop their BLE links and timers. */
-export const APP_BLE_BACKGROUND = 'appBleBackground';
+export { APP_BLE_BACKGROUND } from '@/utils/control-screen/app-ble';

@@ -8,7 +8,7 @@ import { createDeviceRouting, type DeviceRouting } from '@/utils/deviceRouting';
 import { createDeviceStorage } from '@/utils/deviceStorage';
 import { createUtils } from '@/utils';
 import { createLogger } from '@/platform/common/log';
-import { releaseBluetoothAdapter } from '@/utils/bleLifecycle';
+import { releaseBluetoothAdapter } from '@/utils/control-screen/app-ble';
 import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';

@@ -352,6 +352,7 @@ export const en = {
     digest: 'Digestion',
     backAdjust: 'Adjust Backrest',
     legAdjust: 'Adjust Legs',
+    stopFrameFailed: 'The stop command did not reach the device. It may still be moving; please check it.',
     sunShadeAdjust: 'Adjust Sunshade',
     heatingMode: 'Heat Mode',
     tempAdjust: 'Temp',

@@ -348,6 +348,7 @@ export const zhCN = {
     digest: '消化',
     backAdjust: '背部调节',
     legAdjust: '腿部调节',
+    stopFrameFailed: '停止指令未能送达，设备可能仍在移动，请检查设备',
     sunShadeAdjust: '遮光板调节',
     heatingMode: '加热模式',
     tempAdjust: '温度调节',

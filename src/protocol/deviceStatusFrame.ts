@@ -41,6 +41,12 @@ export interface DeviceStatusExtraction {
   frames: DeviceStatusFrame[];
   /** Bytes to keep for the next notification (the start of a frame not yet complete). */
   remainder: Uint8Array;
+  /**
+   * Bytes dropped as no part of a valid frame: bytes in front of a frame start, candidates
+   * that break a rule, and what the remainder cap cuts off. Together with the frames' bytes
+   * and the remainder they account for every byte of the buffer and the value.
+   */
+  skipped: number;
 }
 
 export const DEVICE_STATUS_FRAME_LENGTHS: readonly DeviceStatusFrameLength[] = [19, 21, 23, 24];
@@ -122,16 +128,21 @@ export function parseDeviceStatusFrame(bytes: ByteSource): DeviceStatusFrame | n
  * breaks the length, code or checksum rule are skipped one at a time, so a valid frame right
  * behind them still comes out; so does a whole frame behind the start of a longer frame that
  * has not completed. Only the start of a frame that may still complete is kept,
- * never more than `DEVICE_STATUS_MAX_REMAINDER` bytes. Never throws.
+ * never more than `DEVICE_STATUS_MAX_REMAINDER` bytes; every byte dropped is counted in
+ * `skipped`. Never throws.
  */
 export function extractDeviceStatusFrames(
   buffer: ByteSource | null | undefined,
   chunk: ByteSource | null | undefined,
 ): DeviceStatusExtraction {
   const frames: DeviceStatusFrame[] = [];
+  let total = 0;
+  let skipped = 0;
+  let framed = 0;
   try {
     const a = toByteView(buffer);
     const c = toByteView(chunk);
+    total = a.length + c.length;
     let data: Uint8Array;
     if (a.length === 0) data = c;
     else if (c.length === 0) data = a;
@@ -146,6 +157,7 @@ export function extractDeviceStatusFrames(
     while (i < n) {
       if (data[i] !== 0xff) {
         i++;
+        skipped++;
         continue;
       }
       // Not enough bytes yet to tell whether this is a frame start: keep them.
@@ -155,6 +167,7 @@ export function extractDeviceStatusFrames(
       }
       if (data[i + 1] !== 0xaa) {
         i++;
+        skipped++;
         continue;
       }
       if (i + 2 >= n) {
@@ -164,6 +177,7 @@ export function extractDeviceStatusFrames(
       const len = data[i + 2];
       if (!isFrameLength(len) || (i + 3 < n && data[i + 3] !== STATUS_CODE)) {
         i++;
+        skipped++;
         continue;
       }
       if (i + len > n) {
@@ -173,23 +187,29 @@ export function extractDeviceStatusFrames(
           keepFrom = i;
           break;
         }
+        skipped += next - i;
         i = next;
         continue;
       }
       const frame = readFrame(data, i, len);
       if (frame) {
         frames.push(frame);
+        framed += len;
         i += len;
       } else {
         i++;
+        skipped++;
       }
     }
-    if (keepFrom >= n) return { frames, remainder: EMPTY };
-    if (n - keepFrom > DEVICE_STATUS_MAX_REMAINDER) keepFrom = n - DEVICE_STATUS_MAX_REMAINDER;
+    if (keepFrom >= n) return { frames, remainder: EMPTY, skipped };
+    if (n - keepFrom > DEVICE_STATUS_MAX_REMAINDER) {
+      skipped += n - DEVICE_STATUS_MAX_REMAINDER - keepFrom;
+      keepFrom = n - DEVICE_STATUS_MAX_REMAINDER;
+    }
     // A copy, so the platform may reuse the notification's buffer.
-    return { frames, remainder: data.slice(keepFrom) };
+    return { frames, remainder: data.slice(keepFrom), skipped };
   } catch {
-    return { frames, remainder: EMPTY };
+    return { frames, remainder: EMPTY, skipped: total - framed };
   }
 }
 

@@ -11,7 +11,7 @@ const FAMILY_ROWS: [string, number, number][] = [
   ['common', 32, 32],
   ['device', 8, 8],
   ['share', 1, 1],
-  ['bedControl', 138, 138],
+  ['bedControl', 139, 139],
   ['vitalcare', 26, 26],
   ['health', 113, 113],
   ['version', 5, 5],

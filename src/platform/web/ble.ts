@@ -16,10 +16,11 @@
  */
 import {
   BLE_ERROR, BleError, normalizeBleUuid,
-  type BleAdapterState, type BleCentral, type BleCharacteristic, type BleDiscoveryOptions,
-  type BleFoundDevice, type BleService, type BleValueChange,
+  type BleCentral, type BleCharacteristic, type BleDiscoveryOptions, type BleFoundDevice, type BleService,
 } from '../ble';
 import { createBleLinkQueues, withBleTimeout, DEFAULT_BLE_OPERATION_TIMEOUT_MS } from '../common/ble-queue';
+import { createBleListeners } from '../common/listener-set';
+import { errorMessage, looseText, recordOf, stringText } from '@/protocol/values';
 import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[WebBLE]');
@@ -111,8 +112,8 @@ function userGestureActive(): boolean {
 /** Maps a DOMException of Web Bluetooth to the platform's codes. */
 function toBleError(err: unknown, what: string): BleError {
   if (err instanceof BleError) return err;
-  const name = (err as { name?: string } | null)?.name ?? '';
-  const msg = (err as { message?: string } | null)?.message ?? String(err);
+  const name = stringText(recordOf(err)?.name);
+  const msg = errorMessage(err) || looseText(err);
   switch (name) {
     case 'NotFoundError':
       return new BleError(BLE_ERROR.NO_DEVICE, `${what}: ${msg}`);
@@ -140,26 +141,14 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
   const found = new Map<string, BleFoundDevice>();
   const links = new Map<string, WebLink>();
   const connecting = new Map<string, Set<ConnectAttempt>>();
-  const adapterListeners = new Set<(s: BleAdapterState) => void>();
-  const foundListeners = new Set<(d: BleFoundDevice[]) => void>();
-  const connectionListeners = new Set<(ev: { deviceId: string; connected: boolean }) => void>();
-  const valueListeners = new Set<(ev: BleValueChange) => void>();
+  const events = createBleListeners(log);
 
   let adapterOpen = false;
   let available = false;
   let discovering = false;
   let availabilityHandler: ((ev: Event) => void) | null = null;
 
-  function tell<T>(set: Set<(v: T) => void>, value: T, what: string) {
-    for (const cb of [...set]) {
-      try {
-        cb(value);
-      } catch (err) {
-        log.error(`${what} listener failed:`, err);
-      }
-    }
-  }
-  const emitAdapterState = () => tell(adapterListeners, { available, discovering }, 'adapter-state');
+  const emitAdapterState = () => events.adapterState.emit({ available, discovering });
 
   function requireOpen(what: string): WebBluetooth {
     const b = bt();
@@ -186,7 +175,7 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
     } catch (err) {
       log.warn('GATT disconnect failed:', err);
     }
-    tell(connectionListeners, { deviceId, connected: false }, 'connection-state');
+    events.connectionState.emit({ deviceId, connected: false });
   }
 
   /** Fails the connects in progress (of one device, or all); resolves when they have ended. */
@@ -221,6 +210,8 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
   }
 
   return {
+    ...events.subscribe,
+
     async openAdapter() {
       const b = bt();
       if (!b) throw new BleError(BLE_ERROR.NOT_AVAILABLE, 'openAdapter: this browser has no Web Bluetooth');
@@ -266,11 +257,6 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
       return { available, discovering };
     },
 
-    onAdapterStateChange(cb) {
-      adapterListeners.add(cb);
-      return () => adapterListeners.delete(cb);
-    },
-
     async startDiscovery(opts: BleDiscoveryOptions = {}) {
       const b = requireOpen('startDiscovery');
       if (!userGestureActive()) {
@@ -303,16 +289,11 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
       };
       found.set(device.id, rec);
       // Reported after the start resolved, as a phone reports its first find.
-      setTimeout(() => tell(foundListeners, [{ ...rec }], 'device-found'), 0);
+      setTimeout(() => events.deviceFound.emit([{ ...rec }]), 0);
     },
 
     async stopDiscovery() {
       requireOpen('stopDiscovery');
-    },
-
-    onDeviceFound(cb) {
-      foundListeners.add(cb);
-      return () => foundListeners.delete(cb);
     },
 
     async getDiscoveredDevices() {
@@ -372,7 +353,7 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
       };
       links.set(deviceId, link);
       device.addEventListener('gattserverdisconnected', link.onGone);
-      tell(connectionListeners, { deviceId, connected: true }, 'connection-state');
+      events.connectionState.emit({ deviceId, connected: true });
     },
 
     disconnect(deviceId) {
@@ -385,11 +366,6 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
         }
         dropLink(deviceId);
       });
-    },
-
-    onConnectionStateChange(cb) {
-      connectionListeners.add(cb);
-      return () => connectionListeners.delete(cb);
     },
 
     async getServices(deviceId): Promise<BleService[]> {
@@ -440,7 +416,7 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
                 const v = ch.value;
                 if (!v || links.get(deviceId) !== link) return;
                 const value = v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength) as ArrayBuffer;
-                tell(valueListeners, { deviceId, serviceId: sid, characteristicId: cid, value }, 'value-change');
+                events.valueChange.emit({ deviceId, serviceId: sid, characteristicId: cid, value });
               };
               link.listeners.set(k, fn);
               ch.addEventListener('characteristicvaluechanged', fn);
@@ -455,11 +431,6 @@ export function createWebBleCentral(options: WebBleCentralOptions = {}): BleCent
           throw toBleError(err, 'setNotify');
         }
       });
-    },
-
-    onValueChange(cb) {
-      valueListeners.add(cb);
-      return () => valueListeners.delete(cb);
     },
 
     write(deviceId, serviceId, characteristicId, value) {

@@ -11,11 +11,13 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/dialog/index.css';
 import type { Feedback } from '../types';
+import './feedback.css';
 
 /**
  * Toasts, dialogs and the loading indicator of the component kit. The kit shows one toast at a
  * time, so a toast shown while loading replaces the indicator; hiding the indicator then leaves
- * that toast alone.
+ * that toast alone. The loading indicator blocks touches everywhere but on a screen's title bar
+ * (feedback.css), so the user can always leave the screen.
  */
 export function createVantFeedback(): Feedback {
   let loading: { close(): void } | null = null;
@@ -23,7 +25,7 @@ export function createVantFeedback(): Feedback {
     showToast({ title, icon = 'none', duration = 2000 }) {
       loading = null;
       if (icon === 'loading') {
-        showLoadingToast({ message: title, duration, forbidClick: true });
+        showLoadingToast({ message: title, duration, forbidClick: true, className: 'app-loading' });
         return;
       }
       showToast({
@@ -54,7 +56,7 @@ export function createVantFeedback(): Feedback {
       }
     },
     showLoading(title) {
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
     },
     hideLoading() {
       const handle = loading;

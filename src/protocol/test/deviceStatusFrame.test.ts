@@ -84,32 +84,36 @@ describe('extractDeviceStatusFrames', () => {
   const levels = (fs: DeviceStatusFrame[]) => fs.map((f) => f.level);
 
   test.each([
-    ['two frames in one value', [join(a, b)], [1, 2], 0],
-    ['one frame over three values', [c.subarray(0, 2), c.subarray(2, 10), c.subarray(10)], [3], 0],
-    ['bytes in front of a frame are dropped', [join(new Uint8Array([0x00, 0xff, 0x12, 0xaa]), a)], [1], 0],
-    ['a broken candidate hides no frame after it', [join(frame(23, { 22: 0 }).map((v, i) => (i === 10 ? v + 1 : v)), b)], [2], 0],
-    ['a false start inside the bytes', [join(new Uint8Array([0xff, 0xaa, 0x18]), a)], [1], 0],
-    ['a stray start of a long frame hides no whole frame behind it', [join(new Uint8Array([0xff, 0xaa, 0x18, 0x80]), a)], [1], 0],
-    ['a stray start before a frame still coming is kept', [join(new Uint8Array([0xff, 0xaa, 0x18, 0x80]), a.subarray(0, 18))], [], 22],
-    ['an incomplete frame is kept', [join(a, b.subarray(0, 9))], [1], 9],
-    ['a trailing FF is kept', [join(a, new Uint8Array([0xff]))], [1], 1],
-    ['garbage is not kept', [new Uint8Array(100).fill(7)], [], 0],
-  ])('%s', (_name, chunks, wantLevels, wantRemainder) => {
+    ['two frames in one value', [join(a, b)], [1, 2], 0, 0],
+    ['one frame over three values', [c.subarray(0, 2), c.subarray(2, 10), c.subarray(10)], [3], 0, 0],
+    ['bytes in front of a frame are dropped', [join(new Uint8Array([0x00, 0xff, 0x12, 0xaa]), a)], [1], 0, 4],
+    ['a broken candidate hides no frame after it', [join(frame(23, { 22: 0 }).map((v, i) => (i === 10 ? v + 1 : v)), b)], [2], 0, 23],
+    ['a false start inside the bytes', [join(new Uint8Array([0xff, 0xaa, 0x18]), a)], [1], 0, 3],
+    ['a stray start of a long frame hides no whole frame behind it', [join(new Uint8Array([0xff, 0xaa, 0x18, 0x80]), a)], [1], 0, 4],
+    ['a stray start before a frame still coming is kept', [join(new Uint8Array([0xff, 0xaa, 0x18, 0x80]), a.subarray(0, 18))], [], 22, 0],
+    ['an incomplete frame is kept', [join(a, b.subarray(0, 9))], [1], 9, 0],
+    ['a trailing FF is kept', [join(a, new Uint8Array([0xff]))], [1], 1, 0],
+    ['garbage is not kept', [new Uint8Array(100).fill(7)], [], 0, 100],
+    ['a broken start in a run of FF: all but the last FF dropped', [new Uint8Array([0xff, 0xaa, 0x18, 0x80, ...new Uint8Array(60).fill(0xff)])], [], 1, 63],
+  ])('%s', (_name, chunks, wantLevels, wantRemainder, wantSkipped) => {
     let buffer: Uint8Array = new Uint8Array(0);
+    let skipped = 0;
     const got: DeviceStatusFrame[] = [];
     for (const chunk of chunks) {
       const r = extractDeviceStatusFrames(buffer, chunk);
       got.push(...r.frames);
       buffer = r.remainder;
+      skipped += r.skipped;
     }
     expect(levels(got)).toEqual(wantLevels);
     expect(buffer.length).toBe(wantRemainder);
+    expect(skipped).toBe(wantSkipped);
   });
 
   it('accepts views with an offset and never throws on odd input', () => {
     const host = join(new Uint8Array([5, 5]), b);
     expect(levels(extractDeviceStatusFrames(new Uint8Array(0), new DataView(host.buffer, 2)).frames)).toEqual([2]);
-    expect(extractDeviceStatusFrames(null, undefined)).toEqual({ frames: [], remainder: new Uint8Array(0) });
+    expect(extractDeviceStatusFrames(null, undefined)).toEqual({ frames: [], remainder: new Uint8Array(0), skipped: 0 });
     expect(() => extractDeviceStatusFrames(42 as unknown as Uint8Array, 'x' as unknown as Uint8Array)).not.toThrow();
   });
 
@@ -187,6 +191,26 @@ describe('splitter properties', () => {
         }
       }),
       { numRuns: 60 },
+    );
+  });
+
+  it('junk between valid frames is counted byte for byte, however the stream is cut', () => {
+    const junkArb = fc.uint8Array({ maxLength: 30 }).map((j) => j.map((v) => (v === 0xff ? 0 : v)));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(junkArb, frameArb), { maxLength: 6 }), fc.array(fc.nat(), { maxLength: 8 }), (parts, points) => {
+        const stream = join(...parts.flatMap(([junk, f]) => [junk, f]));
+        let buffer: Uint8Array = new Uint8Array(0);
+        let skipped = 0;
+        let frames = 0;
+        for (const chunk of cut(stream, points)) {
+          const r = extractDeviceStatusFrames(buffer, chunk);
+          buffer = r.remainder;
+          skipped += r.skipped;
+          frames += r.frames.length;
+        }
+        expect(frames).toBe(parts.length);
+        expect(skipped).toBe(parts.reduce((n, [junk]) => n + junk.length, 0));
+      }),
     );
   });
 

@@ -1,18 +1,17 @@
 /**
- * The bed's command writes: `sendCommand`, the 300 ms click lock shared by the device
- * buttons, the rhythm, gear, time, mode and heating commands, and the answers to the
- * watch's command events. No command changes the shown state: that follows the next
+ * The bed's rhythm, gear, time, mode and heating commands and the answers to the watch's
+ * command events. Each writes one frame through the control-screen core's write path, most
+ * under its 300 ms click lock. No command changes the shown state: that follows the next
  * status frame.
  */
-import type { BleCentral } from '@/platform/ble';
-import type { Feedback } from '@/platform/types';
-import { DEVICE_COMMAND as C, buildCommandWithChecksum, hexToArrayBuffer } from '@/protocol/deviceCommandFrame';
+import { DEVICE_COMMAND as C, buildCommandWithChecksum } from '@/protocol/deviceCommandFrame';
+import { recordOf } from '@/protocol/values';
 import { createLogger } from '@/platform/common/log';
-import { BED_FRAMES, MODE_FRAMES, type BedMode, type BedState, type Timer } from './bedState';
+import type { CommandWriter } from '@/utils/control-screen';
+import { BED_FRAMES, MODE_FRAMES, type BedMode, type BedState } from './bedState';
 
 const log = createLogger('[BedCommand]');
 
-export const CLICK_LOCK_MS = 300;
 export const TEMPERATURE_MIN = 32;
 export const TEMPERATURE_MAX = 42;
 export const HEATING_HOURS_MIN = 1;
@@ -21,19 +20,10 @@ export const BACK_TIMER_MIN = 5;
 /** Minutes sent with an automatic gear setting. */
 export const AUTO_GEAR_MINUTES = 30;
 
-export interface BedCommandHost {
-  readonly state: Pick<
-    BedState,
-    | 'isConnected' | 'deviceId' | 'serviceId' | 'characteristicId' | 'canClick' | 'activeMode'
-    | 'rhythmPower' | 'legLevel' | 'backTimer' | 'heatingPower' | 'temperature' | 'heatingTime'
-  >;
-}
-
-export interface BedCommandDeps {
-  ble: Pick<BleCentral, 'write'>;
-  feedback: Pick<Feedback, 'showToast'>;
-  t(key: string): string;
-}
+export type BedCommandState = Pick<
+  BedState,
+  'isConnected' | 'activeMode' | 'rhythmPower' | 'legLevel' | 'backTimer' | 'heatingPower' | 'temperature' | 'heatingTime'
+>;
 
 /** "5", 5, "12abc" → that gear; nothing readable or 0 → 1; then held within 0..99. */
 export function autoGearValue(value: unknown): number {
@@ -43,172 +33,114 @@ export function autoGearValue(value: unknown): number {
   return Math.max(0, Math.min(99, n));
 }
 
+/** The bed's commands; each writes through the core's write path, most under its click lock. */
 export class BedCommands {
-  private readonly lockTimers = new Set<Timer>();
-
   constructor(
-    private readonly host: BedCommandHost,
-    private readonly deps: BedCommandDeps,
+    private readonly s: BedCommandState,
+    private readonly writer: CommandWriter,
   ) {}
 
-  /** Writes one frame when linked; a refused or failed write shows its toast. */
-  sendCommand(hex: string): void {
-    const s = this.host.state;
-    if (!s.isConnected || !s.deviceId || !s.characteristicId) {
-      this.toast('toast.msg_184');
-      return;
-    }
-    const bytes = hexToArrayBuffer(hex);
-    let writing: Promise<void>;
-    try {
-      writing = this.deps.ble.write(s.deviceId, s.serviceId, s.characteristicId, bytes);
-    } catch (err) {
-      this.writeFailed(err);
-      return;
-    }
-    writing.then(
-      () => log.log('指令已发送:', hex),
-      (err: unknown) => this.writeFailed(err),
-    );
+  private send(hex: string): void {
+    this.writer.sendCommand(hex);
   }
 
-  private writeFailed(err: unknown): void {
-    log.error('指令发送失败:', err instanceof Error ? err.message : err);
-    this.toast('toast.msg_185');
-  }
-
-  private toast(key: string, duration?: number): void {
-    this.deps.feedback.showToast({ title: this.deps.t(key), icon: 'none', ...(duration ? { duration } : {}) });
-  }
-
-  /* ------------------------------------------------------------- click lock */
-
-  /** Takes the lock when it is free, without arming its release; false when it is held. */
-  takeClickLock(): boolean {
-    if (!this.host.state.canClick) return false;
-    this.host.state.canClick = false;
-    return true;
-  }
-
-  /** Frees the lock 300 ms from now. */
-  freeClickLockLater(): void {
-    const timer = setTimeout(() => {
-      this.lockTimers.delete(timer);
-      this.host.state.canClick = true;
-    }, CLICK_LOCK_MS);
-    this.lockTimers.add(timer);
-  }
-
-  /** Runs `work` under the lock: nothing while it is held; otherwise held for 300 ms. */
-  withClickLock(work: () => void): boolean {
-    if (!this.takeClickLock()) return false;
-    try {
-      work();
-    } finally {
-      this.freeClickLockLater();
-    }
-    return true;
+  private locked(work: () => void): void {
+    this.writer.withClickLock(work);
   }
 
   /* ------------------------------------------------------------- commands */
 
   toggleRhythmPower(): void {
-    this.withClickLock(() => this.sendCommand(this.host.state.rhythmPower ? BED_FRAMES.rhythmOff : BED_FRAMES.rhythmOn));
+    this.locked(() => this.send(this.s.rhythmPower ? BED_FRAMES.rhythmOff : BED_FRAMES.rhythmOn));
   }
 
   setMode(mode: BedMode): void {
     const frame = Object.hasOwn(MODE_FRAMES, mode) ? MODE_FRAMES[mode] : undefined;
     if (!frame) return;
-    this.withClickLock(() => {
-      this.host.state.activeMode = mode;
-      this.sendCommand(frame);
+    this.locked(() => {
+      this.s.activeMode = mode;
+      this.send(frame);
     });
   }
 
   legLevelPlus(): void {
-    if (!this.host.state.rhythmPower) return;
-    this.withClickLock(() => this.sendCommand(BED_FRAMES.gearUp));
+    if (!this.s.rhythmPower) return;
+    this.locked(() => this.send(BED_FRAMES.gearUp));
   }
 
   legLevelMinus(): void {
-    if (!this.host.state.rhythmPower) return;
-    this.withClickLock(() => {
-      if (this.host.state.legLevel > 1) this.sendCommand(BED_FRAMES.gearDown);
+    if (!this.s.rhythmPower) return;
+    this.locked(() => {
+      if (this.s.legLevel > 1) this.send(BED_FRAMES.gearDown);
     });
   }
 
   backTimerPlus(): void {
-    if (!this.host.state.rhythmPower) return;
-    this.withClickLock(() => this.sendCommand(BED_FRAMES.timeUp));
+    if (!this.s.rhythmPower) return;
+    this.locked(() => this.send(BED_FRAMES.timeUp));
   }
 
   backTimerMinus(): void {
-    if (!this.host.state.rhythmPower) return;
-    this.withClickLock(() => {
-      if (this.host.state.backTimer > BACK_TIMER_MIN) this.sendCommand(BED_FRAMES.timeDown);
+    if (!this.s.rhythmPower) return;
+    this.locked(() => {
+      if (this.s.backTimer > BACK_TIMER_MIN) this.send(BED_FRAMES.timeDown);
     });
   }
 
   /** Sets gear and 30 minutes at once; no lock and no rhythm test. */
   autoSetLegLevel(value: unknown): void {
     const gear = autoGearValue(value);
-    this.sendCommand(buildCommandWithChecksum([0xff, 0xaa, 0x10, C.SET_GEAR_AND_TIME, gear, 0x00, AUTO_GEAR_MINUTES, 0, 0, 0, 0, 0, 0, 0, 0]));
+    this.send(buildCommandWithChecksum([0xff, 0xaa, 0x10, C.SET_GEAR_AND_TIME, gear, 0x00, AUTO_GEAR_MINUTES, 0, 0, 0, 0, 0, 0, 0, 0]));
   }
 
   toggleHeatingPower(): void {
-    this.withClickLock(() => this.sendCommand(this.host.state.heatingPower ? BED_FRAMES.heatingOff : BED_FRAMES.heatingOn));
+    this.locked(() => this.send(this.s.heatingPower ? BED_FRAMES.heatingOff : BED_FRAMES.heatingOn));
   }
 
   private heatingCommand(allowed: () => boolean, frame: string): void {
-    if (!this.host.state.canClick || !this.host.state.heatingPower) return;
-    this.withClickLock(() => {
-      if (allowed()) this.sendCommand(frame);
+    if (!this.writer.clickLockFree || !this.s.heatingPower) return;
+    this.locked(() => {
+      if (allowed()) this.send(frame);
     });
   }
 
   temperaturePlus(): void {
-    this.heatingCommand(() => this.host.state.temperature < TEMPERATURE_MAX, BED_FRAMES.temperatureUp);
+    this.heatingCommand(() => this.s.temperature < TEMPERATURE_MAX, BED_FRAMES.temperatureUp);
   }
 
   temperatureMinus(): void {
-    this.heatingCommand(() => this.host.state.temperature > TEMPERATURE_MIN, BED_FRAMES.temperatureDown);
+    this.heatingCommand(() => this.s.temperature > TEMPERATURE_MIN, BED_FRAMES.temperatureDown);
   }
 
   heatingTimePlus(): void {
-    this.heatingCommand(() => this.host.state.heatingTime < HEATING_HOURS_MAX, BED_FRAMES.heatingTimeUp);
+    this.heatingCommand(() => this.s.heatingTime < HEATING_HOURS_MAX, BED_FRAMES.heatingTimeUp);
   }
 
   heatingTimeMinus(): void {
-    this.heatingCommand(() => this.host.state.heatingTime > HEATING_HOURS_MIN, BED_FRAMES.heatingTimeDown);
+    this.heatingCommand(() => this.s.heatingTime > HEATING_HOURS_MIN, BED_FRAMES.heatingTimeDown);
   }
 
   /* ------------------------------------------------------------- watch events */
 
   handleWatchToggleRhythm(ev: unknown): void {
-    const on = (ev as { on?: unknown } | null)?.on === true;
-    if (this.host.state.isConnected && on !== this.host.state.rhythmPower) this.toggleRhythmPower();
+    const on = recordOf(ev)?.on === true;
+    if (this.s.isConnected && on !== this.s.rhythmPower) this.toggleRhythmPower();
     else log.log('手表律动指令未执行:', on);
   }
 
   handleWatchAdjustGear(ev: unknown): void {
-    const up = (ev as { up?: unknown } | null)?.up === true;
-    if (this.host.state.isConnected && this.host.state.rhythmPower) {
+    const up = recordOf(ev)?.up === true;
+    if (this.s.isConnected && this.s.rhythmPower) {
       if (up) this.legLevelPlus();
       else this.legLevelMinus();
     } else log.log('手表档位指令未执行:', up);
   }
 
   handleWatchAdjustTimer(ev: unknown): void {
-    const up = (ev as { up?: unknown } | null)?.up === true;
-    if (this.host.state.isConnected && this.host.state.rhythmPower) {
+    const up = recordOf(ev)?.up === true;
+    if (this.s.isConnected && this.s.rhythmPower) {
       if (up) this.backTimerPlus();
       else this.backTimerMinus();
     } else log.log('手表时间指令未执行:', up);
-  }
-
-  /** Cancels the pending lock releases (the screen is closing). */
-  dispose(): void {
-    for (const t of this.lockTimers) clearTimeout(t);
-    this.lockTimers.clear();
   }
 }

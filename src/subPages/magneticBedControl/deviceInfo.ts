@@ -6,6 +6,7 @@
 import type { KeyValueStore } from '@/platform/types';
 import { isValidMac, vitalcareConfig } from '@/utils/bleConfig';
 import { normalizeEqType, type DeviceRecord, type DeviceStorage } from '@/utils/deviceStorage';
+import { text, trimmedText } from '@/protocol/values';
 import { DEFAULT_DEVICE_NAME, type BedState } from './bedState';
 
 export const RESTORE_KEYS = {
@@ -24,13 +25,11 @@ export interface BedDeviceDeps {
   deviceStorage: Pick<DeviceStorage, 'getDeviceInfoByCode' | 'getCurrentDeviceInfo'>;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
 /* ------------------------------------------------------------- features */
 
 /** The code the features go by: the normalised type, else the stored text in lower case. */
 export function bedFeatureCode(deviceType: string): string {
-  const raw = text(deviceType).trim();
+  const raw = trimmedText(deviceType);
   if (!raw) return '';
   return normalizeEqType(raw) || raw.toLowerCase();
 }
@@ -155,6 +154,6 @@ export function storeCurrentDevice(s: BedDeviceFields, storage: KeyValueStore): 
 
 /** The shown name: the first advertised name unless it is empty or the default. */
 export function displayNameOf(names: readonly string[], notSet: string): string {
-  const first = text(names[0]).trim();
+  const first = trimmedText(names[0]);
   return first && first !== DEFAULT_DEVICE_NAME ? first : notSet;
 }

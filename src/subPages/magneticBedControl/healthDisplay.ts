@@ -84,10 +84,6 @@ export class WatchHealthPoll {
     private readonly bridge: Pick<WatchBridgeService, 'getWatchHeartRate' | 'getWatchHRV' | 'isWatchReachable'>,
   ) {}
 
-  get running(): boolean {
-    return this.watchHealthTimer !== null;
-  }
-
   refreshWatchHealth(): void {
     const hr = this.bridge.getWatchHeartRate();
     const hrv = this.bridge.getWatchHRV();

@@ -3,31 +3,28 @@
  * reports and records each use. Three tabs: 0 the control panel, 1 the usage history, 2 the
  * account.
  *
- * The model composes one part per concern, each taking the screen as its host: the BLE link
- * (bleLink.ts), the commands and click lock (commands.ts), the hold and long-press controls
- * (holdControls.ts), the health bar and watch poll (healthDisplay.ts), the device read from
- * storage (deviceInfo.ts), the usage recorder (usageRecording.ts) and the voice command rules
- * (voiceRules.ts). The page BLE lifecycle keeps its fields on the screen itself.
+ * The model is a thin surface over its parts, each a group the view and the voice rules call
+ * directly: `core`, the control-screen core (page lifecycle, link, write path and hold
+ * controls, `core.hold` also as `hold`); `commands` (commands.ts); the watch poll
+ * (healthDisplay.ts); the sensing belt (bedStatus.ts); the usage recorder (usageRecording.ts).
+ * What stays here are the hooks, the device read from storage (deviceInfo.ts), the tabs and
+ * what the core asks of the screen: how a status frame becomes its state (bedStatus.ts).
  */
 import { computed, effectScope, nextTick, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
-import type { BleFoundDevice } from '@/platform/ble';
 import { bluetoothConfig } from '@/utils/bleConfig';
-import { cancelAppBleRelease, createBlePageLifecycle, type BlePageLifecycle, type BlePageLifecycleHost } from '@/utils/bleLifecycle';
-import { buildCommandWithChecksum, hexToArrayBuffer } from '@/protocol/deviceCommandFrame';
-import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
+import { ControlScreenCore, type HoldController } from '@/utils/control-screen';
 import { createLogger } from '@/platform/common/log';
 import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '@/utils/watch-bridge';
-import { createBedState, type ArrowName, type BedMode, type BedState, type Timer } from './bedState';
-import { BedBleLink, matchDiscoveryDevice } from './bleLink';
+import { createBedState, type BedState, type Timer } from './bedState';
+import { BeltMonitor, takeBedStatusFrame, type BleRhythmPatch, type BrainChartHandle } from './bedStatus';
 import { BedCommands } from './commands';
 import {
   displayNameOf, saveCurrentDeviceForRestore, shouldShowHeating, shouldShowZeroGravity, storeCurrentDevice,
   updateBedDeviceInfo,
 } from './deviceInfo';
 import { backTimerDisplay, getPercent, healthBar, twoDigits, WatchHealthPoll } from './healthDisplay';
-import { BedHoldControls } from './holdControls';
-import { BedUsageRecorder, usageRecordingDepsFromContext, type UsageRecordingHost } from './usageRecording';
+import { BedUsageRecorder, usageRecordingDepsFromContext } from './usageRecording';
 import { handleVoiceCommand, type VoiceRuleHost } from './voiceRules';
 import view from './magneticBedControl.vue';
 import { ROUTE } from '@/utils/route-paths';
@@ -53,35 +50,18 @@ export interface HistoryTabHandle {
   loadHistoryData?(reset: boolean): unknown;
 }
 
-/** What the screen calls on the brain chart. */
-export interface BrainChartHandle {
-  append(meditation: number | null, focus: number | null): void;
-}
+/** Message key of the notice that a held move's stop frame did not get through. */
+export const STOP_FAILED_KEY = 'bedControl.stopFrameFailed';
 
-/** The reactive state plus the active arrow, which the voice rules read with it. */
-export type BedScreenState = BedState & { _activeArrow: ArrowName | null };
+export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
+  readonly state: BedState = reactive(createBedState()) as BedState;
 
-export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHost, UsageRecordingHost, VoiceRuleHost {
-  readonly state: BedScreenState = reactive({ ...createBedState(), _activeArrow: null as ArrowName | null }) as BedScreenState;
-
-  /* Page-lifecycle fields (see bleLifecycle.ts). */
-  _pageVisible?: boolean;
-  _bleLifecycleEpoch?: number;
-  _appBleBackgroundHandler?: ((payload?: unknown) => void) | null;
-  _wasConnectedBeforeHide?: boolean;
-  _blePendingDeviceId?: string | null;
-  _blePageClosePromise?: Promise<void> | null;
-  /* Hold timers; the lifecycle cancels them on suspend. */
-  memoryLongPressTimer: Timer | null = null;
-  sleepLongPressTimer: Timer | null = null;
-  _voiceMoveAutoStopTimer: Timer | null = null;
-
-  readonly link: BedBleLink;
+  readonly core: ControlScreenCore<BedState>;
+  readonly hold: HoldController<BedState>;
   readonly commands: BedCommands;
-  readonly hold: BedHoldControls;
   readonly watchPoll: WatchHealthPoll;
+  readonly belt: BeltMonitor;
   readonly usage: BedUsageRecorder;
-  private readonly lifecycle: BlePageLifecycle;
 
   private readonly scope = effectScope();
   readonly isLogin;
@@ -106,25 +86,6 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
 
   constructor(private readonly ctx: AppContext) {
     const { platform } = ctx;
-    this.lifecycle = createBlePageLifecycle(this, {
-      getApp: () => ctx.app,
-      events: platform.events,
-      ble: platform.ble,
-      feedback: platform.feedback,
-    });
-    this.commands = new BedCommands(this, { ble: platform.ble, feedback: platform.feedback, t: (k) => ctx.t(k) });
-    this.hold = new BedHoldControls(this);
-    this.watchPoll = new WatchHealthPoll(this, ctx.watchBridge);
-    this.link = new BedBleLink(this, {
-      ble: platform.ble,
-      feedback: platform.feedback,
-      t: (k) => ctx.t(k),
-      storage: platform.storage,
-      vitalcare: ctx.vitalcare,
-      commitBleRhythm: (patch) => ctx.store.commit('setBleRhythm', patch),
-    });
-    this.usage = new BedUsageRecorder(this, usageRecordingDepsFromContext(ctx));
-
     const s = this.state;
     const scoped = this.scope.run(() => ({
       isLogin: computed(() => Boolean(ctx.store.getters.getIsLogin)),
@@ -150,99 +111,121 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
     this.navTitle = scoped.navTitle;
     this.temperaturePercent = scoped.temperaturePercent;
     this.heatingTimePercent = scoped.heatingTimePercent;
-  }
 
-  /* ------------------------------------------------------------- host fields */
-
-  get isConnected(): boolean {
-    return this.state.isConnected;
-  }
-  set isConnected(v: boolean) {
-    this.state.isConnected = v;
-  }
-  get isConnecting(): boolean {
-    return this.state.isConnecting;
-  }
-  set isConnecting(v: boolean) {
-    this.state.isConnecting = v;
-  }
-  get deviceId(): string {
-    return this.state.deviceId;
-  }
-  set deviceId(v: string) {
-    this.state.deviceId = v;
-  }
-  get _activeArrow(): ArrowName | null {
-    return this.state._activeArrow;
-  }
-  set _activeArrow(v: ArrowName | null) {
-    this.state._activeArrow = v;
-  }
-  /** The shown device name, never empty. */
-  get displayName(): string {
-    return this.displayNameText.value;
+    const displayName = scoped.displayName;
+    this.usage = new BedUsageRecorder(
+      {
+        state: s,
+        get displayName() {
+          return displayName.value;
+        },
+      },
+      usageRecordingDepsFromContext(ctx),
+    );
+    const commitBleRhythm = (patch: BleRhythmPatch) => ctx.store.commit('setBleRhythm', patch);
+    this.core = new ControlScreenCore(
+      s,
+      {
+        deviceNames: () => s.deviceNames,
+        applyStatusFrame: (frame) =>
+          takeBedStatusFrame(s, frame, {
+            brainChart: () => this.brainRealtimeChart,
+            recordFrame: (rhythmOn) => this.usage.handleStatusFrame(rhythmOn),
+            commitBleRhythm,
+          }),
+        onLinkUp: () => this.belt.startDetectorMonitoring(),
+        onLinkDown: () => {
+          this.belt.stopDetectorMonitoring();
+          if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
+          s.deviceHeartRate = null;
+          s.deviceRespiratoryRate = null;
+          commitBleRhythm({ connected: false, on: false });
+        },
+        onSuspend: () => {
+          this.watchPoll.stopWatchHealthPolling();
+          this.stopNuiWakeup();
+        },
+        sleepAidTap: () => this.commands.setMode('sleep'),
+        onMemoryFrame: () => {
+          s.activeMode = 'memory';
+        },
+      },
+      {
+        ble: platform.ble,
+        events: platform.events,
+        feedback: platform.feedback,
+        t: (k) => ctx.t(k),
+        getApp: () => ctx.app,
+        logTag: '[BedBLE]',
+        stopFailedKey: STOP_FAILED_KEY,
+      },
+    );
+    this.hold = this.core.hold;
+    this.commands = new BedCommands(s, this.core.writer);
+    this.watchPoll = new WatchHealthPoll(this, ctx.watchBridge);
+    this.belt = new BeltMonitor(s, {
+      storage: platform.storage,
+      vitalcare: ctx.vitalcare,
+      canUseBluetooth: () => this.core.canUsePageBluetooth(),
+    });
   }
 
   /* ------------------------------------------------------------- hooks */
 
   onLoad(): void {
-    this.lifecycle.initBlePageLifecycle();
+    this.core.initBlePageLifecycle();
     this.state.voiceStatusText = this.ctx.t('bedControl.readyState');
     const events = this.ctx.platform.events;
     const on = (name: string, fn: (payload?: unknown) => void) => {
       events.on(name, fn);
       this.watchEventOffs.push(() => events.off(name, fn));
     };
-    on(WATCH_TOGGLE_RHYTHM, (ev) => this.handleWatchToggleRhythm(ev));
-    on(WATCH_ADJUST_GEAR, (ev) => this.handleWatchAdjustGear(ev));
-    on(WATCH_ADJUST_TIMER, (ev) => this.handleWatchAdjustTimer(ev));
+    on(WATCH_TOGGLE_RHYTHM, (ev) => this.commands.handleWatchToggleRhythm(ev));
+    on(WATCH_ADJUST_GEAR, (ev) => this.commands.handleWatchAdjustGear(ev));
+    on(WATCH_ADJUST_TIMER, (ev) => this.commands.handleWatchAdjustTimer(ev));
     this.updateDeviceInfo();
     this.state.needFirstShowBleConnect = true;
-    void this.connectBluetooth();
+    void this.core.connectBluetooth();
     this.state.voiceWakeupEnabled = false;
     this.nextTurn(() => this.initVoiceSdkIfNeeded());
   }
 
   onShow(): void {
-    this._pageVisible = true;
-    this.startWatchHealthPolling();
+    this.core.showPage();
+    this.watchPoll.startWatchHealthPolling();
     const changed = this.updateDeviceInfo();
-    this.after(BELT_START_DELAY_MS, () => this.startDetectorMonitoring());
+    this.after(BELT_START_DELAY_MS, () => this.belt.startDetectorMonitoring());
     this.scheduleFirstShowBleReconnectIfNeeded();
-    if (this._wasConnectedBeforeHide && !this.state.isConnected && !this.state.isConnecting) {
-      this._wasConnectedBeforeHide = false;
-      void this.connectBluetooth();
-    }
+    this.core.reconnectIfLinkedBeforeHide();
     this.nextTurn(() => this.initVoiceSdkIfNeeded());
     if (changed && this.state.isConnected) {
-      this.disconnectBluetooth();
-      const epoch = this._bleLifecycleEpoch ?? 0;
+      this.core.disconnectBluetooth();
+      const epoch = this.core.lifecycle.epoch();
       const delay = bluetoothConfig.connectionParams.reconnectDelay ?? 200;
       this.after(delay, () => {
-        if (this.canUsePageBluetooth(epoch)) void this.connectBluetooth();
+        if (this.core.canUsePageBluetooth(epoch)) void this.core.connectBluetooth();
       });
     }
   }
 
   onHide(): void {
-    this.lifecycle.suspendPageBluetooth();
-    this.stopDetectorMonitoring();
-    this.stopWatchHealthPolling();
+    this.core.suspendPageBluetooth();
+    this.belt.stopDetectorMonitoring();
+    this.watchPoll.stopWatchHealthPolling();
     this.saveCurrentDeviceForRestore();
     this.stopNuiWakeup();
     this.clearPageTimers();
   }
 
   onUnload(): void {
-    this.lifecycle.destroyBlePageLifecycle();
-    this.stopDetectorMonitoring();
-    this.stopWatchHealthPolling();
+    this.core.destroyBlePageLifecycle();
+    this.belt.stopDetectorMonitoring();
+    this.watchPoll.stopWatchHealthPolling();
     for (const off of this.watchEventOffs.splice(0)) off();
     this.stopVoiceSdk();
     this.usage.discardUsageRecording();
-    this.disconnectBluetooth();
-    this.hold.dispose();
-    this.commands.dispose();
+    this.core.disconnectBluetooth();
+    this.core.dispose();
     if (this.logoBackTapResetTimer !== null) clearTimeout(this.logoBackTapResetTimer);
     this.logoBackTapResetTimer = null;
     this.clearPageTimers();
@@ -296,11 +279,6 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
     }, LOGO_TAP_RESET_MS);
   }
 
-  /** Opens the wake-up test screen; no control calls it. */
-  goToWakeupChatTest(): void {
-    void this.ctx.platform.screens.navigateTo(ROUTE.wakeupChatTest).catch((err: unknown) => log.warn('打开唤醒测试页失败:', err));
-  }
-
   /** Saves the device and opens the home screen. */
   async goToAddDevice(): Promise<void> {
     const storage = this.ctx.platform.storage;
@@ -325,12 +303,12 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
   scheduleFirstShowBleReconnectIfNeeded(): void {
     if (!this.state.needFirstShowBleConnect) return;
     this.state.needFirstShowBleConnect = false;
-    const epoch = this._bleLifecycleEpoch ?? 0;
+    const epoch = this.core.lifecycle.epoch();
     this.after(FIRST_SHOW_CONNECT_DELAY_MS, () => {
       const s = this.state;
-      if (!this.canUsePageBluetooth(epoch) || s.isConnected || s.isConnecting) return;
+      if (!this.core.canUsePageBluetooth(epoch) || s.isConnected || s.isConnecting) return;
       if (!s.deviceMac.trim() && !(s.deviceNames[0] ?? '').trim()) return;
-      void this.connectBluetooth();
+      void this.core.connectBluetooth();
     });
   }
 
@@ -364,242 +342,25 @@ export class MagneticBedControlScreen implements ScreenModel, BlePageLifecycleHo
   }
 
   handleLogoutFromControl(authMode: string = 'login'): void {
-    this.disconnectBluetooth();
+    this.core.disconnectBluetooth();
     const url = authMode === 'register' ? `${ROUTE.home}?authMode=register` : ROUTE.home;
     this.ctx.platform.screens.reLaunch(url).catch((err: unknown) => log.error('打开首页失败:', err));
   }
 
-  /* ------------------------------------------------------------- lifecycle */
+  /* ------------------------------------------------------------- pressed pictures */
 
-  canUsePageBluetooth(epoch?: number): boolean {
-    return this.lifecycle.canUsePageBluetooth(epoch);
-  }
-
-  waitForAppBleRelease(): Promise<void> {
-    return this.lifecycle.waitForAppBleRelease();
-  }
-
-  cancelAppBleRelease(): void {
-    cancelAppBleRelease(this.ctx.app);
-  }
-
-  /* ------------------------------------------------------------- link */
-
-  connectBluetooth(): Promise<void> {
-    return this.link.connectBluetooth();
-  }
-
-  disconnectBluetooth(): void {
-    this.link.disconnectBluetooth();
-  }
-
-  toggleBluetoothConnect(): void {
-    if (this.state.isConnecting) return;
-    if (this.state.isConnected) this.disconnectBluetooth();
-    else void this.connectBluetooth();
-  }
-
-  matchDiscoveryDevice(device: BleFoundDevice | null | undefined): boolean {
-    return matchDiscoveryDevice(device, this.state.deviceNames);
-  }
-
-  handleDeviceData(value: unknown): void {
-    this.link.handleDeviceData(value);
-  }
-
-  startDetectorMonitoring(): void {
-    this.link.startDetectorMonitoring();
-  }
-
-  stopDetectorMonitoring(): void {
-    this.link.stopDetectorMonitoring();
-  }
-
-  resetBroadcastNoReceiveCount(): void {
-    this.link.resetBroadcastNoReceiveCount();
-  }
-
-  stopBroadcastTimeoutTimer(): void {
-    this.link.stopBroadcastTimeoutTimer();
-  }
-
-  /** The link's call for each status frame, after the shown state took it. */
-  onStatusFrame(frame: DeviceStatusFrame): void {
-    if (this.state.atBrainEnabled && this.brainRealtimeChart) {
-      try {
-        this.brainRealtimeChart.append(frame.meditation, frame.focus);
-      } catch (err) {
-        log.warn('脑机图表更新失败:', err);
-      }
-    }
-    this.usage.handleStatusFrame(frame.rhythmOn);
-  }
-
-  /** The link's call on every disconnect. */
-  endUsageRecord(): void {
-    if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
-  }
-
-  releaseHeldMove(): void {
-    this.onArrowTouchEnd();
-  }
-
-  /* ------------------------------------------------------------- commands */
-
-  sendCommand(hex: string): void {
-    this.commands.sendCommand(hex);
-  }
-  takeClickLock(): boolean {
-    return this.commands.takeClickLock();
-  }
-  freeClickLockLater(): void {
-    this.commands.freeClickLockLater();
-  }
-  withClickLock(work: () => void): boolean {
-    return this.commands.withClickLock(work);
-  }
-  toggleRhythmPower(): void {
-    this.commands.toggleRhythmPower();
-  }
-  setMode(mode: BedMode): void {
-    this.commands.setMode(mode);
-  }
-  legLevelPlus(): void {
-    this.commands.legLevelPlus();
-  }
-  legLevelMinus(): void {
-    this.commands.legLevelMinus();
-  }
-  autoSetLegLevel(level: number | string): void {
-    this.commands.autoSetLegLevel(level);
-  }
-  backTimerPlus(): void {
-    this.commands.backTimerPlus();
-  }
-  backTimerMinus(): void {
-    this.commands.backTimerMinus();
-  }
-  toggleHeatingPower(): void {
-    this.commands.toggleHeatingPower();
-  }
-  temperaturePlus(): void {
-    this.commands.temperaturePlus();
-  }
-  temperatureMinus(): void {
-    this.commands.temperatureMinus();
-  }
-  heatingTimePlus(): void {
-    this.commands.heatingTimePlus();
-  }
-  heatingTimeMinus(): void {
-    this.commands.heatingTimeMinus();
-  }
-  handleWatchToggleRhythm(ev: unknown): void {
-    this.commands.handleWatchToggleRhythm(ev);
-  }
-  handleWatchAdjustGear(ev: unknown): void {
-    this.commands.handleWatchAdjustGear(ev);
-  }
-  handleWatchAdjustTimer(ev: unknown): void {
-    this.commands.handleWatchAdjustTimer(ev);
-  }
-  hexToArrayBuffer(hex: string): ArrayBuffer {
-    return hexToArrayBuffer(hex);
-  }
-  buildCommandWithChecksum(values: ArrayLike<number>): string {
-    return buildCommandWithChecksum(values);
-  }
-  getPercent(value: number, low: number, high: number): number {
-    return getPercent(value, low, high);
-  }
-
-  /* ------------------------------------------------------------- hold controls */
-
-  shadeUpPress(): void {
-    this.hold.pressArrow('shadeUp');
-  }
-  shadeUpRelease(): void {
-    this.hold.releaseArrow('shadeUp');
-  }
-  shadeDownPress(): void {
-    this.hold.pressArrow('shadeDown');
-  }
-  shadeDownRelease(): void {
-    this.hold.releaseArrow('shadeDown');
-  }
-  legUpPress(): void {
-    this.hold.pressArrow('legUp');
-  }
-  legUpRelease(): void {
-    this.hold.releaseArrow('legUp');
-  }
-  legDownPress(): void {
-    this.hold.pressArrow('legDown');
-  }
-  legDownRelease(): void {
-    this.hold.releaseArrow('legDown');
-  }
-  onArrowTouchEnd(): void {
-    this.hold.onArrowTouchEnd();
-  }
-  voicePressAutoStop(press: () => void, release: () => void): void {
-    this.hold.voicePressAutoStop(press, release);
-  }
-  cancelVoicePressAutoStop(): void {
-    this.hold.cancelVoiceAutoStop();
-  }
-  handleSleepPress(): void {
-    this.hold.handleSleepPress();
-  }
-  handleSleepRelease(): void {
-    this.hold.handleSleepRelease();
-  }
-  onSleepButtonClick(): void {
-    this.hold.onSleepButtonClick();
-  }
-  handleMemoryPress(): void {
-    this.hold.handleMemoryPress();
-  }
-  cancelMemoryPress(): void {
-    this.hold.cancelMemoryPress();
-  }
-  handleMemoryRelease(): void {
-    this.hold.handleMemoryRelease();
-  }
-  handleMemoryClick(): void {
-    this.hold.handleMemoryClick();
-  }
-  handleMemoryLongPress(): void {
-    this.hold.handleMemoryLongPress();
-  }
+  /** The zero-gravity and flat buttons only show their pressed picture; their tap sends `setMode`. */
   handleZerogravityPress(): void {
-    this.hold.handleZerogravityPress();
+    this.hold.showPressed('isZerogravityPressing');
   }
   handleZerogravityRelease(): void {
-    this.hold.handleZerogravityRelease();
+    this.hold.clearPressedLater('isZerogravityPressing');
   }
   handleFlatPress(): void {
-    this.hold.handleFlatPress();
+    this.hold.showPressed('isFlatPressing');
   }
   handleFlatRelease(): void {
-    this.hold.handleFlatRelease();
-  }
-
-  /* ------------------------------------------------------------- health */
-
-  refreshWatchHealth(): void {
-    this.watchPoll.refreshWatchHealth();
-  }
-  startWatchHealthPolling(): void {
-    this.watchPoll.startWatchHealthPolling();
-  }
-  stopWatchHealthPolling(): void {
-    this.watchPoll.stopWatchHealthPolling();
-  }
-
-  /** A picture failed to load: logged only. */
-  handleImageError(ev?: unknown): void {
-    log.warn('图片加载失败:', (ev as { target?: { src?: unknown } } | undefined)?.target?.src ?? '');
+    this.hold.clearPressedLater('isFlatPressing');
   }
 
   /* ------------------------------------------------------------- voice */

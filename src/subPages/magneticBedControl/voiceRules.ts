@@ -151,35 +151,42 @@ export interface VoiceRuleState {
   readonly _activeArrow?: string | null;
 }
 
-/** What the rules call on the bed screen: its state and the operations behind its buttons. */
+/** What the rules call on the bed screen: its state and the operations behind its buttons, by group. */
 export interface VoiceRuleHost {
   readonly state: VoiceRuleState;
-  connectBluetooth(): unknown;
-  disconnectBluetooth(): unknown;
-  toggleRhythmPower(): void;
-  legLevelPlus(): void;
-  legLevelMinus(): void;
-  autoSetLegLevel(level: number | string): void;
-  backTimerPlus(): void;
-  backTimerMinus(): void;
-  setMode(mode: 'sleep' | 'memory' | 'zerogravity' | 'flat'): void;
-  handleMemoryClick(): void;
-  voicePressAutoStop(press: () => void, release: () => void): void;
-  /** Cancels a pending automatic stop of a voice move (`_voiceMoveAutoStopTimer`). */
-  cancelVoicePressAutoStop(): void;
-  shadeUpPress(): void;
-  shadeUpRelease(): void;
-  shadeDownPress(): void;
-  shadeDownRelease(): void;
-  legUpPress(): void;
-  legUpRelease(): void;
-  legDownPress(): void;
-  legDownRelease(): void;
-  toggleHeatingPower(): void;
-  temperaturePlus(): void;
-  temperatureMinus(): void;
-  heatingTimePlus(): void;
-  heatingTimeMinus(): void;
+  /** The link. */
+  readonly core: {
+    connectBluetooth(): unknown;
+    disconnectBluetooth(): unknown;
+  };
+  readonly commands: {
+    toggleRhythmPower(): void;
+    legLevelPlus(): void;
+    legLevelMinus(): void;
+    autoSetLegLevel(level: number | string): void;
+    backTimerPlus(): void;
+    backTimerMinus(): void;
+    setMode(mode: 'sleep' | 'memory' | 'zerogravity' | 'flat'): void;
+    toggleHeatingPower(): void;
+    temperaturePlus(): void;
+    temperatureMinus(): void;
+    heatingTimePlus(): void;
+    heatingTimeMinus(): void;
+  };
+  readonly hold: {
+    handleMemoryClick(): void;
+    voicePressAutoStop(press: () => void, release: () => void): void;
+    /** Cancels a pending automatic stop of a voice move. */
+    cancelVoicePressAutoStop(): void;
+    shadeUpPress(): void;
+    shadeUpRelease(): void;
+    shadeDownPress(): void;
+    shadeDownRelease(): void;
+    legUpPress(): void;
+    legUpRelease(): void;
+    legDownPress(): void;
+    legDownRelease(): void;
+  };
   /** Shows the text of a message key as a plain toast; no duration means the platform's default. */
   showVoiceToast(messageKey: string, duration?: number): void;
 }
@@ -210,13 +217,13 @@ function whenHeating(host: VoiceRuleHost, act: () => void): void {
 }
 
 const ACTIONS: Record<VoiceCommandName, (host: VoiceRuleHost, digits: string | undefined) => void> = {
-  autoSetLegLevel: (h, digits) => h.autoSetLegLevel(digits ?? ''),
+  autoSetLegLevel: (h, digits) => h.commands.autoSetLegLevel(digits ?? ''),
   autoLevelUpOne: (h) => {
-    if (Number(h.state.legLevel) < 2) h.legLevelPlus();
+    if (Number(h.state.legLevel) < 2) h.commands.legLevelPlus();
   },
   disconnectBluetooth: (h) => {
     if (h.state.isConnected) {
-      fireAndForget(h.disconnectBluetooth(), '断开蓝牙失败:');
+      fireAndForget(h.core.disconnectBluetooth(), '断开蓝牙失败:');
       h.showVoiceToast(VOICE_TOAST.disconnected);
     } else {
       h.showVoiceToast(VOICE_TOAST.notConnected);
@@ -225,50 +232,50 @@ const ACTIONS: Record<VoiceCommandName, (host: VoiceRuleHost, digits: string | u
   connectBluetooth: (h) => {
     if (h.state.isConnected) h.showVoiceToast(VOICE_TOAST.alreadyConnected);
     // an attempt under way goes on; a second one would only fight it
-    else if (!h.state.isConnecting) fireAndForget(h.connectBluetooth(), '连接蓝牙失败:');
+    else if (!h.state.isConnecting) fireAndForget(h.core.connectBluetooth(), '连接蓝牙失败:');
   },
   rhythmOn: (h) => {
-    if (!h.state.rhythmPower) h.toggleRhythmPower();
+    if (!h.state.rhythmPower) h.commands.toggleRhythmPower();
     else h.showVoiceToast(VOICE_TOAST.rhythmAlreadyOn, SHORT_TOAST_MS);
   },
   rhythmOff: (h) => {
-    if (h.state.rhythmPower) h.toggleRhythmPower();
+    if (h.state.rhythmPower) h.commands.toggleRhythmPower();
     else h.showVoiceToast(VOICE_TOAST.rhythmAlreadyOff, SHORT_TOAST_MS);
   },
-  legLevelPlus: (h) => h.legLevelPlus(),
-  legLevelMinus: (h) => h.legLevelMinus(),
-  backTimerPlus: (h) => h.backTimerPlus(),
-  backTimerMinus: (h) => h.backTimerMinus(),
-  sleepMode: (h) => h.setMode('sleep'),
-  memory: (h) => h.handleMemoryClick(),
-  flatMode: (h) => h.setMode('flat'),
-  backUp: (h) => h.voicePressAutoStop(() => h.shadeUpPress(), () => h.shadeUpRelease()),
-  backDown: (h) => h.voicePressAutoStop(() => h.shadeDownPress(), () => h.shadeDownRelease()),
+  legLevelPlus: (h) => h.commands.legLevelPlus(),
+  legLevelMinus: (h) => h.commands.legLevelMinus(),
+  backTimerPlus: (h) => h.commands.backTimerPlus(),
+  backTimerMinus: (h) => h.commands.backTimerMinus(),
+  sleepMode: (h) => h.commands.setMode('sleep'),
+  memory: (h) => h.hold.handleMemoryClick(),
+  flatMode: (h) => h.commands.setMode('flat'),
+  backUp: (h) => h.hold.voicePressAutoStop(() => h.hold.shadeUpPress(), () => h.hold.shadeUpRelease()),
+  backDown: (h) => h.hold.voicePressAutoStop(() => h.hold.shadeDownPress(), () => h.hold.shadeDownRelease()),
   backStop: (h) => {
-    h.cancelVoicePressAutoStop();
+    h.hold.cancelVoicePressAutoStop();
     // both releases send the back stop frame; the held one also clears its pressed picture
-    if (h.state._activeArrow === 'shadeDown') h.shadeDownRelease();
-    else h.shadeUpRelease();
+    if (h.state._activeArrow === 'shadeDown') h.hold.shadeDownRelease();
+    else h.hold.shadeUpRelease();
   },
-  legUp: (h) => h.voicePressAutoStop(() => h.legUpPress(), () => h.legUpRelease()),
-  legDown: (h) => h.voicePressAutoStop(() => h.legDownPress(), () => h.legDownRelease()),
+  legUp: (h) => h.hold.voicePressAutoStop(() => h.hold.legUpPress(), () => h.hold.legUpRelease()),
+  legDown: (h) => h.hold.voicePressAutoStop(() => h.hold.legDownPress(), () => h.hold.legDownRelease()),
   legStop: (h) => {
-    h.cancelVoicePressAutoStop();
-    if (h.state._activeArrow === 'legDown') h.legDownRelease();
-    else h.legUpRelease();
+    h.hold.cancelVoicePressAutoStop();
+    if (h.state._activeArrow === 'legDown') h.hold.legDownRelease();
+    else h.hold.legUpRelease();
   },
   heatingOn: (h) => {
-    if (!h.state.heatingPower) h.toggleHeatingPower();
+    if (!h.state.heatingPower) h.commands.toggleHeatingPower();
     else h.showVoiceToast(VOICE_TOAST.heatingAlreadyOn, SHORT_TOAST_MS);
   },
   heatingOff: (h) => {
-    if (h.state.heatingPower) h.toggleHeatingPower();
+    if (h.state.heatingPower) h.commands.toggleHeatingPower();
     else h.showVoiceToast(VOICE_TOAST.heatingAlreadyOff, SHORT_TOAST_MS);
   },
-  temperaturePlus: (h) => whenHeating(h, () => h.temperaturePlus()),
-  temperatureMinus: (h) => whenHeating(h, () => h.temperatureMinus()),
-  heatingTimePlus: (h) => whenHeating(h, () => h.heatingTimePlus()),
-  heatingTimeMinus: (h) => whenHeating(h, () => h.heatingTimeMinus()),
+  temperaturePlus: (h) => whenHeating(h, () => h.commands.temperaturePlus()),
+  temperatureMinus: (h) => whenHeating(h, () => h.commands.temperatureMinus()),
+  heatingTimePlus: (h) => whenHeating(h, () => h.commands.heatingTimePlus()),
+  heatingTimeMinus: (h) => whenHeating(h, () => h.commands.heatingTimeMinus()),
 };
 
 /**

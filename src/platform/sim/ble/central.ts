@@ -15,6 +15,7 @@ import {
   type BleDiscoveryOptions, type BleFoundDevice, type BleService, type BleValueChange,
 } from '../../ble';
 import { createBleLinkQueues, withBleTimeout, DEFAULT_BLE_OPERATION_TIMEOUT_MS } from '../../common/ble-queue';
+import { createBleListeners } from '../../common/listener-set';
 import { bytesToHex } from '@/protocol/deviceCommandFrame';
 import { createLogger } from '@/platform/common/log';
 
@@ -160,10 +161,7 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
   const writeLog = new Map<string, string[]>();
   const queues = createBleLinkQueues(opTimeout);
 
-  const adapterListeners = new Set<(s: BleAdapterState) => void>();
-  const foundListeners = new Set<(d: BleFoundDevice[]) => void>();
-  const connectionListeners = new Set<(ev: { deviceId: string; connected: boolean }) => void>();
-  const valueListeners = new Set<(ev: BleValueChange) => void>();
+  const events = createBleListeners(log);
 
   let systemOn = true;
   let adapterOpen = false;
@@ -172,19 +170,9 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
   let discoveryOptions: BleDiscoveryOptions = {};
   const reported = new Set<string>();
 
-  function tell<T>(set: Set<(v: T) => void>, value: T, what: string) {
-    for (const cb of [...set]) {
-      try {
-        cb(value);
-      } catch (err) {
-        log.error(`${what} listener failed:`, err);
-      }
-    }
-  }
-
   const state = (): BleAdapterState => ({ available: systemOn, discovering });
   const emitAdapterState = () => {
-    if (adapterOpen) tell(adapterListeners, state(), 'adapter-state');
+    if (adapterOpen) events.adapterState.emit(state());
   };
 
   /** Resolves after the simulated latency (no timer when 0). */
@@ -263,7 +251,7 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
         reported.add(p.deviceId);
         list.push(rec);
       }
-      if (list.length) tell(foundListeners, list, 'device-found');
+      if (list.length) events.deviceFound.emit(list);
     }
     if (discovering) {
       const every = discoveryOptions.interval && discoveryOptions.interval > 0 ? discoveryOptions.interval : reportIntervalMs;
@@ -292,7 +280,7 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
     } catch (err) {
       log.error('peripheral disconnect handler failed:', err);
     }
-    tell(connectionListeners, { deviceId, connected: false }, 'connection-state');
+    events.connectionState.emit({ deviceId, connected: false });
   }
 
   function cancelPendingConnects(deviceId: string | null, err: BleError) {
@@ -307,7 +295,7 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
     for (let at = 0; at < bytes.length; at += chunk) {
       const part = bytes.slice(at, Math.min(bytes.length, at + chunk));
       const ev: BleValueChange = { deviceId, serviceId, characteristicId, value: part.buffer };
-      tell(valueListeners, ev, 'value-change');
+      events.valueChange.emit(ev);
       if (links.get(deviceId) !== link) return;
     }
   }
@@ -390,6 +378,7 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
   /* ---------------------------------------------------------------- the central */
 
   const central: SimBleCentral = {
+    ...events.subscribe,
     faults,
     get adapterOpen() {
       return adapterOpen;
@@ -444,11 +433,6 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
       });
     },
 
-    onAdapterStateChange(cb) {
-      adapterListeners.add(cb);
-      return () => adapterListeners.delete(cb);
-    },
-
     startDiscovery(opts = {}) {
       const run = faulty(faults.startDiscovery, 'startDiscovery', () => {
         requireAdapter('startDiscovery');
@@ -468,11 +452,6 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
         if (!adapterOpen) throw new BleError(BLE_ERROR.NOT_INIT, 'stopDiscovery: adapter not opened');
         haltDiscovery();
       });
-    },
-
-    onDeviceFound(cb) {
-      foundListeners.add(cb);
-      return () => foundListeners.delete(cb);
     },
 
     getDiscoveredDevices() {
@@ -529,7 +508,7 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
           if (!links.has(deviceId)) {
             makeLink(p);
             finish();
-            tell(connectionListeners, { deviceId, connected: true }, 'connection-state');
+            events.connectionState.emit({ deviceId, connected: true });
           } else finish();
         });
       });
@@ -547,11 +526,6 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
           dropLink(deviceId, 'closed by the central');
         }),
       );
-    },
-
-    onConnectionStateChange(cb) {
-      connectionListeners.add(cb);
-      return () => connectionListeners.delete(cb);
     },
 
     getServices(deviceId) {
@@ -591,11 +565,6 @@ export function createSimBleCentral(options: SimBleCentralOptions = {}): SimBleC
           }
         }),
       );
-    },
-
-    onValueChange(cb) {
-      valueListeners.add(cb);
-      return () => valueListeners.delete(cb);
     },
 
     write(deviceId, serviceId, characteristicId, value) {

@@ -64,30 +64,30 @@ describe('command frames', () => {
 describe('bed commands', () => {
   type Act = (s: MagneticBedControlScreen) => void;
   test.each<[string, Partial<DeviceStatusFrame>, Act, number[]]>([
-    ['rhythm switch turns it on', {}, (s) => s.toggleRhythmPower(), [0x01]],
-    ['rhythm switch turns it off', { rhythmOn: true }, (s) => s.toggleRhythmPower(), [0x02]],
-    ['gear + at any gear', { rhythmOn: true, level: 99 }, (s) => s.legLevelPlus(), [0x20]],
-    ['gear - at 2', { rhythmOn: true, level: 2 }, (s) => s.legLevelMinus(), [0x21]],
-    ['gear - at 1 sends nothing', { rhythmOn: true, level: 1 }, (s) => s.legLevelMinus(), []],
-    ['gear + with the rhythm off', { level: 3 }, (s) => s.legLevelPlus(), []],
-    ['time + at any time', { rhythmOn: true, rhythmRemainingHour: 9 }, (s) => s.backTimerPlus(), [0x30]],
-    ['time - at 6', { rhythmOn: true, rhythmRemainingMin: 6 }, (s) => s.backTimerMinus(), [0x31]],
-    ['time - at 5 sends nothing', { rhythmOn: true, rhythmRemainingMin: 5 }, (s) => s.backTimerMinus(), []],
-    ['time - with the rhythm off', { rhythmRemainingMin: 30 }, (s) => s.backTimerMinus(), []],
-    ['heating switch on', {}, (s) => s.toggleHeatingPower(), [0x60]],
-    ['heating switch off', { heatingOn: true }, (s) => s.toggleHeatingPower(), [0x61]],
-    ['temperature + at 41', { heatingOn: true, setTemperature: 41 }, (s) => s.temperaturePlus(), [0x62]],
-    ['temperature + at 42 sends nothing', { heatingOn: true, setTemperature: 42 }, (s) => s.temperaturePlus(), []],
-    ['temperature - at 33', { heatingOn: true, setTemperature: 33 }, (s) => s.temperatureMinus(), [0x63]],
-    ['temperature - at 32 sends nothing', { heatingOn: true, setTemperature: 32 }, (s) => s.temperatureMinus(), []],
-    ['temperature with heating off', { setTemperature: 37 }, (s) => s.temperaturePlus(), []],
-    ['heating time + at 11', { heatingOn: true, heatingRemainingHour: 11 }, (s) => s.heatingTimePlus(), [0x64]],
-    ['heating time + at 12 sends nothing', { heatingOn: true, heatingRemainingHour: 12 }, (s) => s.heatingTimePlus(), []],
-    ['heating time - at 2', { heatingOn: true, heatingRemainingHour: 2 }, (s) => s.heatingTimeMinus(), [0x65]],
-    ['heating time - at 1 sends nothing', { heatingOn: true, heatingRemainingHour: 1 }, (s) => s.heatingTimeMinus(), []],
-    ['zero gravity', {}, (s) => s.setMode('zerogravity'), [0x11]],
-    ['flat', {}, (s) => s.setMode('flat'), [0x12]],
-    ['sleep-aid tap', {}, (s) => s.onSleepButtonClick(), [0x13]],
+    ['rhythm switch turns it on', {}, (s) => s.commands.toggleRhythmPower(), [0x01]],
+    ['rhythm switch turns it off', { rhythmOn: true }, (s) => s.commands.toggleRhythmPower(), [0x02]],
+    ['gear + at any gear', { rhythmOn: true, level: 99 }, (s) => s.commands.legLevelPlus(), [0x20]],
+    ['gear - at 2', { rhythmOn: true, level: 2 }, (s) => s.commands.legLevelMinus(), [0x21]],
+    ['gear - at 1 sends nothing', { rhythmOn: true, level: 1 }, (s) => s.commands.legLevelMinus(), []],
+    ['gear + with the rhythm off', { level: 3 }, (s) => s.commands.legLevelPlus(), []],
+    ['time + at any time', { rhythmOn: true, rhythmRemainingHour: 9 }, (s) => s.commands.backTimerPlus(), [0x30]],
+    ['time - at 6', { rhythmOn: true, rhythmRemainingMin: 6 }, (s) => s.commands.backTimerMinus(), [0x31]],
+    ['time - at 5 sends nothing', { rhythmOn: true, rhythmRemainingMin: 5 }, (s) => s.commands.backTimerMinus(), []],
+    ['time - with the rhythm off', { rhythmRemainingMin: 30 }, (s) => s.commands.backTimerMinus(), []],
+    ['heating switch on', {}, (s) => s.commands.toggleHeatingPower(), [0x60]],
+    ['heating switch off', { heatingOn: true }, (s) => s.commands.toggleHeatingPower(), [0x61]],
+    ['temperature + at 41', { heatingOn: true, setTemperature: 41 }, (s) => s.commands.temperaturePlus(), [0x62]],
+    ['temperature + at 42 sends nothing', { heatingOn: true, setTemperature: 42 }, (s) => s.commands.temperaturePlus(), []],
+    ['temperature - at 33', { heatingOn: true, setTemperature: 33 }, (s) => s.commands.temperatureMinus(), [0x63]],
+    ['temperature - at 32 sends nothing', { heatingOn: true, setTemperature: 32 }, (s) => s.commands.temperatureMinus(), []],
+    ['temperature with heating off', { setTemperature: 37 }, (s) => s.commands.temperaturePlus(), []],
+    ['heating time + at 11', { heatingOn: true, heatingRemainingHour: 11 }, (s) => s.commands.heatingTimePlus(), [0x64]],
+    ['heating time + at 12 sends nothing', { heatingOn: true, heatingRemainingHour: 12 }, (s) => s.commands.heatingTimePlus(), []],
+    ['heating time - at 2', { heatingOn: true, heatingRemainingHour: 2 }, (s) => s.commands.heatingTimeMinus(), [0x65]],
+    ['heating time - at 1 sends nothing', { heatingOn: true, heatingRemainingHour: 1 }, (s) => s.commands.heatingTimeMinus(), []],
+    ['zero gravity', {}, (s) => s.commands.setMode('zerogravity'), [0x11]],
+    ['flat', {}, (s) => s.commands.setMode('flat'), [0x12]],
+    ['sleep-aid tap', {}, (s) => s.hold.onSleepButtonClick(), [0x13]],
   ])('%s', async (_n, fields, act, codes) => {
     const f = await linked(fields);
     act(f.screen);
@@ -99,31 +99,31 @@ describe('bed commands', () => {
 
   it('two taps on gear + within 300 ms send one frame; a tap 300 ms after the first sends another', async () => {
     const f = await linked({ rhythmOn: true, level: 3 });
-    f.screen.legLevelPlus();
+    f.screen.commands.legLevelPlus();
     await f.run(299);
-    f.screen.legLevelPlus();
+    f.screen.commands.legLevelPlus();
     await f.run(1);
-    f.screen.legLevelPlus();
+    f.screen.commands.legLevelPlus();
     await f.run(10);
     expect(f.codes()).toEqual([0x20, 0x20]);
   });
 
   it('gear - at 1 sends nothing but holds the lock for 300 ms; refused conditions before the lock leave it free', async () => {
     const f = await linked({ rhythmOn: true, level: 1, heatingOn: false });
-    f.screen.legLevelMinus();
-    f.screen.toggleRhythmPower();
+    f.screen.commands.legLevelMinus();
+    f.screen.commands.toggleRhythmPower();
     await f.run(300);
-    f.screen.temperaturePlus(); // heating off: refused before the lock
-    f.screen.toggleRhythmPower();
+    f.screen.commands.temperaturePlus(); // heating off: refused before the lock
+    f.screen.commands.toggleRhythmPower();
     await f.run(10);
     expect(f.codes()).toEqual([0x02]);
   });
 
   it('the automatic gear sends 0x81 with gear and 30 minutes, whatever the lock', async () => {
     const f = await linked({ rhythmOn: true });
-    f.screen.toggleRhythmPower();
-    f.screen.autoSetLegLevel('5');
-    f.screen.autoSetLegLevel(150);
+    f.screen.commands.toggleRhythmPower();
+    f.screen.commands.autoSetLegLevel('5');
+    f.screen.commands.autoSetLegLevel(150);
     await f.run(10);
     expect(f.writes().slice(1)).toEqual([
       'FF AA 10 81 05 00 1E 00 00 00 00 00 00 00 00 A3',
@@ -133,11 +133,11 @@ describe('bed commands', () => {
 
   it('while not connected a command only shows "设备未连接"; a failed write shows "发送失败"', async () => {
     const f = createBedFixture();
-    f.screen.toggleRhythmPower();
+    f.screen.commands.toggleRhythmPower();
     expect(f.toasts()).toEqual(['设备未连接']);
     const g = await linked();
     g.central.faults.write = { code: 10008 };
-    g.screen.toggleRhythmPower();
+    g.screen.commands.toggleRhythmPower();
     await g.run(10);
     expect(g.toasts().at(-1)).toBe('发送失败');
   });
@@ -162,17 +162,17 @@ describe('bed commands', () => {
 describe('hold-to-move', () => {
   type Trigger = (f: BedFixture) => void | Promise<void>;
   test.each<[string, Trigger]>([
-    ['touch end anywhere', (f) => f.screen.onArrowTouchEnd()],
-    ['touch cancel on the arrow', (f) => f.screen.shadeUpRelease()],
+    ['touch end anywhere', (f) => f.screen.hold.onArrowTouchEnd()],
+    ['touch cancel on the arrow', (f) => f.screen.hold.shadeUpRelease()],
     ['hide', (f) => f.screen.onHide()],
     ['unload', (f) => f.screen.onUnload()],
-    ['the BLE switch', (f) => f.screen.toggleBluetoothConnect()],
+    ['the BLE switch', (f) => f.screen.core.toggleBluetoothConnect()],
     ['sign-out', (f) => f.screen.handleLogoutFromControl('login')],
     ['the voice disconnect', (f) => void f.screen.handleVoiceCommand('断开蓝牙')],
     ['the watchdog', (f) => f.run(30000)],
   ])('a held back-up move is released with its stop frame on %s', async (_n, trigger) => {
     const f = await linked();
-    f.screen.shadeUpPress();
+    f.screen.hold.shadeUpPress();
     await f.run(10);
     expect(f.bed.state.back).toBe('up');
     expect(f.screen.state.isShadeUpPressing).toBe(true);
@@ -180,7 +180,7 @@ describe('hold-to-move', () => {
     await f.run(10);
     expect(f.codes()).toEqual([0x40, 0x42]);
     expect(f.bed.state.back).toBe('stopped');
-    expect(f.screen._activeArrow).toBeNull();
+    expect(f.screen.state._activeArrow).toBeNull();
     expect(f.screen.state.isShadeUpPressing).toBe(false);
   });
 
@@ -197,7 +197,7 @@ describe('hold-to-move', () => {
       order.push('closeAdapter');
       return close();
     });
-    f.screen.shadeUpPress();
+    f.screen.hold.shadeUpPress();
     f.rt.app.onHide();
     await f.run(10);
     expect(order).toEqual(['write 40', 'write 42', 'closeAdapter']);
@@ -209,8 +209,8 @@ describe('hold-to-move', () => {
 
   it('a leg move held while the page releases also stops before the link goes', async () => {
     const f = await linked();
-    f.screen.legDownPress();
-    f.screen.disconnectBluetooth();
+    f.screen.hold.legDownPress();
+    f.screen.core.disconnectBluetooth();
     await f.run(10);
     expect(f.codes()).toEqual([0x51, 0x52]);
     expect(f.central.isConnected(BED_ID)).toBe(false);
@@ -218,23 +218,23 @@ describe('hold-to-move', () => {
 
   it('an arrow pressed within 300 ms of another command sends no move frame; its release still sends the stop', async () => {
     const f = await linked();
-    f.screen.setMode('flat');
-    f.screen.legUpPress();
-    f.screen.legUpRelease();
+    f.screen.commands.setMode('flat');
+    f.screen.hold.legUpPress();
+    f.screen.hold.legUpRelease();
     await f.run(10);
     expect(f.codes()).toEqual([0x12, 0x52]);
   });
 
   it('the lock stays taken while an arrow is held and is free 300 ms after the release', async () => {
     const f = await linked();
-    f.screen.shadeDownPress();
+    f.screen.hold.shadeDownPress();
     await f.run(2000);
-    f.screen.setMode('flat');
-    f.screen.shadeDownRelease();
+    f.screen.commands.setMode('flat');
+    f.screen.hold.shadeDownRelease();
     await f.run(299);
-    f.screen.setMode('flat');
+    f.screen.commands.setMode('flat');
     await f.run(1);
-    f.screen.setMode('flat');
+    f.screen.commands.setMode('flat');
     await f.run(10);
     expect(f.codes()).toEqual([0x41, 0x42, 0x12]);
   });
@@ -256,7 +256,7 @@ describe('hold-to-move', () => {
     const f = await linked();
     f.screen.handleVoiceCommand('腿部上升');
     await f.run(500);
-    f.screen.onArrowTouchEnd();
+    f.screen.hold.onArrowTouchEnd();
     await f.run(2000);
     expect(f.codes()).toEqual([0x50, 0x52, 0x52]);
   });
@@ -265,18 +265,18 @@ describe('hold-to-move', () => {
 describe('long presses', () => {
   it('sleep held 10 s sends 0x70 once; the tap that ends it sends nothing; the next tap the sleep aid', async () => {
     const f = await linked();
-    f.screen.handleSleepPress();
+    f.screen.hold.handleSleepPress();
     await f.run(9999);
     expect(f.codes()).toEqual([]);
     await f.run(1);
-    f.screen.handleSleepRelease();
-    f.screen.onSleepButtonClick();
+    f.screen.hold.handleSleepRelease();
+    f.screen.hold.onSleepButtonClick();
     expect(f.screen.state.isSleepPressing).toBe(true);
     await f.run(100);
     expect(f.screen.state.isSleepPressing).toBe(false);
-    f.screen.handleSleepPress();
-    f.screen.handleSleepRelease();
-    f.screen.onSleepButtonClick();
+    f.screen.hold.handleSleepPress();
+    f.screen.hold.handleSleepRelease();
+    f.screen.hold.onSleepButtonClick();
     await f.run(10);
     expect(f.codes()).toEqual([0x70, 0x13]);
   });
@@ -286,9 +286,9 @@ describe('long presses', () => {
     [5000, [0x14]],
   ])('memory held %i ms sends %j', async (ms, codes) => {
     const f = await linked();
-    f.screen.handleMemoryPress();
+    f.screen.hold.handleMemoryPress();
     await f.run(ms);
-    f.screen.handleMemoryRelease();
+    f.screen.hold.handleMemoryRelease();
     await f.run(10);
     expect(f.codes()).toEqual(codes);
     expect(f.screen.state.activeMode).toBe('memory');
@@ -296,9 +296,9 @@ describe('long presses', () => {
 
   it('a cancelled memory touch sends neither the memory nor the save frame', async () => {
     const f = await linked();
-    f.screen.handleMemoryPress();
+    f.screen.hold.handleMemoryPress();
     await f.run(200);
-    f.screen.cancelMemoryPress();
+    f.screen.hold.cancelMemoryPress();
     await f.run(6000);
     expect(f.codes()).toEqual([]);
     expect(f.screen.state.isMemoryPressing).toBe(false);
@@ -306,10 +306,10 @@ describe('long presses', () => {
 
   it('memory does nothing while the lock is held; the pressed pictures clear 100 ms after release', async () => {
     const f = await linked();
-    f.screen.setMode('flat');
-    f.screen.handleMemoryPress();
+    f.screen.commands.setMode('flat');
+    f.screen.hold.handleMemoryPress();
     await f.run(6000);
-    f.screen.handleMemoryRelease();
+    f.screen.hold.handleMemoryRelease();
     f.screen.handleZerogravityPress();
     f.screen.handleZerogravityRelease();
     expect(f.screen.state.isZerogravityPressing).toBe(true);
@@ -320,8 +320,8 @@ describe('long presses', () => {
 
   it('a hide cancels the pending long presses and the spoken move timer', async () => {
     const f = await linked();
-    f.screen.handleSleepPress();
-    f.screen.handleMemoryPress();
+    f.screen.hold.handleSleepPress();
+    f.screen.hold.handleMemoryPress();
     f.screen.onHide();
     await f.run(20000);
     expect(f.codes()).toEqual([]);

@@ -58,7 +58,7 @@ export function createBedFixture(opts: BedFixtureOptions = {}) {
     },
     /** Hands the screen one notification with these frame fields. */
     frame(fields: Partial<DeviceStatusFrame>, length: DeviceStatusFrameLength = 21) {
-      screen.handleDeviceData(buildDeviceStatusFrame(fields, length).buffer);
+      screen.core.link.handleDeviceData(buildDeviceStatusFrame(fields, length).buffer);
     },
   };
 }

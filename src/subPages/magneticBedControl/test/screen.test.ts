@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import { APP_BLE_BACKGROUND } from '@/app/app-types';
+import { matchDiscoveryDevice } from '@/utils/control-screen';
 import { healthBar, type HealthInputs } from '../healthDisplay';
 import { shouldShowHeating, shouldShowZeroGravity } from '../deviceInfo';
 import { PLACEHOLDER_DEVICE_MAC } from '../bedState';
@@ -23,7 +24,7 @@ describe('page hooks', () => {
     const poll = vi.spyOn(f.rt.ctx.watchBridge, 'getWatchHeartRate');
     f.screen.onHide();
     expect(f.screen.state).toMatchObject({ isConnected: false, isConnecting: false });
-    expect(f.screen._wasConnectedBeforeHide).toBe(true);
+    expect(f.screen.core.lifecycle.wasConnectedBeforeHide).toBe(true);
     expect(f.rt.platform.storage.get('magneticBed_lastDeviceMac')).toBe(BED_ID);
     expect(f.rt.platform.storage.get('magneticBed_lastDeviceNo')).toBe(BED_NO);
     expect(f.rt.platform.storage.get('magneticBed_lastDeviceType')).toBe('55');
@@ -68,7 +69,7 @@ describe('page hooks', () => {
     const f = createBedFixture();
     await f.open();
     f.rt.platform.storage.set('deviceEqType', '54');
-    const connect = vi.spyOn(f.screen.link, 'connectBluetooth');
+    const connect = vi.spyOn(f.screen.core.link, 'connectBluetooth');
     f.screen.onShow();
     expect(f.screen.state.isConnected).toBe(false);
     expect(f.screen.showHeating.value).toBe(false);
@@ -83,7 +84,7 @@ describe('page hooks', () => {
     const f = createBedFixture();
     await f.open();
     f.screen.onLogoTapForBack();
-    f.screen.handleSleepPress();
+    f.screen.hold.handleSleepPress();
     f.screen.onUnload();
     expect(f.screen.state.isConnected).toBe(false);
     await flush(20); // the link close runs through the central's queue
@@ -92,39 +93,45 @@ describe('page hooks', () => {
     f.rt.platform.events.emit('watchToggleRhythm', { on: true });
     await f.run(100);
     expect(f.codes()).toEqual([]);
-    expect(f.screen._appBleBackgroundHandler).toBeNull();
+    expect(f.screen.core.lifecycle.listening).toBe(false);
   });
 
   it('hide and unload run their steps in order', async () => {
     const f = createBedFixture();
     await f.open();
     const order: string[] = [];
-    const names = ['onArrowTouchEnd', 'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'stopDetectorMonitoring',
-      'saveCurrentDeviceForRestore', 'stopVoiceSdk'] as const;
-    for (const name of names) {
-      const run = f.screen[name].bind(f.screen);
-      vi.spyOn(f.screen, name).mockImplementation(() => {
+    const steps: Array<[object, string]> = [
+      [f.screen.hold, 'cancelAll'], [f.screen.watchPoll, 'stopWatchHealthPolling'], [f.screen, 'stopNuiWakeup'],
+      [f.screen.core, 'disconnectBluetooth'], [f.screen.belt, 'stopDetectorMonitoring'], [f.screen, 'saveCurrentDeviceForRestore'],
+      [f.screen, 'stopVoiceSdk'],
+    ];
+    for (const [group, name] of steps) {
+      const target = group as Record<string, () => void>;
+      const run = target[name]!.bind(group);
+      vi.spyOn(target, name).mockImplementation(() => {
         order.push(name);
         run();
       });
     }
     vi.spyOn(f.screen.usage, 'discardUsageRecording').mockImplementation(() => void order.push('discardUsageRecording'));
-    f.screen.shadeUpPress();
+    f.screen.hold.shadeUpPress();
     f.screen.onHide();
     expect(order).toEqual([
-      // the lifecycle's suspend: the held move first, then the poll, wake-up and the link
-      'onArrowTouchEnd', 'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'onArrowTouchEnd',
+      // the core's suspend: the held move first, then the poll, wake-up and the link (which stops the belt)
+      'cancelAll', 'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'cancelAll', 'stopDetectorMonitoring',
       'stopDetectorMonitoring', 'stopWatchHealthPolling', 'saveCurrentDeviceForRestore', 'stopNuiWakeup',
     ]);
-    order.length = 0;
     f.screen.onShow();
     await f.run(300);
+    order.length = 0;
     f.screen.onUnload();
     expect(order).toEqual([
-      // the lifecycle's last suspend
-      'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'onArrowTouchEnd',
+      // the core's last suspend
+      'cancelAll', 'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'cancelAll', 'stopDetectorMonitoring',
       'stopDetectorMonitoring', 'stopWatchHealthPolling', 'stopVoiceSdk', 'stopNuiWakeup', 'discardUsageRecording',
-      'disconnectBluetooth', 'onArrowTouchEnd',
+      'disconnectBluetooth', 'cancelAll', 'stopDetectorMonitoring',
+      // the hold controls end with the screen
+      'cancelAll',
     ]);
   });
 
@@ -162,14 +169,14 @@ describe('the device', () => {
       deviceNo: BED_NO, deviceMac: 'AA:BB', deviceType: '56', deviceNames: ['QOR_SLEEP9999'], atBrainEnabled: true,
       detectorMac: '11:22:33:44:55:66',
     });
-    expect(f.screen.displayName).toBe('QOR_SLEEP9999');
+    expect(f.screen.displayNameText.value).toBe('QOR_SLEEP9999');
   });
 
   it('a registry name "QOR_SLEEP" shows "未设置" but is still looked for', () => {
     const f = createBedFixture({ storage: { deviceName: 'QOR_SLEEP' } });
     f.screen.updateDeviceInfo();
-    expect(f.screen.displayName).toBe('未设置');
-    expect(f.screen.matchDiscoveryDevice({ deviceId: 'x', name: 'QOR_SLEEP', RSSI: 0 })).toBe(true);
+    expect(f.screen.displayNameText.value).toBe('未设置');
+    expect(matchDiscoveryDevice({ name: 'QOR_SLEEP' }, f.screen.state.deviceNames)).toBe(true);
   });
 
   it('the restore keys bring the bed back when other screens emptied the shared keys', () => {
@@ -188,7 +195,7 @@ describe('the device', () => {
     for (const key of ['deviceEqNum', 'deviceNo', 'deviceMac', 'deviceEqType', 'deviceName']) f.rt.platform.storage.remove(key);
     f.screen.onLoad();
     expect(f.screen.state).toMatchObject({ deviceMac: PLACEHOLDER_DEVICE_MAC, deviceNames: ['QOR_SLEEP'], deviceNo: '' });
-    expect(f.screen.displayName).toBe('未设置');
+    expect(f.screen.displayNameText.value).toBe('未设置');
     f.screen.onHide();
     await f.screen.goToAddDevice();
     const keys = f.rt.platform.storage.keys();
@@ -308,12 +315,12 @@ describe('usage records', () => {
     const f = createBedFixture({ storage: { token: 'test-token' } });
     f.rt.platform.http.handler = () => json({ code: 200, data: {} });
     await f.open();
-    f.screen.toggleRhythmPower();
+    f.screen.commands.toggleRhythmPower();
     await f.run(59000);
-    f.screen.toggleRhythmPower();
+    f.screen.commands.toggleRhythmPower();
     await f.run(2000);
     expect(f.rt.platform.storage.get('historyReportEntries')).toBeUndefined();
-    f.screen.toggleRhythmPower();
+    f.screen.commands.toggleRhythmPower();
     await f.run(61000);
     f.screen.onHide();
     await f.run(10);
@@ -328,7 +335,7 @@ describe('usage records', () => {
   it('closing the screen while a run goes keeps the record', async () => {
     const f = createBedFixture();
     await f.open();
-    f.screen.toggleRhythmPower();
+    f.screen.commands.toggleRhythmPower();
     await f.run(65000);
     f.screen.onUnload();
     expect(f.rt.platform.storage.get<unknown[]>('historyReportEntries')).toHaveLength(1);

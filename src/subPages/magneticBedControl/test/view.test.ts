@@ -84,7 +84,7 @@ describe('bed screen view', () => {
     expect(get('health-primary-value').text()).toBe('68');
     expect(get('health-secondary-value').text()).toBe('16');
     expect(get('nav-title').text()).toBe('QOR水平助眠床');
-    f.screen.disconnectBluetooth();
+    f.screen.core.disconnectBluetooth();
     await wrapper.vm.$nextTick();
     expect(get('link-state').text()).toBe('未连接');
     expect(get('health-primary-value').text()).toBe('--');
@@ -97,8 +97,23 @@ describe('bed screen view', () => {
     await get('back-up').trigger('pointerdown');
     await f.run(10);
     await get('bed-screen').trigger('pointerup');
-    await f.run(10);
+    await f.run(300);
     expect(f.codes()).toEqual([0x01, 0x40, 0x42]);
+    // a release the screen never hears of: the window loses focus, or the pointer leaves it
+    await get('leg-up').trigger('pointerdown');
+    window.dispatchEvent(new Event('blur'));
+    await f.run(300);
+    await get('leg-down').trigger('pointerdown');
+    window.dispatchEvent(Object.assign(new Event('pointerout'), { relatedTarget: null }));
+    await f.run(10);
+    expect(f.codes()).toEqual([0x01, 0x40, 0x42, 0x50, 0x52, 0x51, 0x52]);
+  });
+
+  it('the title bar is marked to stay usable while a loading indicator blocks the screen', async () => {
+    const { get } = await mounted();
+    expect(get('nav-home').element.closest('.app-title-bar')).not.toBeNull();
+    expect(get('nav-logo').element.closest('.app-title-bar')).not.toBeNull();
+    expect(get('rhythm-switch').element.closest('.app-title-bar')).toBeNull();
   });
 
   it('tabs: history reloads when entered, the account panel signs in and out', async () => {

@@ -13,41 +13,47 @@ function fakeHost(state: Partial<State> = {}) {
   const op = (name: string) => () => void calls.push(name);
   const host: VoiceRuleHost = {
     state: s,
-    connectBluetooth: op('connectBluetooth'),
-    disconnectBluetooth: op('disconnectBluetooth'),
-    toggleRhythmPower: op('toggleRhythmPower'),
-    legLevelPlus: op('legLevelPlus'),
-    legLevelMinus: op('legLevelMinus'),
-    autoSetLegLevel: (level) => void calls.push(`autoSetLegLevel:${level}`),
-    backTimerPlus: op('backTimerPlus'),
-    backTimerMinus: op('backTimerMinus'),
-    setMode: (mode) => void calls.push(`setMode:${mode}`),
-    handleMemoryClick: op('handleMemoryClick'),
-    voicePressAutoStop(press, release) {
-      if (autoStop) clearTimeout(autoStop);
-      press();
-      autoStop = setTimeout(() => {
+    core: {
+      connectBluetooth: op('connectBluetooth'),
+      disconnectBluetooth: op('disconnectBluetooth'),
+    },
+    commands: {
+      toggleRhythmPower: op('toggleRhythmPower'),
+      legLevelPlus: op('legLevelPlus'),
+      legLevelMinus: op('legLevelMinus'),
+      autoSetLegLevel: (level) => void calls.push(`autoSetLegLevel:${level}`),
+      backTimerPlus: op('backTimerPlus'),
+      backTimerMinus: op('backTimerMinus'),
+      setMode: (mode) => void calls.push(`setMode:${mode}`),
+      toggleHeatingPower: op('toggleHeatingPower'),
+      temperaturePlus: op('temperaturePlus'),
+      temperatureMinus: op('temperatureMinus'),
+      heatingTimePlus: op('heatingTimePlus'),
+      heatingTimeMinus: op('heatingTimeMinus'),
+    },
+    hold: {
+      handleMemoryClick: op('handleMemoryClick'),
+      voicePressAutoStop(press, release) {
+        if (autoStop) clearTimeout(autoStop);
+        press();
+        autoStop = setTimeout(() => {
+          autoStop = null;
+          release();
+        }, 2000);
+      },
+      cancelVoicePressAutoStop() {
+        if (autoStop) clearTimeout(autoStop);
         autoStop = null;
-        release();
-      }, 2000);
+      },
+      shadeUpPress: () => { calls.push('shadeUpPress'); s._activeArrow = 'shadeUp'; },
+      shadeUpRelease: () => { calls.push('shadeUpRelease'); s._activeArrow = null; },
+      shadeDownPress: () => { calls.push('shadeDownPress'); s._activeArrow = 'shadeDown'; },
+      shadeDownRelease: () => { calls.push('shadeDownRelease'); s._activeArrow = null; },
+      legUpPress: () => { calls.push('legUpPress'); s._activeArrow = 'legUp'; },
+      legUpRelease: () => { calls.push('legUpRelease'); s._activeArrow = null; },
+      legDownPress: () => { calls.push('legDownPress'); s._activeArrow = 'legDown'; },
+      legDownRelease: () => { calls.push('legDownRelease'); s._activeArrow = null; },
     },
-    cancelVoicePressAutoStop() {
-      if (autoStop) clearTimeout(autoStop);
-      autoStop = null;
-    },
-    shadeUpPress: () => { calls.push('shadeUpPress'); s._activeArrow = 'shadeUp'; },
-    shadeUpRelease: () => { calls.push('shadeUpRelease'); s._activeArrow = null; },
-    shadeDownPress: () => { calls.push('shadeDownPress'); s._activeArrow = 'shadeDown'; },
-    shadeDownRelease: () => { calls.push('shadeDownRelease'); s._activeArrow = null; },
-    legUpPress: () => { calls.push('legUpPress'); s._activeArrow = 'legUp'; },
-    legUpRelease: () => { calls.push('legUpRelease'); s._activeArrow = null; },
-    legDownPress: () => { calls.push('legDownPress'); s._activeArrow = 'legDown'; },
-    legDownRelease: () => { calls.push('legDownRelease'); s._activeArrow = null; },
-    toggleHeatingPower: op('toggleHeatingPower'),
-    temperaturePlus: op('temperaturePlus'),
-    temperatureMinus: op('temperatureMinus'),
-    heatingTimePlus: op('heatingTimePlus'),
-    heatingTimeMinus: op('heatingTimeMinus'),
     showVoiceToast: (key, duration) => void toasts.push([key, duration]),
   };
   return { host, calls, toasts, state: s };
@@ -156,7 +162,7 @@ describe('Bluetooth rules', () => {
   it('a connect that fails later is caught', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = fakeHost({ isConnected: false });
-    h.host.connectBluetooth = () => Promise.reject(new Error('adapter'));
+    h.host.core.connectBluetooth = () => Promise.reject(new Error('adapter'));
     expect(handleVoiceCommand(h.host, '打开蓝牙')).toBe(true);
     await Promise.resolve();
     await Promise.resolve();
@@ -224,7 +230,7 @@ describe('texts that are no command', () => {
   it('a failing operation is logged; the rule still counts as taken', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = fakeHost();
-    h.host.setMode = () => { throw new Error('write'); };
+    h.host.commands.setMode = () => { throw new Error('write'); };
     expect(handleVoiceCommand(h.host, '助眠')).toBe(true);
     expect(error).toHaveBeenCalled();
   });

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
+
+const BED = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
+
+let e2e: E2E;
+let signedIn: Record<string, unknown> = {};
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  signedIn = await signedInStorage(e2e);
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+declare global {
+  interface Window {
+    /** Connect calls the bed screen made, counted by the init script below. */
+    __connectCalls?: number;
+  }
+}
+
+/**
+ * A signed-in user whose current device is the bed, on the bed screen; the page's clock is
+ * faked. With `hangConnect` the simulated central's connect never answers, from the first
+ * attempt on (switched as the demo creates its simulation).
+ */
+async function openBed(opts: { hangConnect?: boolean } = {}): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const opened = await e2e.open({
+    ...signedIn,
+    deviceInfoMap: JSON.stringify({ [BED.no]: { eqNum: BED.no, mac: BED.mac, eqType: BED.type, name: BED.name, atBrain: 0, atDet: '' } }),
+    deviceNo: BED.no,
+    deviceEqNum: BED.no,
+    deviceMac: BED.mac,
+    deviceEqType: BED.type,
+    deviceName: BED.name,
+  });
+  if (opts.hangConnect) {
+    await opened.context.addInitScript(() => {
+      let sim: Window['__lunmeroSim'];
+      Object.defineProperty(window, '__lunmeroSim', {
+        configurable: true,
+        get: () => sim,
+        set(value: NonNullable<Window['__lunmeroSim']>) {
+          sim = value;
+          const central = value.central;
+          central.faults.connectNeverAnswers = true;
+          const connect = central.connect.bind(central);
+          window.__connectCalls = 0;
+          central.connect = (...args) => {
+            window.__connectCalls = (window.__connectCalls ?? 0) + 1;
+            return connect(...args);
+          };
+        },
+      });
+    });
+  }
+  await opened.context.clock.install();
+  await opened.page.reload();
+  await waitForRoute(opened.page, ROUTE.bed);
+  return opened;
+}
+
+const linkShown = (page: Page) => page.getByTestId('link-state').getAttribute('data-connected');
+const loadingShown = (page: Page) => page.evaluate(() => document.body.classList.contains('van-toast--unclickable'));
+const toastTexts = (page: Page) => page.locator('.van-toast__text').allInnerTexts();
+
+describe('the bed link in Chromium', () => {
+  it('leaving the bed screen while a connect hangs: the title bar works and the attempt ends', async () => {
+    const { page, errors } = await openBed({ hangConnect: true });
+    await expect.poll(() => page.evaluate(() => window.__connectCalls ?? 0), { timeout: 10000 }).toBe(1);
+    expect(await loadingShown(page)).toBe(true);
+    // the indicator wraps its text at word boundaries, and leaves the title bar usable
+    const wrap = await page.locator('.van-toast.app-loading').evaluate((el) => getComputedStyle(el).wordBreak);
+    expect(wrap).toBe('normal');
+    await page.getByTestId('nav-logo').click({ trial: true, timeout: 2000 });
+    await page.getByTestId('nav-home').click({ timeout: 2000 });
+    await waitForRoute(page, ROUTE.home);
+    expect(await loadingShown(page)).toBe(false);
+
+    // nothing of the abandoned attempt comes back: no retry, no late failure toast
+    await page.clock.runFor(40_000);
+    expect(await page.evaluate(() => window.__connectCalls)).toBe(1);
+    expect(await page.evaluate((mac) => window.__lunmeroSim!.central.isConnected(mac), BED.mac)).toBe(false);
+    expect((await toastTexts(page)).join()).not.toContain('连接失败');
+    expect(await loadingShown(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('a lost link shows disconnected at once; a move held then stops, and the user hears the stop did not get through', async () => {
+    const { page, errors } = await openBed();
+    await expect.poll(() => linkShown(page), { timeout: 15000 }).toBe('true');
+    await page.clock.runFor(1100);
+    await expect.poll(() => page.getByTestId('health-primary-value').innerText()).not.toBe('--');
+
+    await page.getByTestId('back-up').dispatchEvent('pointerdown');
+    await expect.poll(() => page.evaluate(() => window.__lunmeroSim!.controllers[0]!.state.back)).toBe('up');
+    await page.evaluate((mac) => window.__lunmeroSim!.central.loseLink(mac), BED.mac);
+    // at once: no clock time passes, far from the 30 s watchdog
+    await expect.poll(() => linkShown(page), { timeout: 2000 }).toBe('false');
+    expect(await page.getByTestId('link-state').innerText()).toBe('未连接');
+    expect(await page.getByTestId('health-primary-value').innerText()).toBe('--');
+    expect(await page.getByTestId('back-up').getAttribute('class')).not.toContain('arrow--pressed');
+    await expect.poll(() => toastTexts(page), { timeout: 2000 }).toContain('停止指令未能送达，设备可能仍在移动，请检查设备');
+    expect(errors).toEqual([]);
+  });
+});

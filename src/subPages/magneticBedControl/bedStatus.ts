@@ -1,0 +1,122 @@
+/**
+ * What the bed's link means on the bed screen: each status frame into the shown state, the
+ * brain chart, the usage recorder and the store's rhythm record; the link going down; and
+ * the sensing belt, which runs while the bed is linked.
+ */
+import type { KeyValueStore } from '@/platform/types';
+import { createLogger } from '@/platform/common/log';
+import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
+import { errorMessage, trimmedText } from '@/protocol/values';
+import { isValidMac, vitalcareConfig } from '@/utils/bleConfig';
+import type { VitalcareService } from '@/utils/vitalcare-service';
+import type { BedState } from './bedState';
+
+const log = createLogger('[BedBLE]');
+
+/** What the screen calls on the brain chart. */
+export interface BrainChartHandle {
+  append(meditation: number | null, focus: number | null): void;
+}
+
+/** The store's rhythm record, as far as the bed sets it. */
+export type BleRhythmPatch = { connected?: boolean; on?: boolean; gear?: number; remainMinutes?: number };
+
+type ShownValues = Pick<BedState, 'rhythmPower' | 'legLevel' | 'backTimer' | 'heatingPower' | 'heatingTime' | 'temperature'>;
+
+/** The shown values one status frame gives: rhythm minutes without the seconds, heating hours rounded at 30 min. */
+export function frameToState(f: DeviceStatusFrame): ShownValues {
+  return {
+    rhythmPower: f.rhythmOn,
+    legLevel: f.level,
+    backTimer: 60 * f.rhythmRemainingHour + f.rhythmRemainingMin,
+    heatingPower: f.heatingOn,
+    heatingTime: f.heatingRemainingHour + Math.round(f.heatingRemainingMin / 60),
+    temperature: f.setTemperature,
+  };
+}
+
+export type BedStatusState = ShownValues &
+  Pick<BedState, 'atBrainEnabled' | 'deviceHeartRate' | 'deviceRespiratoryRate' | 'deviceFocus' | 'deviceMeditation'>;
+
+export interface BedStatusSinks {
+  brainChart(): BrainChartHandle | null;
+  /** The usage recorder's part of each frame. */
+  recordFrame(rhythmOn: boolean): void;
+  commitBleRhythm(patch: BleRhythmPatch): void;
+}
+
+/**
+ * One status frame on the bed screen: the shown values; heart and respiratory rate only when
+ * the frame has them, focus and meditation always; then the brain chart, the usage recorder
+ * and the store.
+ */
+export function takeBedStatusFrame(s: BedStatusState, frame: DeviceStatusFrame, sinks: BedStatusSinks): void {
+  Object.assign(s, frameToState(frame));
+  if (frame.heartRate !== null) s.deviceHeartRate = frame.heartRate;
+  if (frame.respiratoryRate !== null) s.deviceRespiratoryRate = frame.respiratoryRate;
+  s.deviceFocus = frame.focus;
+  s.deviceMeditation = frame.meditation;
+  const chart = s.atBrainEnabled ? sinks.brainChart() : null;
+  if (chart) {
+    try {
+      chart.append(frame.meditation, frame.focus);
+    } catch (err) {
+      log.warn('脑机图表更新失败:', err);
+    }
+  }
+  sinks.recordFrame(frame.rhythmOn);
+  sinks.commitBleRhythm({ connected: true, on: s.rhythmPower, gear: frame.level, remainMinutes: s.backTimer });
+}
+
+/* ------------------------------------------------------------------ sensing belt */
+
+export type BeltState = Pick<BedState, 'isConnected' | 'detectorMac' | 'isMonitoringDetector' | 'deviceHeartRate' | 'deviceRespiratoryRate'>;
+
+export interface BeltDeps {
+  storage: Pick<KeyValueStore, 'get'>;
+  vitalcare: Pick<VitalcareService, 'subscribe' | 'startScan' | 'stopScan'>;
+  /** The page lifecycle allows BLE work now. */
+  canUseBluetooth(): boolean;
+}
+
+/** The paired sensing belt: its heart and respiratory rates replace the controller's while it reports. */
+export class BeltMonitor {
+  private detectorUnsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly s: BeltState,
+    private readonly deps: BeltDeps,
+  ) {}
+
+  /** Only while BLE may be used and the bed is linked, with a valid belt MAC and no monitoring running. */
+  startDetectorMonitoring(): void {
+    if (!this.deps.canUseBluetooth() || !this.s.isConnected) return;
+    const mac = this.s.detectorMac || trimmedText(this.deps.storage.get('deviceAtDet')) || vitalcareConfig.device.mac || '';
+    if (!isValidMac(mac) || this.s.isMonitoringDetector) return;
+    this.s.isMonitoringDetector = true;
+    if (!this.detectorUnsubscribe) {
+      this.detectorUnsubscribe = this.deps.vitalcare.subscribe((ev) => {
+        if (ev?.type !== 'sensor' || !ev.data) return;
+        if (ev.data.heartRate !== null && ev.data.heartRate !== undefined) this.s.deviceHeartRate = ev.data.heartRate;
+        if (ev.data.respirationRate !== null && ev.data.respirationRate !== undefined) this.s.deviceRespiratoryRate = ev.data.respirationRate;
+      });
+    }
+    this.deps.vitalcare.startScan(mac).catch((err: unknown) => log.warn('检测带扫描启动提示', errorMessage(err)));
+  }
+
+  stopDetectorMonitoring(): void {
+    this.s.isMonitoringDetector = false;
+    const off = this.detectorUnsubscribe;
+    this.detectorUnsubscribe = null;
+    try {
+      off?.();
+    } catch {
+      /* ignored */
+    }
+    try {
+      this.deps.vitalcare.stopScan();
+    } catch (err) {
+      log.warn('stopScan failed:', errorMessage(err));
+    }
+  }
+}
