@@ -6,7 +6,7 @@
  * The model is a thin surface over its parts, each a group the view and the voice rules call
  * directly: `core`, the control-screen core (page lifecycle, link, write path and hold
  * controls, `core.hold` also as `hold`); `commands` (commands.ts); the watch poll
- * (healthDisplay.ts); the sensing belt (bedStatus.ts); the usage recorder (usageRecording.ts).
+ * (healthDisplay.ts); the sensing belt (bedStatus.ts); the shared usage recorder.
  * What stays here are the hooks, the device read from storage (deviceInfo.ts), the tabs and
  * what the core asks of the screen: how a status frame becomes its state (bedStatus.ts).
  */
@@ -24,7 +24,7 @@ import {
   updateBedDeviceInfo,
 } from './deviceInfo';
 import { backTimerDisplay, getPercent, healthBar, twoDigits, WatchHealthPoll } from './healthDisplay';
-import { BedUsageRecorder, usageRecordingDepsFromContext } from './usageRecording';
+import { UsageRecorder, usageRecordingDeps } from '@/utils/usage-recording';
 import { handleVoiceCommand, type VoiceRuleHost } from './voiceRules';
 import view from './magneticBedControl.vue';
 import { ROUTE } from '@/utils/route-paths';
@@ -61,7 +61,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
   readonly commands: BedCommands;
   readonly watchPoll: WatchHealthPoll;
   readonly belt: BeltMonitor;
-  readonly usage: BedUsageRecorder;
+  readonly usage: UsageRecorder;
 
   private readonly scope = effectScope();
   readonly isLogin;
@@ -113,14 +113,14 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.heatingTimePercent = scoped.heatingTimePercent;
 
     const displayName = scoped.displayName;
-    this.usage = new BedUsageRecorder(
+    this.usage = new UsageRecorder(
       {
         state: s,
         get displayName() {
           return displayName.value;
         },
       },
-      usageRecordingDepsFromContext(ctx),
+      usageRecordingDeps(ctx),
     );
     const commitBleRhythm = (patch: BleRhythmPatch) => ctx.store.commit('setBleRhythm', patch);
     this.core = new ControlScreenCore(

@@ -6,7 +6,8 @@
  * this state: the modules that arm or install them keep them.
  */
 import { normalizeEqType } from '@/utils/deviceStorage';
-import { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC, type ArrowName } from '../magneticBedControl/bedState';
+import type { ArrowName } from '@/utils/control-screen';
+import { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC } from '../magneticBedControl/bedState';
 import { displayNameOf } from '../magneticBedControl/deviceInfo';
 import { backTimerDisplay } from '../magneticBedControl/healthDisplay';
 

@@ -3,7 +3,7 @@
  * only from these frames; nothing a command does is shown before the next frame reports it.
  */
 import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
-import { frameToState } from '../magneticBedControl/bleLink';
+import { frameToState } from '../magneticBedControl/bedStatus';
 import type { ChairState } from './chairState';
 
 export type ChairStatusPatch = Pick<
@@ -32,8 +32,10 @@ function reading(v: unknown): number | null | undefined {
  */
 export function chairStatusPatch(frame: DeviceStatusFrame, state: Pick<ChairState, 'detectorMac'>): ChairStatusPatch | null {
   if (typeof frame !== 'object' || frame === null) return null;
+  const counts = [frame.level, frame.rhythmRemainingHour, frame.rhythmRemainingMin, frame.heatingRemainingHour, frame.heatingRemainingMin, frame.setTemperature];
+  if (!counts.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0)) return null;
+  if (typeof frame.rhythmOn !== 'boolean' || typeof frame.heatingOn !== 'boolean') return null;
   const shown = frameToState(frame);
-  if (!shown) return null;
   const focus = reading(frame.focus);
   const meditation = reading(frame.meditation);
   const heartRate = reading(frame.heartRate);

@@ -15,7 +15,7 @@ import {
   voiceCommandText,
   type VoicePhraseMatch,
 } from '@/utils/voice-command-text';
-import { VOICE_TOAST, type VoiceRuleHost } from '../magneticBedControl/voiceRules';
+import { VOICE_TOAST } from '../magneticBedControl/voiceRules';
 import type { ChairMode } from './chairFrames';
 import type { ArrowName } from './chairState';
 
@@ -160,14 +160,28 @@ export interface ChairVoiceRuleState {
  * What the rules call on the chair screen: its state and the operations behind its controls.
  * Bluetooth, memory, the moves, heating and toasts are the same operations as the bed's.
  */
-export interface ChairVoiceRuleHost
-  extends Pick<
-    VoiceRuleHost,
-    | 'connectBluetooth' | 'disconnectBluetooth' | 'handleMemoryClick' | 'voicePressAutoStop' | 'cancelVoicePressAutoStop'
-    | 'shadeUpPress' | 'shadeUpRelease' | 'shadeDownPress' | 'shadeDownRelease'
-    | 'legUpPress' | 'legUpRelease' | 'legDownPress' | 'legDownRelease'
-    | 'toggleHeatingPower' | 'temperaturePlus' | 'temperatureMinus' | 'heatingTimePlus' | 'heatingTimeMinus' | 'showVoiceToast'
-  > {
+export interface ChairVoiceRuleHost {
+  connectBluetooth(): unknown;
+  disconnectBluetooth(): unknown;
+  handleMemoryClick(): void;
+  voicePressAutoStop(press: () => void, release: () => void): void;
+  /** Cancels a pending automatic stop of a voice move. */
+  cancelVoicePressAutoStop(): void;
+  shadeUpPress(): void;
+  shadeUpRelease(): void;
+  shadeDownPress(): void;
+  shadeDownRelease(): void;
+  legUpPress(): void;
+  legUpRelease(): void;
+  legDownPress(): void;
+  legDownRelease(): void;
+  toggleHeatingPower(): void;
+  temperaturePlus(): void;
+  temperatureMinus(): void;
+  heatingTimePlus(): void;
+  heatingTimeMinus(): void;
+  /** Shows the text of a message key as a plain toast; no duration means the platform's default. */
+  showVoiceToast(messageKey: string, duration?: number): void;
   readonly state: ChairVoiceRuleState;
   /** The chair's heating feature (by its type code). */
   readonly shouldShowHeating: boolean;

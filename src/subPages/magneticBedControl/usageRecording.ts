@@ -1,1 +1,0 @@
-export { UsageRecorder as BedUsageRecorder, usageRecordingDeps as usageRecordingDepsFromContext, type UsageRecordingHost } from '@/utils/usage-recording';
