@@ -38,4 +38,22 @@ export default [
       }],
     },
   },
+  {
+    files: ['src/utils/**/*.ts', 'src/api/**/*.ts', 'src/locale/**/*.ts'],
+    ignores: ['**/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['@/app/*', '@/store', '@/store/*', '@/components/*', '@/subPages/*', '@/pages/*'], message: 'services import nothing of the app, the store or the screens' }],
+      }],
+    },
+  },
+  {
+    files: ['src/api/**/*.ts', 'src/locale/**/*.ts'],
+    ignores: ['**/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['@/utils/*', '@/app/*', '@/store', '@/store/*', '@/components/*', '@/subPages/*', '@/pages/*'], message: 'the request client and the message tables sit below the services' }],
+      }],
+    },
+  },
 ];
