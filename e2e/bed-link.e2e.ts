@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { signedInStorage, startE2E, waitForRoute, type E2E } from './harness';
+import { BED_55 as BED, currentBedStorage, reloadOnFakeClock, signedInStorage, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
-const BED = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
-
-let e2e: E2E;
+const e2e = useE2E();
 let signedIn: Record<string, unknown> = {};
 
 beforeAll(async () => {
-  e2e = await startE2E();
   signedIn = await signedInStorage(e2e);
-});
-afterAll(async () => {
-  await e2e?.close();
 });
 
 declare global {
@@ -29,15 +23,7 @@ declare global {
  * attempt on (switched as the demo creates its simulation).
  */
 async function openBed(opts: { hangConnect?: boolean } = {}): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const opened = await e2e.open({
-    ...signedIn,
-    deviceInfoMap: JSON.stringify({ [BED.no]: { eqNum: BED.no, mac: BED.mac, eqType: BED.type, name: BED.name, atBrain: 0, atDet: '' } }),
-    deviceNo: BED.no,
-    deviceEqNum: BED.no,
-    deviceMac: BED.mac,
-    deviceEqType: BED.type,
-    deviceName: BED.name,
-  });
+  const opened = await e2e.open({ ...signedIn, ...currentBedStorage(BED) });
   if (opts.hangConnect) {
     await opened.context.addInitScript(() => {
       let sim: Window['__lunmeroSim'];
@@ -58,8 +44,7 @@ async function openBed(opts: { hangConnect?: boolean } = {}): Promise<{ page: Pa
       });
     });
   }
-  await opened.context.clock.install();
-  await opened.page.reload();
+  await reloadOnFakeClock(opened.page, opened.context);
   await waitForRoute(opened.page, ROUTE.bed);
   return opened;
 }

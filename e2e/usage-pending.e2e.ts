@@ -1,41 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInStorage, startE2E, storedValue, waitForRoute, type E2E } from './harness';
+import { BED_55 as BED, currentBedStorage, reloadOnFakeClock, signedInStorage, storedValue, useE2E, waitForLink, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
-const BED = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
-
-let e2e: E2E;
+const e2e = useE2E();
 let signedIn: Record<string, unknown>;
 
 beforeAll(async () => {
-  e2e = await startE2E();
   signedIn = await signedInStorage(e2e);
 });
-afterAll(async () => {
-  await e2e?.close();
-});
-afterEach(() => {
-  e2e.demo.standIns.account.switches.reset();
-});
 
-const bedStorage = () => ({
-  ...signedIn,
-  deviceInfoMap: JSON.stringify({ [BED.no]: { eqNum: BED.no, mac: BED.mac, eqType: BED.type, name: BED.name, atBrain: 0, atDet: '' } }),
-  deviceNo: BED.no,
-  deviceEqNum: BED.no,
-  deviceMac: BED.mac,
-  deviceEqType: BED.type,
-  deviceName: BED.name,
-});
+const bedStorage = () => ({ ...signedIn, ...currentBedStorage(BED) });
 
 /** The bed screen, linked, over the given storage; the page's clock is faked. */
 async function openBed(storage: Record<string, unknown>) {
   const opened = await e2e.open(storage);
-  await opened.context.clock.install();
-  await opened.page.reload();
+  await reloadOnFakeClock(opened.page, opened.context);
   await waitForRoute(opened.page, ROUTE.bed);
-  await expect.poll(() => opened.page.getByTestId('link-state').getAttribute('data-connected'), { timeout: 15000 }).toBe('true');
+  await waitForLink(opened.page);
   return opened;
 }
 
