@@ -49,6 +49,8 @@ export const DEMO_DEVICES = {
   brainBed: { eqNum: 'QB560003', devType: 'QOR-56', mac: 'C4:5B:BE:56:00:03', name: 'QOR_SLEEP0003', lang: '0', atBrain: 1, atDet: '' },
   /** Bed with a paired sensing belt. */
   beltBed: { eqNum: 'QB540004', devType: 'QOR-54', mac: 'C4:5B:BE:54:00:04', name: 'QOR_SLEEP0004', lang: '0', atBrain: 0, atDet: 'D8:3A:DD:40:00:04' },
+  /** Leg/head chair that reports focus and meditation, type 39. */
+  brainChair: { eqNum: 'QC390005', devType: 'QOR-39', mac: 'C4:5B:BE:39:00:05', name: 'QOR_SLEEP0005', lang: '0', atBrain: 1, atDet: '' },
   /** Two-bed heated mattress, commanded through the server only. */
   mattress: { eqNum: 'QM170005', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '', heatedMattress: 'double' },
 } as const satisfies Record<string, DeviceFixture>;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DEVICES, startDeviceServer, type DeviceServer } from '../device-server';
 import { env, get, openSocket, postForm, type TestSocket } from './client';
+import { DEMO_CONTROLLERS } from '../../src/platform/sim';
 
-const { bed, chair, brainBed, beltBed, mattress } = DEMO_DEVICES;
+const { bed, chair, brainBed, brainChair, beltBed, mattress } = DEMO_DEVICES;
 
 let server: DeviceServer;
 let sockets: TestSocket[];
@@ -34,12 +35,20 @@ describe('device look-ups', () => {
     const info = env(await api('/apk/index/getDeviceInfo', { eqNum: beltBed.eqNum }));
     expect(info).toMatchObject({ code: 1, data: { eqNum: beltBed.eqNum, mac: beltBed.mac, eqType: 'QOR-54', atBrain: 0, atDet: beltBed.atDet } });
     expect(env(await api('/apk/index/getDeviceInfo', { eqNum: brainBed.eqNum })).data).toMatchObject({ atBrain: 1 });
+    expect(env(await api('/apk/index/getDeviceInfo', { eqNum: brainChair.eqNum })).data).toMatchObject({ eqType: 'QOR-39', atBrain: 1 });
 
     const type = env(await api('/apk/index/getDeviceType', { macno: chair.eqNum }));
     expect(type).toMatchObject({ code: 1, data: { dev_type: 'QOR-31', lang: '0' } });
     expect(String((type.data as { dev_type: string }).dev_type).slice(-2)).toBe('31');
 
     expect(env(await api('/apk/index/getMac', { macno: bed.eqNum })).data).toEqual({ mac: bed.mac });
+  });
+
+  it('every demo device with a BLE name has its simulated controller, of the same MAC and type', () => {
+    const withBle = Object.values(DEMO_DEVICES).filter((d) => d.name !== '');
+    expect(withBle.map((d) => [d.name, d.mac, d.devType.slice(-2)])).toEqual(
+      DEMO_CONTROLLERS.map((c) => [c.name, c.deviceId, c.typeCode]),
+    );
   });
 
   it('finds a device by its MAC, in any case and with any separators', async () => {

@@ -12,6 +12,8 @@ export const DEMO_CONTROLLERS = [
   { kind: 'chair', name: 'QOR_SLEEP0002', deviceId: 'C4:5B:BE:31:00:02', typeCode: '31', frameLength: 24 },
   { kind: 'bed', name: 'QOR_SLEEP0003', deviceId: 'C4:5B:BE:56:00:03', typeCode: '56', frameLength: 23 },
   { kind: 'bed', name: 'QOR_SLEEP0004', deviceId: 'C4:5B:BE:54:00:04', typeCode: '54', frameLength: 21 },
+  /** A chair that reports focus and meditation: leg and sunshade motors, heating, exercise and digest. */
+  { kind: 'chair', name: 'QOR_SLEEP0005', deviceId: 'C4:5B:BE:39:00:05', typeCode: '39', frameLength: 23 },
 ] as const;
 
 export interface DemoSim {

@@ -5,6 +5,7 @@
  * Timers, listener handles, the receive buffer and the page-lifecycle fields are not part of
  * this state: the modules that arm or install them keep them.
  */
+import { CHAIR_BACKREST_CODE, chairHasFeature, type ChairFeature } from '@/protocol/chairFeatures';
 import { normalizeEqType } from '@/utils/deviceStorage';
 import type { ArrowName } from '@/utils/control-screen';
 import { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC } from '../magneticBedControl/bedState';
@@ -96,27 +97,12 @@ export type ChairState = ReturnType<typeof createChairState>;
 
 /* ------------------------------------------------------------- features by type code */
 
-/** The features that depend on the type code, each with the codes that show it. */
-const FEATURE_CODES = {
-  legAdjust: ['30', '32', '38', '39', '41', '42', '44', '45'],
-  shadeAdjust: ['30', '38', '39', '40', '41', '43', '44'],
-  lightControl: ['31', '33', '34'],
-  exerciseDigest: ['30', '31', '32', '33', '34', '37', '38', '39'],
-} as const satisfies Record<string, readonly string[]>;
-
-/** Heating shows for every known code but these. */
-const NO_HEATING_CODES: readonly string[] = ['30', '31', '32', '34', '35', '37', '38', '43', '44', '45'];
-
-/** The only code whose arrows move a backrest; every other chair has a sunshade. */
-const BACKREST_CODE = '30';
-
 /** The code the features go by; "" (no features) when the type names no known device. */
 export function chairFeatureCode(deviceType: unknown): string {
   return normalizeEqType(deviceType);
 }
 
-const shows = (feature: keyof typeof FEATURE_CODES, deviceType: unknown): boolean =>
-  (FEATURE_CODES[feature] as readonly string[]).includes(chairFeatureCode(deviceType));
+const shows = (feature: ChairFeature, deviceType: unknown): boolean => chairHasFeature(chairFeatureCode(deviceType), feature);
 
 export function shouldShowLegAdjust(deviceType: unknown): boolean {
   return shows('legAdjust', deviceType);
@@ -128,7 +114,7 @@ export function shouldShowShadeAdjust(deviceType: unknown): boolean {
 
 /** Message key of the back or sunshade arrows' title. */
 export function shadeAdjustTitle(deviceType: unknown): 'bedControl.backAdjust' | 'bedControl.sunShadeAdjust' {
-  return chairFeatureCode(deviceType) === BACKREST_CODE ? 'bedControl.backAdjust' : 'bedControl.sunShadeAdjust';
+  return chairFeatureCode(deviceType) === CHAIR_BACKREST_CODE ? 'bedControl.backAdjust' : 'bedControl.sunShadeAdjust';
 }
 
 export function shouldShowLightControl(deviceType: unknown): boolean {
@@ -136,8 +122,7 @@ export function shouldShowLightControl(deviceType: unknown): boolean {
 }
 
 export function shouldShowHeating(deviceType: unknown): boolean {
-  const code = chairFeatureCode(deviceType);
-  return code !== '' && !NO_HEATING_CODES.includes(code);
+  return shows('heating', deviceType);
 }
 
 export function isExerciseDigestVisible(deviceType: unknown): boolean {

@@ -1,7 +1,11 @@
 /**
  * Simulated bed and chair controllers. They advertise their name on service FFF0, take
- * command frames on FFF1 (checked for header and checksum; bad frames are ignored), change
- * their state as a controller does, and send status frames on FFF1 unasked once per tick.
+ * command frames on FFF1 (checked for header, checksum and the parameter bytes a command
+ * carries; bad frames are ignored), change their state as a controller does, and send status
+ * frames on FFF1 unasked once per tick.
+ *
+ * A chair acts only on the commands of the features its model has (by its type code, see
+ * protocol/chairFeatures.ts): the others change nothing, as on a chair without that part.
  *
  * The controller's clock runs while a central is connected: every `frameIntervalMs` (1000)
  * it advances `clockScale` × the interval of controller time and sends one status frame.
@@ -13,6 +17,7 @@ import { CONTROLLER_CHARACTERISTIC_UUID, CONTROLLER_SERVICE_UUID } from '@/proto
 import type { SimGattService, SimPeripheral, SimPeripheralLink } from './central';
 import { DEVICE_COMMAND as C, parseDeviceCommandFrame } from '@/protocol/deviceCommandFrame';
 import { buildDeviceStatusFrame, type DeviceStatusFrameLength } from '@/protocol/deviceStatusFrame';
+import { chairHasFeature, type ChairFeature } from '@/protocol/chairFeatures';
 import { createLogger } from '@/platform/common/log';
 
 const log = createLogger('[SimController]');
@@ -57,9 +62,15 @@ export interface SimControllerOptions {
   /** Advertised name. */
   name: string;
   deviceId?: string;
-  /** Device-type code the controller stands for (information for demos). */
+  /**
+   * Two-digit device-type code of the model. A chair takes only the commands its model has
+   * (default "31": light, exercise and digest); a bed takes every bed command (default "55").
+   */
   typeCode?: string;
-  /** Status-frame length: 19 plain, 21 with heart/respiration, 23 with focus/meditation, 24 with the light. */
+  /**
+   * Status-frame length: 19 plain, 21 with heart/respiration, 23 with focus/meditation, 24 with
+   * the light. Default: 21 for a bed; for a chair 24 when its model has the light, else 19.
+   */
   frameLength?: DeviceStatusFrameLength;
   /** Controller seconds per real second. */
   clockScale?: number;
@@ -68,6 +79,7 @@ export interface SimControllerOptions {
   RSSI?: number;
   /** Run time given when the rhythm starts with no time left, in minutes. */
   rhythmMinutes?: number;
+  /** Highest gear of the gear-up button; the gear-and-time frame sets any gear of 1 to 99. */
   maxLevel?: number;
   /** Steps of the rhythm-time buttons, in minutes. */
   timeStepMinutes?: number;
@@ -93,7 +105,10 @@ export interface SimController extends SimPeripheral {
   readonly notifying: boolean;
   /** Command codes taken, in order. */
   readonly received: readonly number[];
-  /** Writes that were no valid frame or carried an unknown command. */
+  /**
+   * Writes that were no valid frame, carried a command the model does not take, or lacked a
+   * parameter byte the command carries (a move's direction, the heating flag).
+   */
   readonly rejected: number;
   /** Advances the controller clock and sends a status frame (when a central listens). */
   tick(seconds?: number): void;
@@ -124,6 +139,26 @@ const KIND_COMMANDS: Record<SimControllerKind, ReadonlySet<number>> = {
   bed: new Set([...COMMON_COMMANDS, C.ZERO_GRAVITY, C.FLAT]),
   chair: new Set([...COMMON_COMMANDS, C.DIGEST, C.EXERCISE, C.LIGHT_TOGGLE]),
 };
+/** Chair commands that only models with the feature act on; the rest every chair takes. */
+const CHAIR_COMMAND_FEATURES: Readonly<Partial<Record<number, ChairFeature>>> = {
+  [C.BACK_UP]: 'shadeAdjust', [C.BACK_DOWN]: 'shadeAdjust', [C.BACK_STOP]: 'shadeAdjust',
+  [C.LEG_UP]: 'legAdjust', [C.LEG_DOWN]: 'legAdjust', [C.LEG_STOP]: 'legAdjust',
+  [C.HEATING_ON]: 'heating', [C.HEATING_OFF]: 'heating', [C.TEMPERATURE_UP]: 'heating',
+  [C.TEMPERATURE_DOWN]: 'heating', [C.HEATING_TIME_UP]: 'heating', [C.HEATING_TIME_DOWN]: 'heating',
+  [C.LIGHT_TOGGLE]: 'lightControl',
+  [C.DIGEST]: 'exerciseDigest', [C.EXERCISE]: 'exerciseDigest',
+};
+/** Parameter bytes a command must carry, as [frame byte, value]: the moves' direction and the heating flag. */
+const REQUIRED_PARAM: Readonly<Partial<Record<number, readonly [number, number]>>> = {
+  [C.BACK_UP]: [7, 0x01], [C.LEG_UP]: [7, 0x01],
+  [C.BACK_DOWN]: [7, 0x02], [C.LEG_DOWN]: [7, 0x02],
+  [C.HEATING_ON]: [9, 0x01],
+};
+/** Frame byte of the first parameter. */
+const PARAM_START = 4;
+/** Gears the gear-and-time frame can set. */
+const SET_GEAR_MIN = 1;
+const SET_GEAR_MAX = 99;
 const WOBBLE = [0, 1, 2, 1, 0, -1, -2, -1];
 
 function defined<T extends object>(o: T | undefined): Partial<T> {
@@ -148,7 +183,22 @@ function createSimController(kind: SimControllerKind, opts: SimControllerOptions
   const motorSpeed = opts.motorSpeed ?? 10;
   const frameIntervalMs = opts.frameIntervalMs ?? 1000;
   const varyVitals = opts.varyVitals ?? true;
-  const commands = KIND_COMMANDS[kind];
+  const typeCode = opts.typeCode ?? (kind === 'bed' ? '55' : '31');
+  const has = (feature: ChairFeature) => kind === 'bed' || chairHasFeature(typeCode, feature);
+  const kindCommands = KIND_COMMANDS[kind];
+  /** The model acts on this command. */
+  const takes = (command: number) => {
+    if (!kindCommands.has(command)) return false;
+    const feature = kind === 'chair' ? CHAIR_COMMAND_FEATURES[command] : undefined;
+    return feature === undefined || has(feature);
+  };
+  const carriesParams = (command: number, params: Uint8Array) => {
+    const required = REQUIRED_PARAM[command];
+    return !required || params[required[0] - PARAM_START] === required[1];
+  };
+  // A chair without a motor keeps that part where it is, memory positions included.
+  const hasBack = has('shadeAdjust');
+  const hasLeg = has('legAdjust');
 
   const state: SimControllerState = {
     rhythmOn: false,
@@ -210,9 +260,9 @@ function createSimController(kind: SimControllerKind, opts: SimControllerOptions
     const t = state.target;
     if (t) {
       const toward = (pos: number, goal: number) => (pos < goal ? Math.min(goal, pos + step) : Math.max(goal, pos - step));
-      state.backPosition = toward(state.backPosition, t.back);
-      state.legPosition = toward(state.legPosition, t.leg);
-      if (state.backPosition === t.back && state.legPosition === t.leg) state.target = null;
+      if (hasBack) state.backPosition = toward(state.backPosition, t.back);
+      if (hasLeg) state.legPosition = toward(state.legPosition, t.leg);
+      if ((!hasBack || state.backPosition === t.back) && (!hasLeg || state.legPosition === t.leg)) state.target = null;
     }
   }
 
@@ -299,7 +349,8 @@ function createSimController(kind: SimControllerKind, opts: SimControllerOptions
         state.mode = 0;
         break;
       case C.GEAR_UP:
-        if (state.rhythmOn) state.level = Math.min(maxLevel, state.level + 1);
+        // Never lowers a gear that the gear-and-time frame set above the button's top.
+        if (state.rhythmOn && state.level < maxLevel) state.level += 1;
         break;
       case C.GEAR_DOWN:
         if (state.rhythmOn) state.level = Math.max(1, state.level - 1);
@@ -310,11 +361,16 @@ function createSimController(kind: SimControllerKind, opts: SimControllerOptions
       case C.TIME_DOWN:
         if (state.rhythmOn && state.rhythmRemaining > timeStep) state.rhythmRemaining -= timeStep;
         break;
-      case C.SET_GEAR_AND_TIME:
-        state.level = clamp(p[0], 1, maxLevel);
-        state.rhythmRemaining = Math.min(maxRhythm, Math.max(60, p[2] * 60));
-        state.rhythmOn = true;
+      case C.SET_GEAR_AND_TIME: {
+        // Gear in byte 4, minutes in byte 6. Sets both, running or not, and neither starts
+        // nor stops the rhythm: a run started later takes them. A gear outside 1..99 or
+        // 0 minutes leaves that value unchanged.
+        const gear = p[4 - PARAM_START];
+        const minutes = p[6 - PARAM_START];
+        if (gear >= SET_GEAR_MIN && gear <= SET_GEAR_MAX) state.level = gear;
+        if (minutes > 0) state.rhythmRemaining = Math.min(maxRhythm, minutes * 60);
         break;
+      }
       case C.MEMORY:
         state.target = { ...state.memory };
         state.back = state.leg = 'stopped';
@@ -388,12 +444,12 @@ function createSimController(kind: SimControllerKind, opts: SimControllerOptions
     name: opts.name,
     localName: opts.name,
     RSSI: opts.RSSI ?? -55,
-    typeCode: opts.typeCode ?? (kind === 'bed' ? '55' : '40'),
+    typeCode,
     advertisedServices: [CONTROLLER_SERVICE_UUID],
     services,
     state,
     clockScale: opts.clockScale ?? 1,
-    frameLength: opts.frameLength ?? (kind === 'bed' ? 21 : 24),
+    frameLength: opts.frameLength ?? (kind === 'bed' ? 21 : has('lightControl') ? 24 : 19),
     get connected() {
       return link !== null;
     },
@@ -432,9 +488,10 @@ function createSimController(kind: SimControllerKind, opts: SimControllerOptions
         return;
       }
       const frame = parseDeviceCommandFrame(value);
-      if (!frame || !commands.has(frame.command)) {
+      if (!frame || !takes(frame.command) || !carriesParams(frame.command, frame.params)) {
         rejected += 1;
-        log.warn(`${opts.name}: ignored a write of ${value.length} bytes`);
+        const what = frame ? `command 0x${frame.command.toString(16).padStart(2, '0')}` : `a write of ${value.length} bytes`;
+        log.warn(`${opts.name}: ignored ${what}`);
         return;
       }
       received.push(frame.command);
@@ -463,7 +520,10 @@ export function createSimBedController(opts: SimControllerOptions): SimControlle
   return createSimController('bed', opts);
 }
 
-/** A leg/head chair controller: digest and exercise programs and the light. Frames of 24 bytes by default. */
+/**
+ * A leg/head chair controller: of the leg and back-or-sunshade motors, the light, heating and
+ * the digest and exercise programs, only what its type code has (default "31").
+ */
 export function createSimChairController(opts: SimControllerOptions): SimController {
   return createSimController('chair', opts);
 }
