@@ -10,7 +10,7 @@ import type { EventBus, Feedback } from '@/platform/types';
 import { createLogger, type Logger } from '@/platform/common/log';
 import type { ControlScreenApp } from './app-ble';
 import { HoldController, createHoldState, type HoldHost } from './hold';
-import { ControlLink, createControlLinkState, type ControlLinkProfile } from './link';
+import { ControlLink, createControlLinkState, type ConnectPolicy, type ControlLinkProfile } from './link';
 import { PageBleLifecycle } from './page-lifecycle';
 import { CommandWriter } from './write-path';
 
@@ -43,6 +43,8 @@ export interface ControlScreenDeps {
   logTag: string;
   /** Message key of the notice that a held move's stop frame did not get through. */
   stopFailedKey: string;
+  /** How a connection attempt ends; the bed's unless given. */
+  connectPolicy?: Readonly<ConnectPolicy>;
 }
 
 export class ControlScreenCore<S extends ControlScreenState = ControlScreenState> {
@@ -74,6 +76,7 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
       lifecycle: this.lifecycle,
       releaseHolds: () => this.hold.cancelAll(),
       log,
+      ...(deps.connectPolicy ? { connectPolicy: deps.connectPolicy } : {}),
     });
   }
 
