@@ -13,7 +13,7 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
-  ControlPageFrame, ControlScreenCore, type BleRhythmPatch, type BrainChartHandle, type HistoryTabHandle, type HoldController,
+  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, type BleRhythmPatch, type BrainChartHandle, type HistoryTabHandle, type HoldController,
 } from '@/utils/control-screen';
 import { createLogger } from '@/platform/common/log';
 import { createBedState, type BedState } from './bedState';
@@ -31,7 +31,6 @@ import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[BedControl]');
 
-export const BELT_START_DELAY_MS = 500;
 export const HOME_OPEN_DELAY_MS = 100;
 export const HEATING_GAUGE = { low: 32, high: 42 } as const;
 export const HEATING_TIME_GAUGE = { low: 1, high: 12 } as const;

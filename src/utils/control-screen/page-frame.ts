@@ -18,6 +18,8 @@ import type { PageBleLifecycle } from './page-lifecycle';
 const log = createLogger('[ControlPage]');
 
 export const FIRST_SHOW_CONNECT_DELAY_MS = 400;
+/** The sensing belt starts this long after a show. */
+export const BELT_START_DELAY_MS = 500;
 export const LOGO_TAPS_TO_LEAVE = 6;
 export const LOGO_TAP_RESET_MS = 2000;
 /** The reconnect after a type change waits this long unless the settings say otherwise. */
