@@ -13,7 +13,7 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
-  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, type BleRhythmPatch, type BrainChartHandle, type HistoryTabHandle, type HoldController,
+  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, type BleRhythmPatch, type HoldController,
 } from '@/utils/control-screen';
 import { createLogger } from '@/platform/common/log';
 import { createBedState, type BedState } from './bedState';
@@ -68,7 +68,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
   readonly navTitle;
   readonly temperaturePercent;
   readonly heatingTimePercent;
-
 
   constructor(private readonly ctx: AppContext) {
     const { platform } = ctx;
@@ -129,7 +128,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
         },
         onSuspend: () => {
           this.watchPoll.stopWatchHealthPolling();
-          this.stopNuiWakeup();
+          this.frame.stopNuiWakeup();
         },
         sleepAidTap: () => this.commands.setMode('sleep'),
         onMemoryFrame: () => {
@@ -160,7 +159,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       screens: platform.screens,
       t: (k) => ctx.t(k),
       voiceShown: () => this.shouldShowVoiceRecognition.value,
-      leave: () => void this.goToAddDevice(),
+      goToAddDevice: () => void this.goToAddDevice(),
     });
   }
 
@@ -174,7 +173,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.state.needFirstShowBleConnect = true;
     void this.core.connectBluetooth();
     this.state.voiceWakeupEnabled = false;
-    this.frame.nextTurn(() => this.initVoiceSdkIfNeeded());
+    this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
   }
 
   onShow(): void {
@@ -182,9 +181,9 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.watchPoll.startWatchHealthPolling();
     const changed = this.updateDeviceInfo();
     this.frame.after(BELT_START_DELAY_MS, () => this.belt.startDetectorMonitoring());
-    this.scheduleFirstShowBleReconnectIfNeeded();
+    this.frame.scheduleFirstShowBleReconnectIfNeeded();
     this.core.reconnectIfLinkedBeforeHide();
-    this.frame.nextTurn(() => this.initVoiceSdkIfNeeded());
+    this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
     if (changed) this.frame.reconnectAfterTypeChange();
   }
 
@@ -193,7 +192,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.belt.stopDetectorMonitoring();
     this.watchPoll.stopWatchHealthPolling();
     this.saveCurrentDeviceForRestore();
-    this.stopNuiWakeup();
+    this.frame.stopNuiWakeup();
     this.frame.clearPageTimers();
   }
 
@@ -202,7 +201,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.belt.stopDetectorMonitoring();
     this.watchPoll.stopWatchHealthPolling();
     this.frame.stopListeningForWatchCommands();
-    this.stopVoiceSdk();
+    this.frame.stopVoiceSdk();
     this.usage.discardUsageRecording();
     this.core.disconnectBluetooth();
     this.core.dispose();
@@ -219,11 +218,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
 
   saveCurrentDeviceForRestore(): void {
     saveCurrentDeviceForRestore(this.state, this.ctx.platform.storage);
-  }
-
-  /** One tap of the six-tap gesture on the logo or title. */
-  onLogoTapForBack(): void {
-    this.frame.onLogoTapForBack();
   }
 
   /** Saves the device and opens the home screen. */
@@ -244,35 +238,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       log.warn('返回失败:', err);
     }
     await screens.navigateTo(ROUTE.home).catch((err: unknown) => log.error('打开首页失败:', err));
-  }
-
-  /** The connect attempt owed by the first show, 400 ms later. */
-  scheduleFirstShowBleReconnectIfNeeded(): void {
-    this.frame.scheduleFirstShowBleReconnectIfNeeded();
-  }
-
-  /* ------------------------------------------------------------- tabs */
-
-  onTabChange(index: number): void {
-    this.frame.onTabChange(index);
-  }
-
-  /** The view registers the hosted history panel (null when it goes). */
-  attachHistoryTab(panel: HistoryTabHandle | null): void {
-    this.frame.attachHistoryTab(panel);
-  }
-
-  /** The view registers the brain chart (null when it goes). */
-  attachBrainChart(chart: BrainChartHandle | null): void {
-    this.frame.attachBrainChart(chart);
-  }
-
-  handleLoginSuccess(): void {
-    this.frame.handleLoginSuccess();
-  }
-
-  handleLogoutFromControl(authMode: string = 'login'): void {
-    this.frame.handleLogoutFromControl(authMode);
   }
 
   /* ------------------------------------------------------------- pressed pictures */
@@ -300,21 +265,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
 
   showVoiceToast(messageKey: string, duration?: number): void {
     this.ctx.platform.feedback.showToast({ title: this.ctx.t(messageKey), icon: 'none', ...(duration ? { duration } : {}) });
-  }
-
-  /** Sets voice up once while the voice section is shown; there is none yet, so nothing runs. */
-  initVoiceSdkIfNeeded(): void {
-    this.frame.initVoiceSdkIfNeeded();
-  }
-
-  /** Stops wake-up: with no voice assistant yet, only the voice texts go back to ready. */
-  stopNuiWakeup(): void {
-    this.frame.stopNuiWakeup();
-  }
-
-  /** Shuts voice down (unload): wake-up off and the set-up to be made again next time. */
-  stopVoiceSdk(): void {
-    this.frame.stopVoiceSdk(() => this.stopNuiWakeup());
   }
 }
 

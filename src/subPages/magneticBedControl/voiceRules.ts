@@ -6,6 +6,7 @@
  * match decides. Questions never become commands.
  */
 import { createLogger } from '@/platform/common/log';
+import type { VoiceHoldControls } from '@/utils/control-screen';
 import { isVoiceQuestion, matchVoicePhrase, voiceCommandText, type VoicePhraseMatch } from '@/utils/voice-command-text';
 
 const log = createLogger('[BedVoice]');
@@ -134,20 +135,7 @@ export interface VoiceRuleHost {
     heatingTimePlus(): void;
     heatingTimeMinus(): void;
   };
-  readonly hold: {
-    handleMemoryClick(): void;
-    voicePressAutoStop(press: () => void, release: () => void): void;
-    /** Cancels a pending automatic stop of a voice move. */
-    cancelVoicePressAutoStop(): void;
-    shadeUpPress(): void;
-    shadeUpRelease(): void;
-    shadeDownPress(): void;
-    shadeDownRelease(): void;
-    legUpPress(): void;
-    legUpRelease(): void;
-    legDownPress(): void;
-    legDownRelease(): void;
-  };
+  readonly hold: VoiceHoldControls;
   /** Shows the text of a message key as a plain toast; no duration means the platform's default. */
   showVoiceToast(messageKey: string, duration?: number): void;
 }

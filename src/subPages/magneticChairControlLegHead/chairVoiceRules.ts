@@ -8,6 +8,7 @@
  * `handleVoiceCommand` carries the outcome out on the screen.
  */
 import { createLogger } from '@/platform/common/log';
+import type { VoiceHoldControls } from '@/utils/control-screen';
 import {
   compactVoiceText,
   isVoiceQuestion,
@@ -186,20 +187,7 @@ export interface ChairVoiceRuleHost {
     /** The light's toggle frame; does nothing on a chair without the light. */
     toggleLightPower(): void;
   };
-  readonly hold: {
-    handleMemoryClick(): void;
-    voicePressAutoStop(press: () => void, release: () => void): void;
-    /** Cancels a pending automatic stop of a voice move. */
-    cancelVoicePressAutoStop(): void;
-    shadeUpPress(): void;
-    shadeUpRelease(): void;
-    shadeDownPress(): void;
-    shadeDownRelease(): void;
-    legUpPress(): void;
-    legUpRelease(): void;
-    legDownPress(): void;
-    legDownRelease(): void;
-  };
+  readonly hold: VoiceHoldControls;
   /** Shows the text of a message key as a plain toast; no duration means the platform's default. */
   showVoiceToast(messageKey: string, duration?: number): void;
 }

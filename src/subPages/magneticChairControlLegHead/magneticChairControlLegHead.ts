@@ -15,7 +15,7 @@ import { computed, effectScope, reactive, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
   BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, HEATING_HOURS_MAX, HEATING_HOURS_MIN, TEMPERATURE_MAX,
-  TEMPERATURE_MIN, type BleRhythmPatch, type BrainChartHandle, type ConnectPolicy, type HistoryTabHandle, type HoldController,
+  TEMPERATURE_MIN, type BleRhythmPatch, type ConnectPolicy, type HoldController,
 } from '@/utils/control-screen';
 import { UsageRecorder, usageRecordingDeps } from '@/utils/usage-recording';
 import { createLogger } from '@/platform/common/log';
@@ -156,7 +156,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
         },
         onSuspend: () => {
           this.watchPoll.stopWatchHealthPolling();
-          this.stopNuiWakeup();
+          this.frame.stopNuiWakeup();
         },
         sleepAidTap: () => this.commands.setMode('sleep'),
       },
@@ -179,7 +179,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
       screens: platform.screens,
       t,
       voiceShown: () => this.shouldShowVoiceRecognition.value,
-      leave: () => this.goToAddDevice(),
+      goToAddDevice: () => this.goToAddDevice(),
     });
     this.watchPoll = new WatchHealthPoll(this, ctx.watchBridge);
     this.belt = new BeltMonitor(s, {
@@ -201,13 +201,13 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     this.state.needFirstShowBleConnect = true;
     void this.core.connectBluetooth();
     this.state.voiceWakeupEnabled = false;
-    this.frame.nextTurn(() => this.initVoiceSdkIfNeeded());
+    this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
   }
 
   onShow(): void {
     this.core.showPage();
     this.watchPoll.startWatchHealthPolling();
-    this.frame.nextTurn(() => this.initVoiceSdkIfNeeded());
+    this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
     const changed = this.updateDeviceInfo();
     this.frame.after(BELT_START_DELAY_MS, () => this.belt.startDetectorMonitoring());
     this.frame.scheduleFirstShowBleReconnectIfNeeded();
@@ -219,7 +219,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     this.core.suspendPageBluetooth();
     this.belt.stopDetectorMonitoring();
     this.watchPoll.stopWatchHealthPolling();
-    this.stopNuiWakeup();
+    this.frame.stopNuiWakeup();
     this.frame.clearPageTimers();
   }
 
@@ -228,7 +228,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     this.belt.stopDetectorMonitoring();
     this.watchPoll.stopWatchHealthPolling();
     this.frame.stopListeningForWatchCommands();
-    this.stopVoiceSdk();
+    this.frame.stopVoiceSdk();
     this.usage.discardUsageRecording();
     this.core.disconnectBluetooth();
     this.core.link.stopListeningForAdapterState();
@@ -247,35 +247,6 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
   /** Opens the home screen on top of this one. */
   goToAddDevice(): void {
     this.ctx.platform.screens.navigateTo(ROUTE.home).catch((err: unknown) => log.error('打开首页失败:', err));
-  }
-
-  /** One tap of the six-tap gesture on the logo or title. */
-  onLogoTapForBack(): void {
-    this.frame.onLogoTapForBack();
-  }
-
-  /* ------------------------------------------------------------- tabs */
-
-  onTabChange(index: number): void {
-    this.frame.onTabChange(index);
-  }
-
-  /** The view registers the hosted history panel (null when it goes). */
-  attachHistoryTab(panel: HistoryTabHandle | null): void {
-    this.frame.attachHistoryTab(panel);
-  }
-
-  /** The view registers the brain chart (null when it goes). */
-  attachBrainChart(chart: BrainChartHandle | null): void {
-    this.frame.attachBrainChart(chart);
-  }
-
-  handleLoginSuccess(): void {
-    this.frame.handleLoginSuccess();
-  }
-
-  handleLogoutFromControl(authMode: string = 'login'): void {
-    this.frame.handleLogoutFromControl(authMode);
   }
 
   /* ------------------------------------------------------------- program buttons */
@@ -303,21 +274,6 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
 
   showVoiceToast(messageKey: string, duration?: number): void {
     this.ctx.platform.feedback.showToast({ title: this.ctx.t(messageKey), icon: 'none', ...(duration ? { duration } : {}) });
-  }
-
-  /** Sets voice up once while the voice section is shown; there is none yet, so nothing runs. */
-  initVoiceSdkIfNeeded(): void {
-    this.frame.initVoiceSdkIfNeeded();
-  }
-
-  /** Stops wake-up: with no voice assistant yet, only the voice texts go back to ready. */
-  stopNuiWakeup(): void {
-    this.frame.stopNuiWakeup();
-  }
-
-  /** Shuts voice down (unload): wake-up off and the set-up to be made again next time. */
-  stopVoiceSdk(): void {
-    this.frame.stopVoiceSdk(() => this.stopNuiWakeup());
   }
 }
 

@@ -65,8 +65,8 @@ export interface PageFrameDeps {
   t(key: string): string;
   /** The voice section is shown. */
   voiceShown(): boolean;
-  /** What six logo taps do: open the home screen. */
-  leave(): void;
+  /** Opens the home screen: the home button and six logo taps. */
+  goToAddDevice(): void;
 }
 
 export class ControlPageFrame {
@@ -148,7 +148,12 @@ export class ControlPageFrame {
     for (const off of this.watchEventOffs.splice(0)) off();
   }
 
-  /* ------------------------------------------------------------- logo gesture */
+  /* ------------------------------------------------------------- leaving */
+
+  /** The home button: the screen's way to the home screen. */
+  goToAddDevice(): void {
+    this.deps.goToAddDevice();
+  }
 
   /** One tap of the six-tap gesture on the logo or title; a pause over 2000 ms starts the count again. */
   onLogoTapForBack(): void {
@@ -156,7 +161,7 @@ export class ControlPageFrame {
     this.s.logoBackTapCount += 1;
     if (this.s.logoBackTapCount >= LOGO_TAPS_TO_LEAVE) {
       this.s.logoBackTapCount = 0;
-      this.deps.leave();
+      this.goToAddDevice();
       return;
     }
     this.logoBackTapResetTimer = setTimeout(() => {
@@ -224,10 +229,10 @@ export class ControlPageFrame {
     this.s.voiceRecognitionText = '';
   }
 
-  /** Shuts voice down (unload): wake-up off, through the screen's `stopNuiWakeup`, and the set-up owed again. */
-  stopVoiceSdk(stopNuiWakeup: () => void): void {
+  /** Shuts voice down (unload): wake-up off and the set-up owed again. */
+  stopVoiceSdk(): void {
     try {
-      stopNuiWakeup();
+      this.stopNuiWakeup();
     } catch (err) {
       log.warn('stopNuiWakeup failed:', err);
     }

@@ -68,8 +68,8 @@ describe('page hooks', () => {
     await f.open();
     const order: string[] = [];
     const steps: Array<[object, string]> = [
-      [f.screen.hold, 'cancelAll'], [f.screen.watchPoll, 'stopWatchHealthPolling'], [f.screen, 'stopNuiWakeup'],
-      [f.screen.core, 'disconnectBluetooth'], [f.screen.belt, 'stopDetectorMonitoring'], [f.screen, 'stopVoiceSdk'],
+      [f.screen.hold, 'cancelAll'], [f.screen.watchPoll, 'stopWatchHealthPolling'], [f.screen.frame, 'stopNuiWakeup'],
+      [f.screen.core, 'disconnectBluetooth'], [f.screen.belt, 'stopDetectorMonitoring'], [f.screen.frame, 'stopVoiceSdk'],
       [f.screen.usage, 'discardUsageRecording'], [f.screen.frame, 'stopListeningForWatchCommands'],
       [f.screen.core.link, 'stopListeningForAdapterState'],
     ];
@@ -88,7 +88,7 @@ describe('page hooks', () => {
     ]);
     f.screen.onShow();
     await f.run(300);
-    f.screen.onLogoTapForBack();
+    f.screen.frame.onLogoTapForBack();
     f.screen.hold.handleSleepPress();
     order.length = 0;
     f.screen.onUnload();
@@ -202,13 +202,13 @@ describe('the device', () => {
 
   it('six logo taps, each within 2 s, open the home screen on top; a pause over 2 s starts the count again', async () => {
     const f = createChairFixture();
-    for (let i = 0; i < 5; i++) f.screen.onLogoTapForBack();
+    for (let i = 0; i < 5; i++) f.screen.frame.onLogoTapForBack();
     await f.run(2001);
-    f.screen.onLogoTapForBack();
+    f.screen.frame.onLogoTapForBack();
     expect(f.screen.state.logoBackTapCount).toBe(1);
     for (let i = 0; i < 5; i++) {
       await f.run(1999);
-      f.screen.onLogoTapForBack();
+      f.screen.frame.onLogoTapForBack();
     }
     await f.run(10);
     expect(f.screen.state.logoBackTapCount).toBe(0);
@@ -236,7 +236,7 @@ describe('health readings', () => {
   it('a brain chair shows meditation and focus ("--" until they come) and charts them', async () => {
     const f = await linkedChair('39', {}, { storage: { deviceAtBrain: 1 } });
     const chart = { append: vi.fn() };
-    f.screen.attachBrainChart(chart);
+    f.screen.frame.attachBrainChart(chart);
     expect([f.screen.primaryHealthLabel.value, f.screen.displayedHeartRate.value, f.screen.secondaryHealthUnit.value]).toEqual(['冥想值', null, '']);
     f.frame({ meditation: 45, focus: 60 }, 23);
     expect([f.screen.displayedHeartRate.value, f.screen.displayedSecondaryHealth.value]).toEqual([45, 60]);
@@ -248,13 +248,13 @@ describe('tabs and account', () => {
   it('entering the history tab reloads it after the view updates; sign-in returns to the control tab', async () => {
     const f = createChairFixture();
     const panel = { loadHistoryData: vi.fn() };
-    f.screen.attachHistoryTab(panel);
-    f.screen.onTabChange(1);
+    f.screen.frame.attachHistoryTab(panel);
+    f.screen.frame.onTabChange(1);
     expect(panel.loadHistoryData).not.toHaveBeenCalled();
     await flush();
     expect(panel.loadHistoryData).toHaveBeenCalledWith(true);
-    f.screen.onTabChange(2);
-    f.screen.handleLoginSuccess();
+    f.screen.frame.onTabChange(2);
+    f.screen.frame.handleLoginSuccess();
     expect(f.screen.state.currentTab).toBe(0);
   });
 
@@ -262,7 +262,7 @@ describe('tabs and account', () => {
     const f = createChairFixture();
     await f.open();
     const reLaunch = vi.spyOn(f.rt.platform.screens, 'reLaunch');
-    f.screen.handleLogoutFromControl('register');
+    f.screen.frame.handleLogoutFromControl('register');
     expect(f.screen.state.isConnected).toBe(false);
     expect(reLaunch).toHaveBeenCalledWith(`${ROUTE.home}?authMode=register`);
   });
