@@ -5,10 +5,11 @@
  *
  * The model is a thin surface over its parts, each a group the view and the voice rules call
  * directly: `core`, the control-screen core (page lifecycle, link, write path and hold
- * controls, `core.hold` also as `hold`); `commands` (commands.ts); the watch poll
- * (healthDisplay.ts); the sensing belt (bedStatus.ts); the shared usage recorder.
- * What stays here are the hooks, the device read from storage (deviceInfo.ts), the tabs and
- * what the core asks of the screen: how a status frame becomes its state (bedStatus.ts).
+ * controls, `core.hold` also as `hold`); `commands` (commands.ts); `frame`, the page frame
+ * (hook timers, first-show connect, watch events, logo taps, tabs, voice section); the watch
+ * poll (healthDisplay.ts); the sensing belt (bedStatus.ts); the shared usage recorder.
+ * What stays here are the hooks, the device read from storage (deviceInfo.ts) and what the
+ * core asks of the screen: how a status frame becomes its state (bedStatus.ts).
  */
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';

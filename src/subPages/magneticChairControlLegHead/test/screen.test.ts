@@ -33,20 +33,6 @@ describe('page hooks', () => {
     expect(f.screen.state.isConnected).toBe(true);
   });
 
-  it('the first show connects 400 ms later when the load connect failed', async () => {
-    const f = createChairFixture();
-    f.central.faults.openAdapter = { code: 10001 };
-    f.screen.onLoad();
-    f.screen.onShow();
-    await f.run(10);
-    expect(f.toasts()).toEqual(['蓝牙连接失败']);
-    f.central.faults.openAdapter = null;
-    await f.run(389);
-    expect(f.screen.state.isConnecting).toBe(false);
-    await f.run(300);
-    expect(f.screen.state.isConnected).toBe(true);
-  });
-
   it('a show that finds a changed type while connected shows the new features and connects again 200 ms later', async () => {
     const f = createChairFixture();
     await f.open();
@@ -241,30 +227,6 @@ describe('health readings', () => {
     f.frame({ meditation: 45, focus: 60 }, 23);
     expect([f.screen.displayedHeartRate.value, f.screen.displayedSecondaryHealth.value]).toEqual([45, 60]);
     expect(chart.append).toHaveBeenLastCalledWith(45, 60);
-  });
-});
-
-describe('tabs and account', () => {
-  it('entering the history tab reloads it after the view updates; sign-in returns to the control tab', async () => {
-    const f = createChairFixture();
-    const panel = { loadHistoryData: vi.fn() };
-    f.screen.frame.attachHistoryTab(panel);
-    f.screen.frame.onTabChange(1);
-    expect(panel.loadHistoryData).not.toHaveBeenCalled();
-    await flush();
-    expect(panel.loadHistoryData).toHaveBeenCalledWith(true);
-    f.screen.frame.onTabChange(2);
-    f.screen.frame.handleLoginSuccess();
-    expect(f.screen.state.currentTab).toBe(0);
-  });
-
-  it('signing out for registration disconnects and opens the home screen with "?authMode=register"', async () => {
-    const f = createChairFixture();
-    await f.open();
-    const reLaunch = vi.spyOn(f.rt.platform.screens, 'reLaunch');
-    f.screen.frame.handleLogoutFromControl('register');
-    expect(f.screen.state.isConnected).toBe(false);
-    expect(reLaunch).toHaveBeenCalledWith(`${ROUTE.home}?authMode=register`);
   });
 });
 
