@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  byId, currentBedStorage, reloadOnFakeClock, runRhythmForAMinute, signedInStorage, storedValue, text, useE2E, waitForLink,
-  waitForRoute, type SimBed,
+  byId, controllerCodes, controllerWrites, currentBedStorage, doubleTap, reloadOnFakeClock, runRhythmForAMinute, signedInStorage,
+  storedValue, text, updateController, useE2E, waitForLink, waitForRoute, type SimBed,
 } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
@@ -26,26 +26,9 @@ async function openChair(chair: SimBed, storage: Record<string, unknown> = {}) {
   return { page, errors };
 }
 
-/** Command codes written to the simulated controller, as two hex digits each. */
-const codes = async (page: Page, mac: string) =>
-  (await page.evaluate((id) => window.__lunmeroSim!.central.writes(id), mac)).map((w) => w.split(' ')[3]);
-
-/** Frames written to the simulated controller, as hex text. */
-const writes = (page: Page, mac: string) => page.evaluate((id) => window.__lunmeroSim!.central.writes(id), mac);
-
-/** The simulated controller's state, or a change to it as its own buttons would make it. */
+/** The simulated controller's state. */
 const controller = (page: Page, name: string) =>
   page.evaluate((n) => window.__lunmeroSim!.controllers.find((c) => c.name === n)!.state, name);
-const updateChair = (page: Page, name: string, patch: Record<string, unknown>) =>
-  page.evaluate(([n, p]) => window.__lunmeroSim!.controllers.find((c) => c.name === n)!.update(p as never), [name, patch] as const);
-
-/** Two taps in the same turn, well within the 300 ms lock. */
-const doubleTap = (page: Page, id: string) =>
-  page.evaluate((tid) => {
-    const el = document.querySelector<HTMLElement>(`[data-testid="${tid}"]`)!;
-    el.click();
-    el.click();
-  }, id);
 
 const pressed = (page: Page, id: string) => byId(page, id).getAttribute('aria-pressed');
 
@@ -60,7 +43,7 @@ describe('the chair screen in Chromium', () => {
     expect(await byId(page, 'heating-section').count()).toBe(0);
 
     await byId(page, 'rhythm-switch').click();
-    await expect.poll(() => codes(page, CHAIR_31.mac)).toEqual(['01']);
+    await expect.poll(() => controllerCodes(page, CHAIR_31.mac)).toEqual(['01']);
     await page.clock.runFor(1100);
     await expect.poll(() => pressed(page, 'rhythm-switch')).toBe('true');
     await expect.poll(() => text(page, 'time-value')).toBe('00:29');
@@ -77,7 +60,7 @@ describe('the chair screen in Chromium', () => {
     await byId(page, 'gear-minus').click(); // at gear 1: nothing
     await page.clock.runFor(400);
 
-    await updateChair(page, CHAIR_31.name, { rhythmRemaining: 5 * 60 + 30 });
+    await updateController(page, CHAIR_31.name, { rhythmRemaining: 5 * 60 + 30 });
     await page.clock.runFor(1100);
     await expect.poll(() => text(page, 'time-value')).toBe('00:05');
     await byId(page, 'time-minus').click(); // at 5 minutes: nothing
@@ -86,7 +69,7 @@ describe('the chair screen in Chromium', () => {
     await page.clock.runFor(400);
 
     expect(await pressed(page, 'light-switch')).toBe('false');
-    await updateChair(page, CHAIR_31.name, { lightOn: true }); // the chair's own light button
+    await updateController(page, CHAIR_31.name, { lightOn: true }); // the chair's own light button
     await page.clock.runFor(1100);
     await expect.poll(() => pressed(page, 'light-switch')).toBe('true');
     await byId(page, 'light-switch').click();
@@ -94,7 +77,7 @@ describe('the chair screen in Chromium', () => {
     await expect.poll(() => pressed(page, 'light-switch')).toBe('false');
     expect((await controller(page, CHAIR_31.name)).lightOn).toBe(false);
 
-    expect(await codes(page, CHAIR_31.mac)).toEqual(['01', '20', '21', '30', '71']);
+    expect(await controllerCodes(page, CHAIR_31.mac)).toEqual(['01', '20', '21', '30', '71']);
     expect(errors).toEqual([]);
   });
 
@@ -141,7 +124,7 @@ describe.skip('the brain-reporting chair in Chromium', () => {
     await expect.poll(async () => (await controller(page, CHAIR_39.name)).leg).toBe('up');
     await byId(page, 'chair-screen').dispatchEvent('touchend'); // the finger lifted elsewhere
     await expect.poll(async () => (await controller(page, CHAIR_39.name)).leg).toBe('stopped');
-    expect(await writes(page, CHAIR_39.mac)).toEqual([
+    expect(await controllerWrites(page, CHAIR_39.mac)).toEqual([
       'FF AA 10 40 00 00 00 01 00 00 00 00 00 00 00 06',
       'FF AA 10 42 00 00 00 00 00 00 00 00 00 00 00 05',
       'FF AA 10 50 00 00 00 01 00 00 00 00 00 00 00 F6',
@@ -153,7 +136,7 @@ describe.skip('the brain-reporting chair in Chromium', () => {
   it('draws the brain values in the chart and shows them in the health bar', async () => {
     const { page, errors } = await openChair(CHAIR_39);
     expect(await byId(page, 'heating-section').count()).toBe(1);
-    await updateChair(page, CHAIR_39.name, { meditation: 48, focus: 63 });
+    await updateController(page, CHAIR_39.name, { meditation: 48, focus: 63 });
     await page.clock.runFor(3100);
     await expect.poll(() => text(page, 'brain-latest-meditation')).not.toBe('--');
     expect(Number(await text(page, 'health-primary-value'))).toBeGreaterThan(0);

@@ -84,3 +84,17 @@ export function createBedFixture(opts: BedFixtureOptions = {}) {
 }
 
 export type BedFixture = ReturnType<typeof createBedFixture>;
+
+/** Spies on each named method so that the answer lists the calls in the order they run; each still runs. */
+export function recordCallOrder(steps: Array<[object, string]>): string[] {
+  const order: string[] = [];
+  for (const [group, name] of steps) {
+    const target = group as Record<string, () => void>;
+    const run = target[name]!.bind(group);
+    vi.spyOn(target, name).mockImplementation(() => {
+      order.push(name);
+      run();
+    });
+  }
+  return order;
+}

@@ -6,7 +6,7 @@ import { matchDiscoveryDevice } from '@/utils/control-screen';
 import { healthBar, type HealthInputs } from '../healthDisplay';
 import { shouldShowHeating, shouldShowZeroGravity } from '../deviceInfo';
 import { PLACEHOLDER_DEVICE_MAC } from '../bedState';
-import { BED_ID, BED_NAME, BED_NO, createBedFixture } from './fixture';
+import { BED_ID, BED_NAME, BED_NO, createBedFixture, recordCallOrder } from './fixture';
 import { ROUTE } from '@/utils/route-paths';
 
 vi.mock('../magneticBedControl.vue', () => ({ default: {} }));
@@ -99,20 +99,11 @@ describe('page hooks', () => {
   it('hide and unload run their steps in order', async () => {
     const f = createBedFixture();
     await f.open();
-    const order: string[] = [];
-    const steps: Array<[object, string]> = [
+    const order = recordCallOrder([
       [f.screen.hold, 'cancelAll'], [f.screen.watchPoll, 'stopWatchHealthPolling'], [f.screen.frame, 'stopNuiWakeup'],
       [f.screen.core, 'disconnectBluetooth'], [f.screen.belt, 'stopDetectorMonitoring'], [f.screen, 'saveCurrentDeviceForRestore'],
       [f.screen.frame, 'stopVoiceSdk'],
-    ];
-    for (const [group, name] of steps) {
-      const target = group as Record<string, () => void>;
-      const run = target[name]!.bind(group);
-      vi.spyOn(target, name).mockImplementation(() => {
-        order.push(name);
-        run();
-      });
-    }
+    ]);
     vi.spyOn(f.screen.usage, 'discardUsageRecording').mockImplementation(() => void order.push('discardUsageRecording'));
     f.screen.hold.shadeUpPress();
     f.screen.onHide();

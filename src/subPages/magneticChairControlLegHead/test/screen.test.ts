@@ -4,6 +4,7 @@ import { json } from '@/platform/test';
 import { matchDiscoveryDevice } from '@/utils/control-screen';
 import { ROUTE } from '@/utils/route-paths';
 import { CHAIR_ID, CHAIR_NAME, CHAIR_NO, createChairFixture, linkedChair, storedChair } from './fixture';
+import { recordCallOrder } from '../../magneticBedControl/test/fixture';
 
 vi.mock('../magneticChairControlLegHead.vue', () => ({ default: {} }));
 
@@ -52,21 +53,12 @@ describe('page hooks', () => {
   it('hide and unload run their steps in order, and unload leaves no timer or listener', async () => {
     const f = createChairFixture();
     await f.open();
-    const order: string[] = [];
-    const steps: Array<[object, string]> = [
+    const order = recordCallOrder([
       [f.screen.hold, 'cancelAll'], [f.screen.watchPoll, 'stopWatchHealthPolling'], [f.screen.frame, 'stopNuiWakeup'],
       [f.screen.core, 'disconnectBluetooth'], [f.screen.belt, 'stopDetectorMonitoring'], [f.screen.frame, 'stopVoiceSdk'],
       [f.screen.usage, 'discardUsageRecording'], [f.screen.frame, 'stopListeningForWatchCommands'],
       [f.screen.core.link, 'stopListeningForAdapterState'],
-    ];
-    for (const [group, name] of steps) {
-      const target = group as Record<string, () => void>;
-      const run = target[name]!.bind(group);
-      vi.spyOn(target, name).mockImplementation(() => {
-        order.push(name);
-        run();
-      });
-    }
+    ]);
     f.screen.onHide();
     expect(order).toEqual([
       'cancelAll', 'stopWatchHealthPolling', 'stopNuiWakeup', 'disconnectBluetooth', 'cancelAll', 'stopDetectorMonitoring',
