@@ -93,8 +93,8 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
 
   /**
    * Hide and app background, once per visible period: the held move stops and the long
-   * presses end, the epoch rises, the screen's own suspend steps run, the link drops, a
-   * connection still being created is closed, and the loading indicator goes.
+   * presses end, the epoch rises, the screen's own suspend steps run, the link drops (and the
+   * loading indicator with it), and a connection still being created is closed.
    */
   suspendPageBluetooth(): void {
     if (!this.lifecycle.isVisible) return;
@@ -105,7 +105,6 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
     this.guard('onSuspend', () => this.host.onSuspend());
     this.guard('disconnectBluetooth', () => this.disconnectBluetooth());
     this.lifecycle.closePendingDevice(s.deviceId);
-    this.guard('hideLoading', () => this.deps.feedback.hideLoading());
   }
 
   /** Unload: a last suspend, and the app-wide event no longer reaches the screen. */

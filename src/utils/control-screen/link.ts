@@ -364,8 +364,9 @@ export class ControlLink {
   private setupFailed(epoch: number, step: string, err: unknown): void {
     if (!this.can(epoch)) return;
     this.deps.log.error(`${step} 失败:`, errorMessage(err));
+    // The disconnect also ends the attempt: not connecting, no loading indicator.
     this.disconnectBluetooth();
-    this.endAttempt(this.deps.t('toast.msg_181'));
+    this.toast(this.deps.t('toast.msg_181'));
   }
 
   /**
@@ -510,6 +511,12 @@ export class ControlLink {
       this.profile.onLinkDown();
     } catch (err) {
       this.deps.log.error('断开处理失败:', err);
+    }
+    // An attempt that a disconnect ends leaves no loading indicator behind.
+    try {
+      this.deps.feedback.hideLoading();
+    } catch (err) {
+      this.deps.log.error('hideLoading failed:', err);
     }
     this.cleanupBleDiscovery();
     this.stopDiscovery();
