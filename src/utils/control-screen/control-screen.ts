@@ -57,7 +57,7 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
   constructor(
     private readonly state: S,
     private readonly host: ControlScreenHost,
-    private readonly deps: ControlScreenDeps,
+    deps: ControlScreenDeps,
   ) {
     const log = (this.log = createLogger(deps.logTag));
     this.lifecycle = new PageBleLifecycle({ getApp: deps.getApp, events: deps.events, ble: deps.ble });
