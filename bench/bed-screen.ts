@@ -1,11 +1,13 @@
 /**
- * Bed control screen over the simulated central and bed controller:
+ * The bed and chair control screens over the simulated central and their controllers:
  *  - in Chromium, the built app through the demo: from a status notification to the shown
  *    value in the DOM and to the painted frame (p50 / p99; target p99 < 16 ms, one frame);
- *  - on a fake clock in Node, the app's own time from a button handler to the BLE write call,
- *    and from a status notification to the updated screen state (p50 / p99; target p99 < 1 ms);
- *  - the heap after 1,000 connect/disconnect cycles, and over 8 simulated hours of 1 Hz
- *    status frames with repeated 30-minute rhythm runs (target: flat, growth < 1 MB).
+ *  - on a fake clock in Node, for each screen, the app's own time from a button handler to the
+ *    BLE write call, and from a status notification to the updated screen state (p50 / p99;
+ *    target p99 < 1 ms), and the heap after 1,000 connect/disconnect cycles (target: flat,
+ *    growth < 1 MB);
+ *  - for the bed, the heap over 8 simulated hours of 1 Hz status frames with repeated
+ *    30-minute rhythm runs (target: flat, growth < 1 MB).
  *
  *   npm run build && npx tsx bench/bed-screen.ts
  */
@@ -202,46 +204,38 @@ async function notificationToPaint(): Promise<{ dom: number[]; paint: number[] }
   }
 }
 
-async function main(): Promise<void> {
-  const print = (...a: unknown[]) => process.stdout.write(a.join(' ') + '\n');
-  const painted = await notificationToPaint();
-
-  const clock = installFakeClock(Date.UTC(2024, 2, 7, 12, 0, 0));
-  const quiet = () => undefined;
-  console.log = quiet;
-  console.warn = quiet;
-
+/** One control screen over its own simulated central and controller, with timing hooks around the platform calls. */
+async function openScreen(kind: 'bed' | 'chair', clock: ReturnType<typeof installFakeClock>) {
   const { createTestPlatform } = await import('../src/platform/test');
   const { createAppRuntime } = await import('../src/app/bootstrap');
-  const { createSimBedController, createSimBleCentral } = await import('../src/platform/sim/ble');
-  const { MagneticBedControlScreen } = await import('../src/subPages/magneticBedControl/magneticBedControl');
-
-  const BED_ID = 'C4:5B:BE:55:00:01';
+  const { createSimBedController, createSimChairController, createSimBleCentral } = await import('../src/platform/sim/ble');
+  const device =
+    kind === 'bed'
+      ? { id: 'C4:5B:BE:55:00:01', no: 'QB550001', type: '55', name: 'QOR_SLEEP0001', frameLength: 21 as const, make: createSimBedController }
+      : { id: 'C4:5B:BE:31:00:02', no: 'QC310002', type: '31', name: 'QOR_SLEEP0002', frameLength: 24 as const, make: createSimChairController };
   const central = createSimBleCentral();
-  const bed = createSimBedController({ name: 'QOR_SLEEP0001', deviceId: BED_ID, frameLength: 21, varyVitals: true });
-  central.addPeripheral(bed);
+  const controller = device.make({ name: device.name, deviceId: device.id, frameLength: device.frameLength, varyVitals: true });
+  central.addPeripheral(controller);
 
   // Timing hooks around the platform calls: the write call, and the screen's notification callback.
-  const timing = { writeCalledAt: 0 };
+  const timing = { writeCalledAt: 0, notifications: false, notifyTimes: [] as number[] };
   const write = central.write.bind(central);
   central.write = (...args) => {
     timing.writeCalledAt = performance.now();
     return write(...args);
   };
-  const notifyTimes: number[] = [];
-  let timeNotifications = false;
   const onValueChange = central.onValueChange.bind(central);
   central.onValueChange = (cb) =>
     onValueChange((ev) => {
-      if (!timeNotifications) return cb(ev);
+      if (!timing.notifications) return cb(ev);
       const t0 = performance.now();
       cb(ev);
-      notifyTimes.push(performance.now() - t0);
+      timing.notifyTimes.push(performance.now() - t0);
     });
 
   const platform = createTestPlatform({
     ble: central,
-    storage: { deviceEqNum: 'QB550001', deviceNo: 'QB550001', deviceMac: BED_ID, deviceEqType: '55', deviceName: 'QOR_SLEEP0001' },
+    storage: { deviceEqNum: device.no, deviceNo: device.no, deviceMac: device.id, deviceEqType: device.type, deviceName: device.name },
   });
   const settings = {
     platform: 'sim' as const, baseURL: 'http://device.test', authBaseURL: 'http://account.test', wssURL: 'ws://device.test/ws',
@@ -253,11 +247,42 @@ async function main(): Promise<void> {
     platform.recorded.loading.length = 0;
   };
 
-  const screen = new MagneticBedControlScreen(ctx);
+  let screen;
+  let handlers: Array<[string, () => void]>;
+  if (kind === 'bed') {
+    const { MagneticBedControlScreen } = await import('../src/subPages/magneticBedControl/magneticBedControl');
+    const bed = (screen = new MagneticBedControlScreen(ctx));
+    handlers = [
+      ['rhythm switch', () => bed.commands.toggleRhythmPower()],
+      ['flat button', () => bed.commands.setMode('flat')],
+      ['heating switch', () => bed.commands.toggleHeatingPower()],
+      ['back arrow', () => bed.hold.shadeUpPress()],
+    ];
+  } else {
+    const { MagneticChairControlLegHeadScreen } = await import('../src/subPages/magneticChairControlLegHead/magneticChairControlLegHead');
+    const chair = (screen = new MagneticChairControlLegHeadScreen(ctx));
+    handlers = [
+      ['rhythm switch', () => chair.commands.toggleRhythmPower()],
+      ['light switch', () => chair.commands.toggleLightPower()],
+      ['exercise button', () => chair.commands.onExerciseButtonClick()],
+      ['sleep-aid button', () => chair.hold.onSleepButtonClick()],
+    ];
+  }
   screen.onLoad();
   screen.onShow();
   await clock.advance(1000);
-  if (!screen.state.isConnected) throw new Error('the screen did not connect');
+  if (!screen.state.isConnected) throw new Error(`the ${kind} screen did not connect`);
+  return { screen, controller, platform, timing, handlers, forgetRecorded };
+}
+
+async function main(): Promise<void> {
+  const print = (...a: unknown[]) => process.stdout.write(a.join(' ') + '\n');
+  const painted = await notificationToPaint();
+
+  const clock = installFakeClock(Date.UTC(2024, 2, 7, 12, 0, 0));
+  const quiet = () => undefined;
+  console.log = quiet;
+  console.warn = quiet;
 
   let failed = false;
   const verdict = (ok: boolean) => {
@@ -275,84 +300,85 @@ async function main(): Promise<void> {
       `→ painted frame p50 ${ms2(p50)}, p99 ${ms2(p99)} (${painted.paint.length} frames)  ${verdict(p99 < FRAME_MS)}`,
   );
 
-  /* -------------------------------------------------- button → write */
-  const handlers: Array<[string, () => void]> = [
-    ['rhythm switch', () => screen.commands.toggleRhythmPower()],
-    ['flat button', () => screen.commands.setMode('flat')],
-    ['heating switch', () => screen.commands.toggleHeatingPower()],
-    ['back arrow', () => screen.hold.shadeUpPress()],
-  ];
-  const buttonTimes: number[] = [];
-  for (let i = 0; i < 4000; i++) {
-    const [, run] = handlers[i % handlers.length]!;
-    timing.writeCalledAt = 0;
-    const t0 = performance.now();
-    run();
-    if (timing.writeCalledAt > 0) buttonTimes.push(timing.writeCalledAt - t0);
-    if (screen.state._activeArrow) screen.hold.shadeUpRelease();
-    await clock.advance(310);
-  }
-  const b50 = pct(buttonTimes, 50);
-  const b99 = pct(buttonTimes, 99);
-  print(`button handler → BLE write call: p50 ${ms(b50)}, p99 ${ms(b99)} (${buttonTimes.length} writes)  ${verdict(b99 < 1)}`);
+  for (const kind of ['bed', 'chair'] as const) {
+    const { screen, controller, platform, timing, handlers, forgetRecorded } = await openScreen(kind, clock);
+    print(`-- the ${kind} screen`);
 
-  /* -------------------------------------------------- notification → state */
-  timeNotifications = true;
-  for (let i = 0; i < 20000; i++) {
-    bed.update({ level: 1 + (i % 9), rhythmRemaining: 1800 - (i % 600) });
-    bed.sendStatus();
-  }
-  timeNotifications = false;
-  const n50 = pct(notifyTimes, 50);
-  const n99 = pct(notifyTimes, 99);
-  print(`notification → screen state:     p50 ${ms(n50)}, p99 ${ms(n99)} (${notifyTimes.length} frames)  ${verdict(n99 < 1)}`);
+    /* ------------------------------------------------ button → write */
+    const buttonTimes: number[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const [, run] = handlers[i % handlers.length]!;
+      timing.writeCalledAt = 0;
+      const t0 = performance.now();
+      run();
+      if (timing.writeCalledAt > 0) buttonTimes.push(timing.writeCalledAt - t0);
+      if (screen.state._activeArrow) screen.hold.onArrowTouchEnd();
+      await clock.advance(310);
+    }
+    const b50 = pct(buttonTimes, 50);
+    const b99 = pct(buttonTimes, 99);
+    print(`button handler → BLE write call: p50 ${ms(b50)}, p99 ${ms(b99)} (${buttonTimes.length} writes)  ${verdict(b99 < 1)}`);
 
-  /* -------------------------------------------------- connect/disconnect cycles */
-  const cycle = async () => {
-    screen.core.toggleBluetoothConnect();
-    await clock.advance(300);
-    if (!screen.state.isConnected) throw new Error('a cycle did not connect');
+    /* ------------------------------------------------ notification → state */
+    timing.notifications = true;
+    for (let i = 0; i < 20000; i++) {
+      controller.update({ level: 1 + (i % 9), rhythmRemaining: 1800 - (i % 600), lightOn: i % 2 === 0 });
+      controller.sendStatus();
+    }
+    timing.notifications = false;
+    const n50 = pct(timing.notifyTimes, 50);
+    const n99 = pct(timing.notifyTimes, 99);
+    print(`notification → screen state:     p50 ${ms(n50)}, p99 ${ms(n99)} (${timing.notifyTimes.length} frames)  ${verdict(n99 < 1)}`);
+
+    /* ------------------------------------------------ connect/disconnect cycles */
+    const cycle = async () => {
+      screen.core.toggleBluetoothConnect();
+      await clock.advance(300);
+      if (!screen.state.isConnected) throw new Error('a cycle did not connect');
+      screen.core.toggleBluetoothConnect();
+      await clock.advance(50);
+      forgetRecorded();
+    };
     screen.core.toggleBluetoothConnect();
     await clock.advance(50);
-    forgetRecorded();
-  };
-  screen.core.toggleBluetoothConnect();
-  await clock.advance(50);
-  for (let i = 0; i < 50; i++) await cycle();
-  const cyclesBefore = heap();
-  for (let i = 0; i < 1000; i++) await cycle();
-  const cyclesAfter = heap();
-  const cycleGrowth = cyclesAfter - cyclesBefore;
-  print(
-    `heap over 1,000 connect/disconnect cycles: ${mb(cyclesBefore)} → ${mb(cyclesAfter)} (${cycleGrowth >= 0 ? '+' : ''}${mb(cycleGrowth)}), ` +
-      `timers armed ${clock.pending} (the shown screen's watch poll)  ${verdict(cycleGrowth < 1048576)}`,
-  );
+    for (let i = 0; i < 50; i++) await cycle();
+    const cyclesBefore = heap();
+    for (let i = 0; i < 1000; i++) await cycle();
+    const cyclesAfter = heap();
+    const cycleGrowth = cyclesAfter - cyclesBefore;
+    print(
+      `heap over 1,000 connect/disconnect cycles: ${mb(cyclesBefore)} → ${mb(cyclesAfter)} (${cycleGrowth >= 0 ? '+' : ''}${mb(cycleGrowth)}), ` +
+        `timers armed ${clock.pending} (the shown screen's watch poll)  ${verdict(cycleGrowth < 1048576)}`,
+    );
 
-  /* -------------------------------------------------- 8 hours of frames */
-  screen.core.toggleBluetoothConnect();
-  await clock.advance(300);
-  if (!screen.state.isConnected) throw new Error('the screen did not connect again');
-  const hourly: number[] = [];
-  for (let h = 0; h < 8; h++) {
-    // One 30-minute rhythm run per hour, ended by the controller's own timer.
-    if (!screen.state.rhythmPower) screen.commands.toggleRhythmPower();
-    for (let m = 0; m < 60; m++) {
-      await clock.advance(60_000);
-      forgetRecorded();
+    if (kind === 'bed') {
+      /* ---------------------------------------------- 8 hours of frames */
+      screen.core.toggleBluetoothConnect();
+      await clock.advance(300);
+      if (!screen.state.isConnected) throw new Error('the screen did not connect again');
+      const hourly: number[] = [];
+      for (let h = 0; h < 8; h++) {
+        // One 30-minute rhythm run per hour, ended by the controller's own timer.
+        if (!screen.state.rhythmPower) handlers[0]![1]();
+        for (let m = 0; m < 60; m++) {
+          await clock.advance(60_000);
+          forgetRecorded();
+        }
+        if (!screen.state.isConnected) throw new Error(`the link dropped in hour ${h + 1}`);
+        hourly.push(heap());
+      }
+      const records = (platform.storage.get<unknown[]>('historyReportEntries') ?? []).length;
+      const growth = hourly[7]! - hourly[0]!;
+      print(
+        `heap over 8 h of 1 Hz frames (${records} usage records kept): after hour 1 ${mb(hourly[0]!)}, after hour 8 ${mb(hourly[7]!)} ` +
+          `(${growth >= 0 ? '+' : ''}${mb(growth)})  ${verdict(growth < 1048576)}`,
+      );
+      print(`  hourly: ${hourly.map(mb).join(', ')}; the growth is the kept records (the local list holds at most 50)`);
     }
-    if (!screen.state.isConnected) throw new Error(`the link dropped in hour ${h + 1}`);
-    hourly.push(heap());
-  }
-  const records = (platform.storage.get<unknown[]>('historyReportEntries') ?? []).length;
-  const growth = hourly[7]! - hourly[0]!;
-  print(
-    `heap over 8 h of 1 Hz frames (${records} usage records kept): after hour 1 ${mb(hourly[0]!)}, after hour 8 ${mb(hourly[7]!)} ` +
-      `(${growth >= 0 ? '+' : ''}${mb(growth)})  ${verdict(growth < 1048576)}`,
-  );
-  print(`  hourly: ${hourly.map(mb).join(', ')}; the growth is the kept records (the local list holds at most 50)`);
 
-  screen.onUnload();
-  await clock.advance(1000);
+    screen.onUnload();
+    await clock.advance(1000);
+  }
   print(failed ? 'FAIL' : 'PASS');
   process.exit(failed ? 1 : 0);
 }

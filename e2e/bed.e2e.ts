@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { BED_54, BED_55, currentBedStorage, reloadOnFakeClock, runRhythmForAMinute, signedInStorage, storedValue, useE2E, waitForLink, waitForRoute, type SimBed } from './harness';
+import {
+  BED_54, BED_55, controllerCodes, controllerWrites, currentBedStorage, doubleTap, reloadOnFakeClock, runRhythmForAMinute, signedInStorage,
+  storedValue, updateController, useE2E, waitForLink, waitForRoute, type SimBed,
+} from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const e2e = useE2E();
@@ -19,31 +21,13 @@ async function openBed(bed: SimBed) {
   return { page, errors };
 }
 
-/** Frames written to the simulated controller, as hex text. */
-const writes = (page: Page, mac: string) =>
-  page.evaluate((id) => window.__lunmeroSim!.central.writes(id), mac);
-
-const codes = async (page: Page, mac: string) => (await writes(page, mac)).map((w) => w.split(' ')[3]);
-
-/** Sets the simulated controller's state, as its own buttons would. */
-const updateBed = (page: Page, name: string, patch: Record<string, unknown>) =>
-  page.evaluate(([n, p]) => window.__lunmeroSim!.controllers.find((c) => c.name === n)!.update(p as never), [name, patch] as const);
-
-/** Two taps in the same turn, well within the 300 ms lock. */
-const doubleTap = (page: Page, id: string) =>
-  page.evaluate((tid) => {
-    const el = document.querySelector<HTMLElement>(`[data-testid="${tid}"]`)!;
-    el.click();
-    el.click();
-  }, id);
-
 describe('the bed screen in Chromium', () => {
   it('links the bed, runs the rhythm, and respects the lock and the limits', async () => {
     const { page, errors } = await openBed(BED_55);
     await expect.poll(() => page.getByTestId('device-name').innerText()).toBe(BED_55.name);
 
     await page.getByTestId('rhythm-switch').click();
-    await expect.poll(() => codes(page, BED_55.mac)).toEqual(['01']);
+    await expect.poll(() => controllerCodes(page, BED_55.mac)).toEqual(['01']);
     // the shown state comes from the next status frame
     await page.clock.runFor(1100);
     await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
@@ -61,14 +45,14 @@ describe('the bed screen in Chromium', () => {
     await page.getByTestId('gear-minus').click(); // at gear 1: nothing
     await page.clock.runFor(400);
 
-    await updateBed(page, BED_55.name, { rhythmRemaining: 5 * 60 + 30 });
+    await updateController(page, BED_55.name, { rhythmRemaining: 5 * 60 + 30 });
     await page.clock.runFor(1100);
     await expect.poll(() => page.getByTestId('time-value').innerText()).toBe('00:05');
     await page.getByTestId('time-minus').click(); // at 5 minutes: nothing
     await page.clock.runFor(400);
     await page.getByTestId('time-plus').click();
     await page.clock.runFor(400);
-    expect(await codes(page, BED_55.mac)).toEqual(['01', '20', '21', '30']);
+    expect(await controllerCodes(page, BED_55.mac)).toEqual(['01', '20', '21', '30']);
     expect(errors).toEqual([]);
   });
 
@@ -79,7 +63,7 @@ describe('the bed screen in Chromium', () => {
     await page.clock.runFor(1500);
     await expect.poll(() => page.evaluate(() => window.__lunmeroSim!.controllers[0]!.state.back)).toBe('up');
     await arrow.dispatchEvent('pointerup');
-    await expect.poll(() => writes(page, BED_55.mac)).toEqual([
+    await expect.poll(() => controllerWrites(page, BED_55.mac)).toEqual([
       'FF AA 10 40 00 00 00 01 00 00 00 00 00 00 00 06',
       'FF AA 10 42 00 00 00 00 00 00 00 00 00 00 00 05',
     ]);
@@ -91,7 +75,7 @@ describe('the bed screen in Chromium', () => {
     expect(await bed55.page.getByTestId('heating-section').count()).toBe(1);
     expect(await bed55.page.getByTestId('btn-zerogravity').count()).toBe(1);
     await bed55.page.getByTestId('heating-switch').click();
-    await expect.poll(() => codes(bed55.page, BED_55.mac)).toEqual(['60']);
+    await expect.poll(() => controllerCodes(bed55.page, BED_55.mac)).toEqual(['60']);
     await bed55.page.clock.runFor(1100);
     await expect.poll(() => bed55.page.getByTestId('heating-switch').getAttribute('aria-pressed')).toBe('true');
 

@@ -190,3 +190,23 @@ export async function runRhythmForAMinute(page: Page, scope: Page | Locator = pa
   await byId(scope, 'rhythm-switch').click();
   await page.clock.runFor(1100);
 }
+
+/** Frames written to a simulated controller, as hex text. */
+export const controllerWrites = (page: Page, mac: string): Promise<string[]> =>
+  page.evaluate((id) => window.__lunmeroSim!.central.writes(id), mac);
+
+/** Command codes written to a simulated controller, two hex digits each. */
+export const controllerCodes = async (page: Page, mac: string): Promise<string[]> =>
+  (await controllerWrites(page, mac)).map((w) => w.split(' ')[3]!);
+
+/** Sets a simulated controller's state, as its own buttons would. */
+export const updateController = (page: Page, name: string, patch: Record<string, unknown>): Promise<void> =>
+  page.evaluate(([n, p]) => window.__lunmeroSim!.controllers.find((c) => c.name === n)!.update(p as never), [name, patch] as const);
+
+/** Two taps in the same turn, well within the 300 ms lock. */
+export const doubleTap = (page: Page, id: string): Promise<void> =>
+  page.evaluate((tid) => {
+    const el = document.querySelector<HTMLElement>(`[data-testid="${tid}"]`)!;
+    el.click();
+    el.click();
+  }, id);

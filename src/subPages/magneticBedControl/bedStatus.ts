@@ -9,17 +9,10 @@ import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
 import { errorMessage, trimmedText } from '@/protocol/values';
 import { isValidMac, vitalcareConfig } from '@/utils/bleConfig';
 import type { VitalcareService } from '@/utils/vitalcare-service';
+import { passStatusFrameOn, type StatusFrameSinks } from '@/utils/control-screen';
 import type { BedState } from './bedState';
 
 const log = createLogger('[BedBLE]');
-
-/** What the screen calls on the brain chart. */
-export interface BrainChartHandle {
-  append(meditation: number | null, focus: number | null): void;
-}
-
-/** The store's rhythm record, as far as the bed sets it. */
-export type BleRhythmPatch = { connected?: boolean; on?: boolean; gear?: number; remainMinutes?: number };
 
 type ShownValues = Pick<BedState, 'rhythmPower' | 'legLevel' | 'backTimer' | 'heatingPower' | 'heatingTime' | 'temperature'>;
 
@@ -38,34 +31,24 @@ export function frameToState(f: DeviceStatusFrame): ShownValues {
 export type BedStatusState = ShownValues &
   Pick<BedState, 'atBrainEnabled' | 'deviceHeartRate' | 'deviceRespiratoryRate' | 'deviceFocus' | 'deviceMeditation'>;
 
-export interface BedStatusSinks {
-  brainChart(): BrainChartHandle | null;
-  /** The usage recorder's part of each frame. */
-  recordFrame(rhythmOn: boolean): void;
-  commitBleRhythm(patch: BleRhythmPatch): void;
-}
-
 /**
  * One status frame on the bed screen: the shown values; heart and respiratory rate only when
  * the frame has them, focus and meditation always; then the brain chart, the usage recorder
  * and the store.
  */
-export function takeBedStatusFrame(s: BedStatusState, frame: DeviceStatusFrame, sinks: BedStatusSinks): void {
+export function takeBedStatusFrame(s: BedStatusState, frame: DeviceStatusFrame, sinks: StatusFrameSinks): void {
   Object.assign(s, frameToState(frame));
   if (frame.heartRate !== null) s.deviceHeartRate = frame.heartRate;
   if (frame.respiratoryRate !== null) s.deviceRespiratoryRate = frame.respiratoryRate;
   s.deviceFocus = frame.focus;
   s.deviceMeditation = frame.meditation;
-  const chart = s.atBrainEnabled ? sinks.brainChart() : null;
-  if (chart) {
-    try {
-      chart.append(frame.meditation, frame.focus);
-    } catch (err) {
-      log.warn('脑机图表更新失败:', err);
-    }
-  }
-  sinks.recordFrame(frame.rhythmOn);
-  sinks.commitBleRhythm({ connected: true, on: s.rhythmPower, gear: frame.level, remainMinutes: s.backTimer });
+  passStatusFrameOn(
+    {
+      atBrainEnabled: s.atBrainEnabled, meditation: frame.meditation, focus: frame.focus,
+      rhythmOn: s.rhythmPower, gear: frame.level, remainMinutes: s.backTimer,
+    },
+    sinks,
+  );
 }
 
 /* ------------------------------------------------------------------ sensing belt */
@@ -77,11 +60,18 @@ export interface BeltDeps {
   vitalcare: Pick<VitalcareService, 'subscribe' | 'startScan' | 'stopScan'>;
   /** The page lifecycle allows BLE work now. */
   canUseBluetooth(): boolean;
+  /**
+   * A refused scan start ends the monitoring (flag and subscription), so that the next show or
+   * link starts it again; otherwise both stay until the next stop.
+   */
+  endOnRefusedScan?: boolean;
 }
 
 /** The paired sensing belt: its heart and respiratory rates replace the controller's while it reports. */
 export class BeltMonitor {
   private detectorUnsubscribe: (() => void) | null = null;
+  /** Counts the starts, so that a late refusal of an earlier scan leaves a later one alone. */
+  private starts = 0;
 
   constructor(
     private readonly s: BeltState,
@@ -101,10 +91,25 @@ export class BeltMonitor {
         if (ev.data.respirationRate !== null && ev.data.respirationRate !== undefined) this.s.deviceRespiratoryRate = ev.data.respirationRate;
       });
     }
-    this.deps.vitalcare.startScan(mac).catch((err: unknown) => log.warn('检测带扫描启动提示', errorMessage(err)));
+    const start = ++this.starts;
+    this.deps.vitalcare.startScan(mac).catch((err: unknown) => {
+      log.warn('检测带扫描启动提示', errorMessage(err));
+      if (this.deps.endOnRefusedScan && start === this.starts && this.s.isMonitoringDetector) this.endMonitoring();
+    });
   }
 
   stopDetectorMonitoring(): void {
+    this.endMonitoring();
+    try {
+      this.deps.vitalcare.stopScan();
+    } catch (err) {
+      log.warn('stopScan failed:', errorMessage(err));
+    }
+  }
+
+  /** The flag and the subscription end; the belt service's scan is left as it is. */
+  private endMonitoring(): void {
+    this.starts += 1;
     this.s.isMonitoringDetector = false;
     const off = this.detectorUnsubscribe;
     this.detectorUnsubscribe = null;
@@ -112,11 +117,6 @@ export class BeltMonitor {
       off?.();
     } catch {
       /* ignored */
-    }
-    try {
-      this.deps.vitalcare.stopScan();
-    } catch (err) {
-      log.warn('stopScan failed:', errorMessage(err));
     }
   }
 }

@@ -46,6 +46,39 @@ export function shouldShowZeroGravity(deviceType: string): boolean {
 
 /* ------------------------------------------------------------- reading */
 
+export interface BrainAndBelt {
+  /** The device reports meditation and focus. */
+  atBrainEnabled: boolean;
+  /** The belt's MAC when it is a valid one, else "". */
+  detectorMac: string;
+  /** A belt is stored for the device, valid MAC or not. */
+  atDetConfigured: boolean;
+}
+
+/**
+ * The brain flag and the sensing belt of the current device: from its registry record when
+ * there is one (its belt, else the stored one, else the fallback belt), else from the plain
+ * keys (the stored belt when valid, else the fallback when valid).
+ */
+export function readBrainAndBelt(storage: Pick<KeyValueStore, 'get'>, record: DeviceRecord | null): BrainAndBelt {
+  const fallback = trimmedText(vitalcareConfig.device.mac);
+  const stored = trimmedText(storage.get('deviceAtDet'));
+  const valid = (mac: string) => (isValidMac(mac) ? mac : '');
+  if (!record) {
+    return {
+      atBrainEnabled: Number(storage.get('deviceAtBrain')) === 1,
+      detectorMac: valid(stored) || valid(fallback),
+      atDetConfigured: stored !== '',
+    };
+  }
+  const own = trimmedText(record.atDet);
+  return {
+    atBrainEnabled: record.atBrain === 1,
+    detectorMac: valid(own || stored || fallback),
+    atDetConfigured: own !== '' || stored !== '',
+  };
+}
+
 /**
  * Fills the device fields from storage and the registry; true when `deviceType` changed.
  * With nothing stored at all the fields keep their placeholders.
@@ -66,19 +99,11 @@ export function updateBedDeviceInfo(s: BedDeviceFields, deps: BedDeviceDeps): bo
     s.deviceNameKnown = true;
   };
 
-  const fallbackBelt = vitalcareConfig.device.mac;
-  const storedBelt = get('deviceAtDet');
-  const beltOf = (...candidates: string[]) => {
-    const mac = (candidates.find((c) => c) ?? '').trim();
-    return isValidMac(mac) ? mac : '';
+  const fromRecord = (r: DeviceRecord | null) => {
+    const { atBrainEnabled, detectorMac } = readBrainAndBelt(deps.storage, r);
+    Object.assign(s, { atBrainEnabled, detectorMac });
   };
-  const fromRecord = (r: DeviceRecord) => {
-    s.atBrainEnabled = r.atBrain === 1;
-    s.detectorMac = beltOf(r.atDet, storedBelt, fallbackBelt);
-  };
-
-  s.atBrainEnabled = Number(deps.storage.get('deviceAtBrain')) === 1;
-  s.detectorMac = isValidMac(storedBelt.trim()) ? storedBelt.trim() : isValidMac(fallbackBelt) ? fallbackBelt.trim() : '';
+  fromRecord(null);
 
   let no = get('deviceEqNum') || get('deviceNo');
   let mac = get('deviceMac');

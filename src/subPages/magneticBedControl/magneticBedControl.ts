@@ -5,19 +5,20 @@
  *
  * The model is a thin surface over its parts, each a group the view and the voice rules call
  * directly: `core`, the control-screen core (page lifecycle, link, write path and hold
- * controls, `core.hold` also as `hold`); `commands` (commands.ts); the watch poll
- * (healthDisplay.ts); the sensing belt (bedStatus.ts); the shared usage recorder.
- * What stays here are the hooks, the device read from storage (deviceInfo.ts), the tabs and
- * what the core asks of the screen: how a status frame becomes its state (bedStatus.ts).
+ * controls, `core.hold` also as `hold`); `commands` (commands.ts); `frame`, the page frame
+ * (hook timers, first-show connect, watch events, logo taps, tabs, voice section); the watch
+ * poll (healthDisplay.ts); the sensing belt (bedStatus.ts); the shared usage recorder.
+ * What stays here are the hooks, the device read from storage (deviceInfo.ts) and what the
+ * core asks of the screen: how a status frame becomes its state (bedStatus.ts).
  */
-import { computed, effectScope, nextTick, reactive } from 'vue';
+import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
-import { bluetoothConfig } from '@/utils/bleConfig';
-import { ControlScreenCore, type HoldController } from '@/utils/control-screen';
+import {
+  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, type BleRhythmPatch, type HoldController,
+} from '@/utils/control-screen';
 import { createLogger } from '@/platform/common/log';
-import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '@/utils/watch-bridge';
-import { createBedState, type BedState, type Timer } from './bedState';
-import { BeltMonitor, takeBedStatusFrame, type BleRhythmPatch, type BrainChartHandle } from './bedStatus';
+import { createBedState, type BedState } from './bedState';
+import { BeltMonitor, takeBedStatusFrame } from './bedStatus';
 import { BedCommands } from './commands';
 import {
   displayNameOf, saveCurrentDeviceForRestore, shouldShowHeating, shouldShowZeroGravity, storeCurrentDevice,
@@ -31,10 +32,6 @@ import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[BedControl]');
 
-export const FIRST_SHOW_CONNECT_DELAY_MS = 400;
-export const BELT_START_DELAY_MS = 500;
-export const LOGO_TAPS_TO_LEAVE = 6;
-export const LOGO_TAP_RESET_MS = 2000;
 export const HOME_OPEN_DELAY_MS = 100;
 export const HEATING_GAUGE = { low: 32, high: 42 } as const;
 export const HEATING_TIME_GAUGE = { low: 1, high: 12 } as const;
@@ -44,11 +41,6 @@ export const HEATING_TIME_GAUGE = { low: 1, high: 12 } as const;
  * until then the screen shows no voice section and its voice hooks only reset the voice texts.
  */
 export const BED_VOICE_AVAILABLE = false;
-
-/** What the screen calls on the hosted history panel. */
-export interface HistoryTabHandle {
-  loadHistoryData?(reset: boolean): unknown;
-}
 
 /** Message key of the notice that a held move's stop frame did not get through. */
 export const STOP_FAILED_KEY = 'bedControl.stopFrameFailed';
@@ -62,6 +54,8 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
   readonly watchPoll: WatchHealthPoll;
   readonly belt: BeltMonitor;
   readonly usage: UsageRecorder;
+  /** The page frame: hook timers, first-show connect, watch events, logo taps, tabs, voice section. */
+  readonly frame: ControlPageFrame;
 
   private readonly scope = effectScope();
   readonly isLogin;
@@ -75,14 +69,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
   readonly navTitle;
   readonly temperaturePercent;
   readonly heatingTimePercent;
-
-  private historyTab: HistoryTabHandle | null = null;
-  private brainRealtimeChart: BrainChartHandle | null = null;
-  private logoBackTapResetTimer: Timer | null = null;
-  /** Timers of the show hook and the next-turn steps, cleared on hide and unload. */
-  private readonly pageTimers = new Set<Timer>();
-  private readonly watchEventOffs: Array<() => void> = [];
-  private unloaded = false;
 
   constructor(private readonly ctx: AppContext) {
     const { platform } = ctx;
@@ -129,7 +115,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
         deviceNames: () => s.deviceNames,
         applyStatusFrame: (frame) =>
           takeBedStatusFrame(s, frame, {
-            brainChart: () => this.brainRealtimeChart,
+            brainChart: () => this.frame.brainChart,
             recordFrame: (rhythmOn) => this.usage.handleStatusFrame(rhythmOn),
             commitBleRhythm,
           }),
@@ -143,7 +129,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
         },
         onSuspend: () => {
           this.watchPoll.stopWatchHealthPolling();
-          this.stopNuiWakeup();
+          this.frame.stopNuiWakeup();
         },
         sleepAidTap: () => this.commands.setMode('sleep'),
         onMemoryFrame: () => {
@@ -168,6 +154,14 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       vitalcare: ctx.vitalcare,
       canUseBluetooth: () => this.core.canUsePageBluetooth(),
     });
+    this.frame = new ControlPageFrame(s, {
+      core: this.core,
+      events: platform.events,
+      screens: platform.screens,
+      t: (k) => ctx.t(k),
+      voiceShown: () => this.shouldShowVoiceRecognition.value,
+      goToAddDevice: () => void this.goToAddDevice(),
+    });
   }
 
   /* ------------------------------------------------------------- hooks */
@@ -175,37 +169,23 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
   onLoad(): void {
     this.core.initBlePageLifecycle();
     this.state.voiceStatusText = this.ctx.t('bedControl.readyState');
-    const events = this.ctx.platform.events;
-    const on = (name: string, fn: (payload?: unknown) => void) => {
-      events.on(name, fn);
-      this.watchEventOffs.push(() => events.off(name, fn));
-    };
-    on(WATCH_TOGGLE_RHYTHM, (ev) => this.commands.handleWatchToggleRhythm(ev));
-    on(WATCH_ADJUST_GEAR, (ev) => this.commands.handleWatchAdjustGear(ev));
-    on(WATCH_ADJUST_TIMER, (ev) => this.commands.handleWatchAdjustTimer(ev));
+    this.frame.listenForWatchCommands(this.commands);
     this.updateDeviceInfo();
     this.state.needFirstShowBleConnect = true;
     void this.core.connectBluetooth();
     this.state.voiceWakeupEnabled = false;
-    this.nextTurn(() => this.initVoiceSdkIfNeeded());
+    this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
   }
 
   onShow(): void {
     this.core.showPage();
     this.watchPoll.startWatchHealthPolling();
     const changed = this.updateDeviceInfo();
-    this.after(BELT_START_DELAY_MS, () => this.belt.startDetectorMonitoring());
-    this.scheduleFirstShowBleReconnectIfNeeded();
+    this.frame.after(BELT_START_DELAY_MS, () => this.belt.startDetectorMonitoring());
+    this.frame.scheduleFirstShowBleReconnectIfNeeded();
     this.core.reconnectIfLinkedBeforeHide();
-    this.nextTurn(() => this.initVoiceSdkIfNeeded());
-    if (changed && this.state.isConnected) {
-      this.core.disconnectBluetooth();
-      const epoch = this.core.lifecycle.epoch();
-      const delay = bluetoothConfig.connectionParams.reconnectDelay ?? 200;
-      this.after(delay, () => {
-        if (this.core.canUsePageBluetooth(epoch)) void this.core.connectBluetooth();
-      });
-    }
+    this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
+    if (changed) this.frame.reconnectAfterTypeChange();
   }
 
   onHide(): void {
@@ -213,43 +193,21 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.belt.stopDetectorMonitoring();
     this.watchPoll.stopWatchHealthPolling();
     this.saveCurrentDeviceForRestore();
-    this.stopNuiWakeup();
-    this.clearPageTimers();
+    this.frame.stopNuiWakeup();
+    this.frame.clearPageTimers();
   }
 
   onUnload(): void {
     this.core.destroyBlePageLifecycle();
     this.belt.stopDetectorMonitoring();
     this.watchPoll.stopWatchHealthPolling();
-    for (const off of this.watchEventOffs.splice(0)) off();
-    this.stopVoiceSdk();
+    this.frame.stopListeningForWatchCommands();
+    this.frame.stopVoiceSdk();
     this.usage.discardUsageRecording();
     this.core.disconnectBluetooth();
     this.core.dispose();
-    if (this.logoBackTapResetTimer !== null) clearTimeout(this.logoBackTapResetTimer);
-    this.logoBackTapResetTimer = null;
-    this.clearPageTimers();
-    this.unloaded = true;
-    this.historyTab = null;
-    this.brainRealtimeChart = null;
+    this.frame.dispose();
     this.scope.stop();
-  }
-
-  private after(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.pageTimers.delete(timer);
-      fn();
-    }, ms);
-    this.pageTimers.add(timer);
-  }
-
-  private nextTurn(fn: () => void): void {
-    this.after(0, fn);
-  }
-
-  private clearPageTimers(): void {
-    for (const t of this.pageTimers) clearTimeout(t);
-    this.pageTimers.clear();
   }
 
   /* ------------------------------------------------------------- device */
@@ -261,22 +219,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
 
   saveCurrentDeviceForRestore(): void {
     saveCurrentDeviceForRestore(this.state, this.ctx.platform.storage);
-  }
-
-  /** One tap of the six-tap gesture on the logo or title. */
-  onLogoTapForBack(): void {
-    if (this.logoBackTapResetTimer !== null) clearTimeout(this.logoBackTapResetTimer);
-    this.logoBackTapResetTimer = null;
-    this.state.logoBackTapCount += 1;
-    if (this.state.logoBackTapCount >= LOGO_TAPS_TO_LEAVE) {
-      this.state.logoBackTapCount = 0;
-      void this.goToAddDevice();
-      return;
-    }
-    this.logoBackTapResetTimer = setTimeout(() => {
-      this.logoBackTapResetTimer = null;
-      this.state.logoBackTapCount = 0;
-    }, LOGO_TAP_RESET_MS);
   }
 
   /** Saves the device and opens the home screen. */
@@ -297,54 +239,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       log.warn('返回失败:', err);
     }
     await screens.navigateTo(ROUTE.home).catch((err: unknown) => log.error('打开首页失败:', err));
-  }
-
-  /** The connect attempt owed by the first show, 400 ms later. */
-  scheduleFirstShowBleReconnectIfNeeded(): void {
-    if (!this.state.needFirstShowBleConnect) return;
-    this.state.needFirstShowBleConnect = false;
-    const epoch = this.core.lifecycle.epoch();
-    this.after(FIRST_SHOW_CONNECT_DELAY_MS, () => {
-      const s = this.state;
-      if (!this.core.canUsePageBluetooth(epoch) || s.isConnected || s.isConnecting) return;
-      if (!s.deviceMac.trim() && !(s.deviceNames[0] ?? '').trim()) return;
-      void this.core.connectBluetooth();
-    });
-  }
-
-  /* ------------------------------------------------------------- tabs */
-
-  onTabChange(index: number): void {
-    this.state.currentTab = index;
-    if (index === 1) {
-      void nextTick(() => {
-        try {
-          if (typeof this.historyTab?.loadHistoryData === 'function') void this.historyTab.loadHistoryData(true);
-        } catch (err) {
-          log.warn('loadHistoryData failed:', err);
-        }
-      });
-    }
-  }
-
-  /** The view registers the hosted history panel (null when it goes). */
-  attachHistoryTab(panel: HistoryTabHandle | null): void {
-    this.historyTab = this.unloaded ? null : panel;
-  }
-
-  /** The view registers the brain chart (null when it goes). */
-  attachBrainChart(chart: BrainChartHandle | null): void {
-    this.brainRealtimeChart = this.unloaded ? null : chart;
-  }
-
-  handleLoginSuccess(): void {
-    this.state.currentTab = 0;
-  }
-
-  handleLogoutFromControl(authMode: string = 'login'): void {
-    this.core.disconnectBluetooth();
-    const url = authMode === 'register' ? `${ROUTE.home}?authMode=register` : ROUTE.home;
-    this.ctx.platform.screens.reLaunch(url).catch((err: unknown) => log.error('打开首页失败:', err));
   }
 
   /* ------------------------------------------------------------- pressed pictures */
@@ -372,28 +266,6 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
 
   showVoiceToast(messageKey: string, duration?: number): void {
     this.ctx.platform.feedback.showToast({ title: this.ctx.t(messageKey), icon: 'none', ...(duration ? { duration } : {}) });
-  }
-
-  /** Sets voice up once while the voice section is shown; there is none yet, so nothing runs. */
-  initVoiceSdkIfNeeded(): void {
-    if (!this.shouldShowVoiceRecognition.value || this.state.voiceSdkInited) return;
-    this.state.voiceSdkInited = true;
-  }
-
-  /** Stops wake-up: with no voice assistant yet, only the voice texts go back to ready. */
-  stopNuiWakeup(): void {
-    this.state.voiceStatusText = this.ctx.t('bedControl.readyState');
-    this.state.voiceRecognitionText = '';
-  }
-
-  /** Shuts voice down (unload): wake-up off and the set-up to be made again next time. */
-  stopVoiceSdk(): void {
-    try {
-      this.stopNuiWakeup();
-    } catch (err) {
-      log.warn('stopNuiWakeup failed:', err);
-    }
-    this.state.voiceSdkInited = false;
   }
 }
 

@@ -6,6 +6,8 @@
  * match decides. Questions never become commands.
  */
 import { createLogger } from '@/platform/common/log';
+import type { VoiceHoldControls } from '@/utils/control-screen';
+import { isVoiceQuestion, matchVoicePhrase, voiceCommandText, type VoicePhraseMatch } from '@/utils/voice-command-text';
 
 const log = createLogger('[BedVoice]');
 
@@ -37,15 +39,6 @@ export type VoiceCommandName =
   | 'temperatureMinus'
   | 'heatingTimePlus'
   | 'heatingTimeMinus';
-
-/** How a rule recognises its text (the lower-case text, not trimmed). */
-export type VoicePhraseMatch =
-  /** The whole text is exactly this phrase. */
-  | { is: string }
-  /** The text contains the phrase, and, when given, also one of `withAny`. */
-  | { contains: string; withAny?: readonly string[] }
-  /** The text contains the phrase directly followed by the digits 0-9 (the first such place). */
-  | { followedByDigits: string };
 
 export interface VoiceRule {
   command: VoiceCommandName;
@@ -86,41 +79,10 @@ export const VOICE_RULES: readonly VoiceRule[] = [
   { command: 'heatingTimeMinus', match: { is: '加热时长减少' }, guard: true },
 ];
 
-/** Words that make a text a question (tested on the lower-case text). */
-export const QUESTION_WORDS: readonly string[] = [
-  '什么', '关系', '为什么', '怎么', '如何', '哪', '是谁', '多少', '介绍', '讲一讲', '讲讲', '原理', '区别', '好处',
-  '作用', '能不能', '可不可以',
-];
-
-/** A text with a question mark or a question word. */
-export function isVoiceQuestion(text: string): boolean {
-  if (text.includes('？') || text.includes('?')) return true;
-  const lower = text.toLowerCase();
-  return QUESTION_WORDS.some((w) => lower.includes(w));
-}
-
 export interface VoiceCommandMatch {
   rule: VoiceRule;
   /** The digits of `autoSetLegLevel`. */
   digits?: string;
-}
-
-function matchPhrase(m: VoicePhraseMatch, lower: string): { digits?: string } | null {
-  if ('is' in m) return lower === m.is ? {} : null;
-  if ('followedByDigits' in m) {
-    let at = lower.indexOf(m.followedByDigits);
-    while (at >= 0) {
-      const from = at + m.followedByDigits.length;
-      let to = from;
-      while (to < lower.length && lower.charCodeAt(to) >= 48 && lower.charCodeAt(to) <= 57) to++;
-      if (to > from) return { digits: lower.slice(from, to) };
-      at = lower.indexOf(m.followedByDigits, at + 1);
-    }
-    return null;
-  }
-  if (!lower.includes(m.contains)) return null;
-  if (m.withAny && !m.withAny.some((w) => lower.includes(w))) return null;
-  return {};
 }
 
 /**
@@ -128,11 +90,11 @@ function matchPhrase(m: VoicePhraseMatch, lower: string): { digits?: string } | 
  * no rule takes give null. Pure; never throws.
  */
 export function matchVoiceCommand(text: unknown, rules: readonly VoiceRule[] = VOICE_RULES): VoiceCommandMatch | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  if (isVoiceQuestion(text)) return null;
-  const lower = text.toLowerCase();
+  const raw = voiceCommandText(text);
+  if (raw === null || isVoiceQuestion(raw)) return null;
+  const lower = raw.toLowerCase();
   for (const rule of rules) {
-    const hit = matchPhrase(rule.match, lower);
+    const hit = matchVoicePhrase(rule.match, lower);
     if (hit) return hit.digits === undefined ? { rule } : { rule, digits: hit.digits };
   }
   return null;
@@ -173,20 +135,7 @@ export interface VoiceRuleHost {
     heatingTimePlus(): void;
     heatingTimeMinus(): void;
   };
-  readonly hold: {
-    handleMemoryClick(): void;
-    voicePressAutoStop(press: () => void, release: () => void): void;
-    /** Cancels a pending automatic stop of a voice move. */
-    cancelVoicePressAutoStop(): void;
-    shadeUpPress(): void;
-    shadeUpRelease(): void;
-    shadeDownPress(): void;
-    shadeDownRelease(): void;
-    legUpPress(): void;
-    legUpRelease(): void;
-    legDownPress(): void;
-    legDownRelease(): void;
-  };
+  readonly hold: VoiceHoldControls;
   /** Shows the text of a message key as a plain toast; no duration means the platform's default. */
   showVoiceToast(messageKey: string, duration?: number): void;
 }

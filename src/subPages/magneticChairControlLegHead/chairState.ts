@@ -7,7 +7,7 @@
  */
 import { CHAIR_BACKREST_CODE, chairHasFeature, type ChairFeature } from '@/protocol/chairFeatures';
 import { normalizeEqType } from '@/utils/deviceStorage';
-import type { ArrowName } from '@/utils/control-screen';
+import { createControlScreenState, type ArrowName } from '@/utils/control-screen';
 import { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC } from '../magneticBedControl/bedState';
 import { displayNameOf } from '../magneticBedControl/deviceInfo';
 import { backTimerDisplay } from '../magneticBedControl/healthDisplay';
@@ -16,6 +16,9 @@ export { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC, type ArrowName };
 
 export function createChairState() {
   return {
+    /** The link, the click lock, the hold arrow and the hold pictures, written by the control-screen core. */
+    ...createControlScreenState(),
+
     /** 0 control, 1 history, 2 account. */
     currentTab: 0,
 
@@ -33,18 +36,8 @@ export function createChairState() {
     /** Heating time left in whole hours. */
     heatingTime: 4,
 
-    /** The 300 ms command lock. */
-    canClick: true,
-    isShadeUpPressing: false,
-    isShadeDownPressing: false,
-    isLegUpPressing: false,
-    isLegDownPressing: false,
-    isSleepPressing: false,
-    isMemoryPressing: false,
     isExercisePressing: false,
     isDigestPressing: false,
-    /** The hold arrow pressed now. */
-    _activeArrow: null as ArrowName | null,
 
     /* health readings; null until a source reports */
     watchHeartRate: null as number | null,
@@ -70,14 +63,6 @@ export function createChairState() {
     /** Advertised names that discovery accepts. */
     deviceNames: [DEFAULT_DEVICE_NAME] as string[],
 
-    /* the link */
-    deviceId: '',
-    serviceId: '',
-    characteristicId: '',
-    isConnected: false,
-    isConnecting: false,
-    /** Watchdog checks without a status frame. */
-    broadcastNoReceiveCount: 0,
     /** The connect of the first show is still due. */
     needFirstShowBleConnect: false,
 

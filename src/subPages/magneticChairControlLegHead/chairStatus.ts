@@ -3,6 +3,7 @@
  * only from these frames; nothing a command does is shown before the next frame reports it.
  */
 import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
+import { passStatusFrameOn, type StatusFrameSinks } from '@/utils/control-screen';
 import { frameToState } from '../magneticBedControl/bedStatus';
 import type { ChairState } from './chairState';
 
@@ -65,19 +66,30 @@ export function chairStatusPatch(frame: DeviceStatusFrame, state: Pick<ChairStat
   return patch;
 }
 
-/** The store's rhythm record after a frame (`setBleRhythm`). */
-export function chairBleRhythm(patch: Pick<ChairStatusPatch, 'rhythmPower' | 'gearLevel' | 'timer'>) {
-  return { connected: true, on: patch.rhythmPower, gear: patch.gearLevel, remainMinutes: patch.timer };
+export type ChairStatusState = ChairStatusPatch & Pick<ChairState, 'detectorMac' | 'atBrainEnabled'>;
+
+/**
+ * One status frame on the chair screen: its shown values, then the brain chart, the usage
+ * recorder and the store. False, with nothing changed, for a frame whose values are unusable.
+ */
+export function takeChairStatusFrame(s: ChairStatusState, frame: DeviceStatusFrame, sinks: StatusFrameSinks): boolean {
+  const patch = chairStatusPatch(frame, s);
+  if (!patch) return false;
+  Object.assign(s, patch);
+  passStatusFrameOn(
+    {
+      atBrainEnabled: s.atBrainEnabled, meditation: patch.deviceMeditation, focus: patch.deviceFocus,
+      rhythmOn: patch.rhythmPower, gear: patch.gearLevel, remainMinutes: patch.timer,
+    },
+    sinks,
+  );
+  return true;
 }
 
 /**
- * Shown values that the screen's own disconnect clears: the controller's readings and the
- * light, which is unknown again until the next frame that carries it. Rhythm, gear, time,
- * heating and brain values keep their last reported values.
+ * Shown values that a disconnect clears: the controller's readings and the light, which is
+ * unknown again until the next frame that carries it. Rhythm, gear, time, heating and brain
+ * values keep their last reported values.
  */
 export const CHAIR_DISCONNECT_RESET: Readonly<Pick<ChairState, 'deviceHeartRate' | 'deviceRespiratoryRate' | 'lightPower' | 'lightStateKnown'>> =
   Object.freeze({ deviceHeartRate: null, deviceRespiratoryRate: null, lightPower: false, lightStateKnown: false });
-
-/** Shown values that a link loss reported by the platform clears; the light stays as it was. */
-export const CHAIR_LINK_LOSS_RESET: Readonly<Pick<ChairState, 'deviceHeartRate' | 'deviceRespiratoryRate'>> =
-  Object.freeze({ deviceHeartRate: null, deviceRespiratoryRate: null });

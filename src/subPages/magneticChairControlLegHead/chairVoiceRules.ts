@@ -8,6 +8,7 @@
  * `handleVoiceCommand` carries the outcome out on the screen.
  */
 import { createLogger } from '@/platform/common/log';
+import type { VoiceHoldControls } from '@/utils/control-screen';
 import {
   compactVoiceText,
   isVoiceQuestion,
@@ -156,48 +157,39 @@ export interface ChairVoiceRuleState {
   readonly _activeArrow: ArrowName | null;
 }
 
-/**
- * What the rules call on the chair screen: its state and the operations behind its controls.
- * Bluetooth, memory, the moves, heating and toasts are the same operations as the bed's.
- */
+/** What the rules call on the chair screen: its state and the operations behind its controls, by group. */
 export interface ChairVoiceRuleHost {
-  connectBluetooth(): unknown;
-  disconnectBluetooth(): unknown;
-  handleMemoryClick(): void;
-  voicePressAutoStop(press: () => void, release: () => void): void;
-  /** Cancels a pending automatic stop of a voice move. */
-  cancelVoicePressAutoStop(): void;
-  shadeUpPress(): void;
-  shadeUpRelease(): void;
-  shadeDownPress(): void;
-  shadeDownRelease(): void;
-  legUpPress(): void;
-  legUpRelease(): void;
-  legDownPress(): void;
-  legDownRelease(): void;
-  toggleHeatingPower(): void;
-  temperaturePlus(): void;
-  temperatureMinus(): void;
-  heatingTimePlus(): void;
-  heatingTimeMinus(): void;
-  /** Shows the text of a message key as a plain toast; no duration means the platform's default. */
-  showVoiceToast(messageKey: string, duration?: number): void;
   readonly state: ChairVoiceRuleState;
   /** The chair's heating feature (by its type code). */
-  readonly shouldShowHeating: boolean;
-  /** Rhythm on under the click lock; shows it on at once. */
-  openRhythmPower(): void;
-  /** Rhythm off under the click lock; shows it off at once. */
-  closeRhythmPower(): void;
-  gearLevelPlus(): void;
-  gearLevelMinus(): void;
-  /** Gear (the spoken digits) and 30 minutes at once; no lock. */
-  autoSetGearLevel(value: string): void;
-  timerPlus(): void;
-  timerMinus(): void;
-  setMode(mode: ChairMode): void;
-  /** The light's toggle frame; does nothing on a chair without the light. */
-  toggleLightPower(): void;
+  readonly shouldShowHeating: { readonly value: boolean };
+  /** The link. */
+  readonly core: {
+    connectBluetooth(): unknown;
+    disconnectBluetooth(): unknown;
+  };
+  readonly commands: {
+    /** Rhythm on under the click lock; shows it on at once. */
+    openRhythmPower(): void;
+    /** Rhythm off under the click lock; shows it off at once. */
+    closeRhythmPower(): void;
+    gearLevelPlus(): void;
+    gearLevelMinus(): void;
+    /** Gear (the spoken digits) and 30 minutes at once; no lock. */
+    autoSetGearLevel(value: string): void;
+    timerPlus(): void;
+    timerMinus(): void;
+    setMode(mode: ChairMode): void;
+    toggleHeatingPower(): void;
+    temperaturePlus(): void;
+    temperatureMinus(): void;
+    heatingTimePlus(): void;
+    heatingTimeMinus(): void;
+    /** The light's toggle frame; does nothing on a chair without the light. */
+    toggleLightPower(): void;
+  };
+  readonly hold: VoiceHoldControls;
+  /** Shows the text of a message key as a plain toast; no duration means the platform's default. */
+  showVoiceToast(messageKey: string, duration?: number): void;
 }
 
 export const CHAIR_VOICE_TOAST = {
@@ -232,7 +224,7 @@ function switchTo(h: ChairVoiceRuleHost, isOn: boolean, wanted: boolean, act: ()
 /** The light has only a toggle: it is sent unless the light is known to be as wanted. */
 function setLight(h: ChairVoiceRuleHost, on: boolean): void {
   const isOn = h.state.lightStateKnown ? h.state.lightPower : !on;
-  switchTo(h, isOn, on, () => h.toggleLightPower(), on ? CHAIR_VOICE_TOAST.lightAlreadyOn : CHAIR_VOICE_TOAST.lightAlreadyOff);
+  switchTo(h, isOn, on, () => h.commands.toggleLightPower(), on ? CHAIR_VOICE_TOAST.lightAlreadyOn : CHAIR_VOICE_TOAST.lightAlreadyOff);
 }
 
 const isShade = (a: ArrowName | null) => a === 'shadeUp' || a === 'shadeDown';
@@ -246,23 +238,23 @@ const isLeg = (a: ArrowName | null) => a === 'legUp' || a === 'legDown';
 function stopPart(h: ChairVoiceRuleHost, part: 'shade' | 'leg'): void {
   const held = h.state._activeArrow;
   const otherHeld = part === 'shade' ? isLeg(held) : isShade(held);
-  if (!otherHeld) h.cancelVoicePressAutoStop();
+  if (!otherHeld) h.hold.cancelVoicePressAutoStop();
   if (part === 'shade') {
-    if (held === 'shadeDown') h.shadeDownRelease();
-    else h.shadeUpRelease();
-  } else if (held === 'legDown') h.legDownRelease();
-  else h.legUpRelease();
+    if (held === 'shadeDown') h.hold.shadeDownRelease();
+    else h.hold.shadeUpRelease();
+  } else if (held === 'legDown') h.hold.legDownRelease();
+  else h.hold.legUpRelease();
 }
 
 const ACTIONS: Record<ChairVoiceCommandName, (h: ChairVoiceRuleHost, digits: string | undefined) => void> = {
-  autoSetGearLevel: (h, digits) => h.autoSetGearLevel(digits ?? ''),
+  autoSetGearLevel: (h, digits) => h.commands.autoSetGearLevel(digits ?? ''),
   autoGearUpOne: (h) => {
-    if (Number(h.state.gearLevel) < 2) h.gearLevelPlus();
+    if (Number(h.state.gearLevel) < 2) h.commands.gearLevelPlus();
     else log.log('当前档位已≥2，跳过自动加档');
   },
   disconnectBluetooth: (h) => {
     if (h.state.isConnected) {
-      settleQuietly(h.disconnectBluetooth(), '断开蓝牙失败:');
+      settleQuietly(h.core.disconnectBluetooth(), '断开蓝牙失败:');
       h.showVoiceToast(CHAIR_VOICE_TOAST.disconnected);
     } else {
       h.showVoiceToast(CHAIR_VOICE_TOAST.notConnected);
@@ -271,31 +263,31 @@ const ACTIONS: Record<ChairVoiceCommandName, (h: ChairVoiceRuleHost, digits: str
   connectBluetooth: (h) => {
     if (h.state.isConnected) h.showVoiceToast(CHAIR_VOICE_TOAST.alreadyConnected);
     // an attempt under way goes on; a second one would only fight it
-    else if (!h.state.isConnecting) settleQuietly(h.connectBluetooth(), '连接蓝牙失败:');
+    else if (!h.state.isConnecting) settleQuietly(h.core.connectBluetooth(), '连接蓝牙失败:');
   },
-  rhythmOn: (h) => switchTo(h, h.state.rhythmPower, true, () => h.openRhythmPower(), CHAIR_VOICE_TOAST.rhythmAlreadyOn),
-  rhythmOff: (h) => switchTo(h, h.state.rhythmPower, false, () => h.closeRhythmPower(), CHAIR_VOICE_TOAST.rhythmAlreadyOff),
-  gearLevelPlus: (h) => h.gearLevelPlus(),
-  gearLevelMinus: (h) => h.gearLevelMinus(),
-  timerPlus: (h) => h.timerPlus(),
-  timerMinus: (h) => h.timerMinus(),
-  sleepMode: (h) => h.setMode('sleep'),
+  rhythmOn: (h) => switchTo(h, h.state.rhythmPower, true, () => h.commands.openRhythmPower(), CHAIR_VOICE_TOAST.rhythmAlreadyOn),
+  rhythmOff: (h) => switchTo(h, h.state.rhythmPower, false, () => h.commands.closeRhythmPower(), CHAIR_VOICE_TOAST.rhythmAlreadyOff),
+  gearLevelPlus: (h) => h.commands.gearLevelPlus(),
+  gearLevelMinus: (h) => h.commands.gearLevelMinus(),
+  timerPlus: (h) => h.commands.timerPlus(),
+  timerMinus: (h) => h.commands.timerMinus(),
+  sleepMode: (h) => h.commands.setMode('sleep'),
   flat: (h) => h.showVoiceToast(CHAIR_VOICE_TOAST.notSupported),
-  memory: (h) => h.handleMemoryClick(),
-  shadeUp: (h) => h.voicePressAutoStop(() => h.shadeUpPress(), () => h.shadeUpRelease()),
-  shadeDown: (h) => h.voicePressAutoStop(() => h.shadeDownPress(), () => h.shadeDownRelease()),
+  memory: (h) => h.hold.handleMemoryClick(),
+  shadeUp: (h) => h.hold.voicePressAutoStop(() => h.hold.shadeUpPress(), () => h.hold.shadeUpRelease()),
+  shadeDown: (h) => h.hold.voicePressAutoStop(() => h.hold.shadeDownPress(), () => h.hold.shadeDownRelease()),
   shadeStop: (h) => stopPart(h, 'shade'),
-  legUp: (h) => h.voicePressAutoStop(() => h.legUpPress(), () => h.legUpRelease()),
-  legDown: (h) => h.voicePressAutoStop(() => h.legDownPress(), () => h.legDownRelease()),
+  legUp: (h) => h.hold.voicePressAutoStop(() => h.hold.legUpPress(), () => h.hold.legUpRelease()),
+  legDown: (h) => h.hold.voicePressAutoStop(() => h.hold.legDownPress(), () => h.hold.legDownRelease()),
   legStop: (h) => stopPart(h, 'leg'),
-  heatingOn: (h) => switchTo(h, h.state.heatingPower, true, () => h.toggleHeatingPower(), CHAIR_VOICE_TOAST.heatingAlreadyOn),
-  heatingOff: (h) => switchTo(h, h.state.heatingPower, false, () => h.toggleHeatingPower(), CHAIR_VOICE_TOAST.heatingAlreadyOff),
+  heatingOn: (h) => switchTo(h, h.state.heatingPower, true, () => h.commands.toggleHeatingPower(), CHAIR_VOICE_TOAST.heatingAlreadyOn),
+  heatingOff: (h) => switchTo(h, h.state.heatingPower, false, () => h.commands.toggleHeatingPower(), CHAIR_VOICE_TOAST.heatingAlreadyOff),
   lightOn: (h) => setLight(h, true),
   lightOff: (h) => setLight(h, false),
-  temperaturePlus: (h) => ifHeating(h, () => h.temperaturePlus()),
-  temperatureMinus: (h) => ifHeating(h, () => h.temperatureMinus()),
-  heatingTimePlus: (h) => ifHeating(h, () => h.heatingTimePlus()),
-  heatingTimeMinus: (h) => ifHeating(h, () => h.heatingTimeMinus()),
+  temperaturePlus: (h) => ifHeating(h, () => h.commands.temperaturePlus()),
+  temperatureMinus: (h) => ifHeating(h, () => h.commands.temperatureMinus()),
+  heatingTimePlus: (h) => ifHeating(h, () => h.commands.heatingTimePlus()),
+  heatingTimeMinus: (h) => ifHeating(h, () => h.commands.heatingTimeMinus()),
 };
 
 /**
@@ -307,7 +299,7 @@ const ACTIONS: Record<ChairVoiceCommandName, (h: ChairVoiceRuleHost, digits: str
 export function handleVoiceCommand(host: ChairVoiceRuleHost, text: unknown): boolean {
   let outcome: ChairVoiceOutcome;
   try {
-    outcome = matchChairVoiceCommand(text, { shouldShowHeating: Boolean(host.shouldShowHeating) });
+    outcome = matchChairVoiceCommand(text, { shouldShowHeating: Boolean(host.shouldShowHeating.value) });
   } catch (err) {
     log.warn('语音指令匹配失败:', err);
     return false;

@@ -10,7 +10,7 @@ import type { EventBus, Feedback } from '@/platform/types';
 import { createLogger, type Logger } from '@/platform/common/log';
 import type { ControlScreenApp } from './app-ble';
 import { HoldController, createHoldState, type HoldHost } from './hold';
-import { ControlLink, createControlLinkState, type ControlLinkProfile } from './link';
+import { ControlLink, createControlLinkState, type ConnectPolicy, type ControlLinkProfile } from './link';
 import { PageBleLifecycle } from './page-lifecycle';
 import { CommandWriter } from './write-path';
 
@@ -43,6 +43,8 @@ export interface ControlScreenDeps {
   logTag: string;
   /** Message key of the notice that a held move's stop frame did not get through. */
   stopFailedKey: string;
+  /** How a connection attempt ends; the bed's unless given. */
+  connectPolicy?: Readonly<ConnectPolicy>;
 }
 
 export class ControlScreenCore<S extends ControlScreenState = ControlScreenState> {
@@ -55,7 +57,7 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
   constructor(
     private readonly state: S,
     private readonly host: ControlScreenHost,
-    private readonly deps: ControlScreenDeps,
+    deps: ControlScreenDeps,
   ) {
     const log = (this.log = createLogger(deps.logTag));
     this.lifecycle = new PageBleLifecycle({ getApp: deps.getApp, events: deps.events, ble: deps.ble });
@@ -74,6 +76,7 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
       lifecycle: this.lifecycle,
       releaseHolds: () => this.hold.cancelAll(),
       log,
+      ...(deps.connectPolicy ? { connectPolicy: deps.connectPolicy } : {}),
     });
   }
 
@@ -90,8 +93,8 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
 
   /**
    * Hide and app background, once per visible period: the held move stops and the long
-   * presses end, the epoch rises, the screen's own suspend steps run, the link drops, a
-   * connection still being created is closed, and the loading indicator goes.
+   * presses end, the epoch rises, the screen's own suspend steps run, the link drops (and the
+   * loading indicator with it), and a connection still being created is closed.
    */
   suspendPageBluetooth(): void {
     if (!this.lifecycle.isVisible) return;
@@ -102,7 +105,6 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
     this.guard('onSuspend', () => this.host.onSuspend());
     this.guard('disconnectBluetooth', () => this.disconnectBluetooth());
     this.lifecycle.closePendingDevice(s.deviceId);
-    this.guard('hideLoading', () => this.deps.feedback.hideLoading());
   }
 
   /** Unload: a last suspend, and the app-wide event no longer reaches the screen. */

@@ -316,3 +316,10 @@ export class HoldController<S extends HoldState = HoldState> {
     this.stopRetryTimers.clear();
   }
 }
+
+/** What a screen's voice rules call on its hold controls: the memory recall, the spoken moves and their stops. */
+export type VoiceHoldControls = Pick<
+  HoldController,
+  | 'handleMemoryClick' | 'voicePressAutoStop' | 'cancelVoicePressAutoStop' | 'shadeUpPress' | 'shadeUpRelease' | 'shadeDownPress'
+  | 'shadeDownRelease' | 'legUpPress' | 'legUpRelease' | 'legDownPress' | 'legDownRelease'
+>;

@@ -80,13 +80,33 @@ export type ControlLinkState = ReturnType<typeof createControlLinkState>;
 export interface ControlLinkProfile {
   /** The advertised names that count as the screen's device. */
   deviceNames(): readonly string[];
-  /** Takes one status frame into the screen's state; the frames of a notification come in order. */
-  applyStatusFrame(frame: DeviceStatusFrame): void;
+  /**
+   * Takes one status frame into the screen's state; the frames of a notification come in order.
+   * False: the screen could not use the frame, which then does not count as a sign of life.
+   */
+  applyStatusFrame(frame: DeviceStatusFrame): boolean | void;
   /** Notifications are on: the link is up. */
   onLinkUp(): void;
   /** The link goes down (any disconnect, a loss, the watchdog), after the held moves were stopped. */
   onLinkDown(): void;
 }
+
+/** How a connection attempt ends, which differs between the screens. */
+export interface ConnectPolicy {
+  /** Attempts after the first for 10012 and "status:133". */
+  maxRetries: number;
+  /** Message key of every failed link creation; null: the text of the platform's error code. */
+  failedKey: string | null;
+  /** Message key of the toast once notifications are on; null: none. */
+  connectedKey: string | null;
+}
+
+/** The bed's: retries, the error code's text, and "连接成功". */
+export const DEFAULT_CONNECT_POLICY: Readonly<ConnectPolicy> = {
+  maxRetries: CONNECT_MAX_RETRIES,
+  failedKey: null,
+  connectedKey: 'toast.msg_42',
+};
 
 export interface ControlLinkDeps {
   ble: BleCentral;
@@ -96,6 +116,8 @@ export interface ControlLinkDeps {
   /** Stops held moves with their stop frames; runs first in every disconnect, while the link is still up. */
   releaseHolds(): void;
   log: Logger;
+  /** The bed's policy unless given. */
+  connectPolicy?: Readonly<ConnectPolicy>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -125,12 +147,19 @@ export class ControlLink {
   private invalid = freshRun();
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly retryTimers = new Set<Timer>();
+  /** The adapter as last seen: null until seen. */
+  private adapterAvailable: boolean | null = null;
+  private adapterStateOff: (() => void) | null = null;
 
   constructor(
     private readonly s: ControlLinkState,
     private readonly profile: ControlLinkProfile,
     private readonly deps: ControlLinkDeps,
   ) {}
+
+  private get policy(): Readonly<ConnectPolicy> {
+    return this.deps.connectPolicy ?? DEFAULT_CONNECT_POLICY;
+  }
 
   private get lifecycle(): PageBleLifecycle {
     return this.deps.lifecycle;
@@ -211,23 +240,22 @@ export class ControlLink {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`openAdapter: no answer within ${ADAPTER_OPEN_LIMIT_MS} ms`)), ADAPTER_OPEN_LIMIT_MS);
       let opening: Promise<void>;
+      const failed = (err: unknown) => {
+        clearTimeout(timer);
+        this.adapterAvailable = false;
+        reject(err);
+      };
       try {
         opening = this.deps.ble.openAdapter();
       } catch (err) {
-        clearTimeout(timer);
-        reject(err);
+        failed(err);
         return;
       }
-      opening.then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        (err: unknown) => {
-          clearTimeout(timer);
-          reject(err);
-        },
-      );
+      opening.then(() => {
+        clearTimeout(timer);
+        this.adapterAvailable = true;
+        resolve();
+      }, failed);
     });
   }
 
@@ -294,16 +322,16 @@ export class ControlLink {
       const code = errorCode(err);
       const message = errorMessage(err);
       this.deps.log.warn('连接设备失败:', code, message);
-      if (code === 10012 || message.includes('status:133')) {
-        if (retryCount < CONNECT_MAX_RETRIES) {
-          await closeBleLink(ble, id);
-          if (this.can(epoch)) this.later(CONNECT_RETRY_DELAY_MS, () => void this.connectToDevice(device, retryCount + 1, epoch));
-          return;
-        }
-        this.endAttempt(this.deps.t('toast.msg_183'), 3000);
+      const retryable = code === 10012 || message.includes('status:133');
+      if (retryable && retryCount < this.policy.maxRetries) {
+        await closeBleLink(ble, id);
+        if (this.can(epoch)) this.later(CONNECT_RETRY_DELAY_MS, () => void this.connectToDevice(device, retryCount + 1, epoch));
         return;
       }
-      this.endAttempt(connectErrorText(code), 2000);
+      const { failedKey } = this.policy;
+      if (failedKey) this.endAttempt(this.deps.t(failedKey));
+      else if (retryable) this.endAttempt(this.deps.t('toast.msg_183'), 3000);
+      else this.endAttempt(connectErrorText(code), 2000);
       return;
     }
     if (!this.can(epoch)) {
@@ -336,8 +364,9 @@ export class ControlLink {
   private setupFailed(epoch: number, step: string, err: unknown): void {
     if (!this.can(epoch)) return;
     this.deps.log.error(`${step} 失败:`, errorMessage(err));
+    // The disconnect also ends the attempt: not connecting, no loading indicator.
     this.disconnectBluetooth();
-    this.endAttempt(this.deps.t('toast.msg_181'));
+    this.toast(this.deps.t('toast.msg_181'));
   }
 
   /**
@@ -407,7 +436,8 @@ export class ControlLink {
     });
     this.startBroadcastTimeoutTimer();
     this.endAttempt();
-    this.toast(this.deps.t('toast.msg_42'), undefined, 'success');
+    const { connectedKey } = this.policy;
+    if (connectedKey) this.toast(this.deps.t(connectedKey), undefined, 'success');
   }
 
   private removeValueChangeHandler(): void {
@@ -436,8 +466,7 @@ export class ControlLink {
     }
     try {
       for (const frame of frames) {
-        this.resetBroadcastNoReceiveCount();
-        this.profile.applyStatusFrame(frame);
+        if (this.profile.applyStatusFrame(frame) !== false) this.resetBroadcastNoReceiveCount();
       }
     } catch (err) {
       this.deps.log.error('状态帧处理失败:', err);
@@ -483,6 +512,12 @@ export class ControlLink {
     } catch (err) {
       this.deps.log.error('断开处理失败:', err);
     }
+    // An attempt that a disconnect ends leaves no loading indicator behind.
+    try {
+      this.deps.feedback.hideLoading();
+    } catch (err) {
+      this.deps.log.error('hideLoading failed:', err);
+    }
     this.cleanupBleDiscovery();
     this.stopDiscovery();
     this.removeValueChangeHandler();
@@ -497,6 +532,34 @@ export class ControlLink {
   private dropLink(toastKey?: string): void {
     if (toastKey) this.toast(this.deps.t(toastKey));
     this.disconnectBluetooth();
+  }
+
+  /* ------------------------------------------------------------- the phone's Bluetooth */
+
+  /**
+   * The phone's Bluetooth switched off drops the link; switched on again after it was seen off,
+   * while the screen is shown and neither linked nor linking, it connects. Reports without a
+   * truth value for `available` are ignored.
+   */
+  listenForAdapterState(): void {
+    if (this.adapterStateOff) return;
+    this.adapterStateOff = this.deps.ble.onAdapterStateChange((ev) => {
+      const available = (ev as { available?: unknown } | null)?.available;
+      if (typeof available !== 'boolean') return;
+      const before = this.adapterAvailable;
+      this.adapterAvailable = available;
+      if (!available) {
+        this.deps.log.warn('检测到系统蓝牙已关闭');
+        this.disconnectBluetooth();
+      } else if (before === false && this.lifecycle.isVisible && !this.s.isConnected && !this.s.isConnecting) {
+        void this.connectBluetooth();
+      }
+    });
+  }
+
+  stopListeningForAdapterState(): void {
+    unsubscribe(this.adapterStateOff);
+    this.adapterStateOff = null;
   }
 
   /* ------------------------------------------------------------- watchdog */

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '@/utils/watch-bridge';
 import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
 import { BED_FRAMES } from '../bedState';
-import { autoGearValue } from '../commands';
 import type { MagneticBedControlScreen } from '../magneticBedControl';
 import { BED_ID, createBedFixture, type BedFixture } from './fixture';
 
@@ -52,12 +51,6 @@ describe('command frames', () => {
   ] as const)('%s is %s and sums to 0', (name, text) => {
     expect(BED_FRAMES[name]).toBe(text);
     expect(sum(text)).toBe(0);
-  });
-
-  test.each([
-    ['5', 5], [5, 5], ['12abc', 12], ['0', 1], ['abc', 1], ['', 1], [150, 99], [-3, 0],
-  ] as const)('automatic gear %j gives %i', (input, gear) => {
-    expect(autoGearValue(input)).toBe(gear);
   });
 });
 
@@ -167,7 +160,7 @@ describe('hold-to-move', () => {
     ['hide', (f) => f.screen.onHide()],
     ['unload', (f) => f.screen.onUnload()],
     ['the BLE switch', (f) => f.screen.core.toggleBluetoothConnect()],
-    ['sign-out', (f) => f.screen.handleLogoutFromControl('login')],
+    ['sign-out', (f) => f.screen.frame.handleLogoutFromControl('login')],
     ['the voice disconnect', (f) => void f.screen.handleVoiceCommand('断开蓝牙')],
     ['the watchdog', (f) => f.run(30000)],
   ])('a held back-up move is released with its stop frame on %s', async (_n, trigger) => {

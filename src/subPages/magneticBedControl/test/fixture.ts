@@ -1,10 +1,14 @@
 /**
  * A bed screen over the test runtime, linked to a simulated bed controller through the
- * simulated central. Test files that use it mock the view (`../magneticBedControl.vue`).
+ * simulated central; and the same for any control screen (`controlScreenFixture`). Test files
+ * that use it mock the view of their screen.
  */
 import { vi } from 'vitest';
+import type { AppContext } from '@/app/context';
 import { createTestRuntime, flush } from '@/app/test/harness';
-import { createSimBedController, createSimBleCentral, type SimControllerOptions, type SimBleCentralOptions } from '@/platform/sim/ble';
+import {
+  createSimBedController, createSimBleCentral, type SimBleCentralOptions, type SimController, type SimControllerOptions,
+} from '@/platform/sim/ble';
 import { buildDeviceStatusFrame, type DeviceStatusFrame, type DeviceStatusFrameLength } from '@/protocol/deviceStatusFrame';
 import { MagneticBedControlScreen } from '../magneticBedControl';
 
@@ -20,31 +24,33 @@ export const STORED_BED = {
   deviceName: BED_NAME,
 };
 
-export interface BedFixtureOptions {
-  storage?: Record<string, unknown>;
-  controller?: Partial<SimControllerOptions>;
-  central?: SimBleCentralOptions;
+export interface ControlScreenFixtureParts<S> {
+  central: ReturnType<typeof createSimBleCentral>;
+  /** The simulated controller, already in the central's range. */
+  controller: SimController;
+  storage: Record<string, unknown>;
+  createScreen(ctx: AppContext): S;
+  /** The length of the frames `frame` hands over. */
+  frameLength: DeviceStatusFrameLength;
 }
 
-export function createBedFixture(opts: BedFixtureOptions = {}) {
-  const central = createSimBleCentral(opts.central);
-  const bed = createSimBedController({ name: BED_NAME, deviceId: BED_ID, varyVitals: false, frameLength: 21, ...opts.controller });
-  central.addPeripheral(bed);
-  const rt = createTestRuntime({ ble: central, storage: { ...STORED_BED, ...opts.storage } });
-  const screen = new MagneticBedControlScreen(rt.ctx);
-  const toasts = () => rt.platform.recorded.toasts.map((t) => t.title);
-  /** Frames written to the bed so far. */
-  const writes = () => central.writes(BED_ID);
-  /** Command codes written (byte 3 of each frame). */
-  const codes = () => writes().map((w) => parseInt(w.split(' ')[3]!, 16));
+/** A control screen over the test runtime and the simulated central, with helpers to drive and read it. */
+export function controlScreenFixture<S extends { onLoad(): void; onShow(): void; core: { link: { handleDeviceData(value: unknown): void } } }>(
+  parts: ControlScreenFixtureParts<S>,
+) {
+  const { central, controller } = parts;
+  const rt = createTestRuntime({ ble: central, storage: parts.storage });
+  const screen = parts.createScreen(rt.ctx);
+  /** Frames written to the controller so far. */
+  const writes = () => central.writes(controller.deviceId);
   return {
     rt,
     central,
-    bed,
     screen,
-    toasts,
+    toasts: () => rt.platform.recorded.toasts.map((t) => t.title),
     writes,
-    codes,
+    /** Command codes written (byte 3 of each frame). */
+    codes: () => writes().map((w) => parseInt(w.split(' ')[3]!, 16)),
     /** Load and show, then let the connection run for `ms`. */
     async open(ms = 300) {
       screen.onLoad();
@@ -57,10 +63,38 @@ export function createBedFixture(opts: BedFixtureOptions = {}) {
       await flush();
     },
     /** Hands the screen one notification with these frame fields. */
-    frame(fields: Partial<DeviceStatusFrame>, length: DeviceStatusFrameLength = 21) {
+    frame(fields: Partial<DeviceStatusFrame>, length: DeviceStatusFrameLength = parts.frameLength) {
       screen.core.link.handleDeviceData(buildDeviceStatusFrame(fields, length).buffer);
     },
   };
 }
 
+export interface BedFixtureOptions {
+  storage?: Record<string, unknown>;
+  controller?: Partial<SimControllerOptions>;
+  central?: SimBleCentralOptions;
+}
+
+export function createBedFixture(opts: BedFixtureOptions = {}) {
+  const central = createSimBleCentral(opts.central);
+  const bed = createSimBedController({ name: BED_NAME, deviceId: BED_ID, varyVitals: false, frameLength: 21, ...opts.controller });
+  central.addPeripheral(bed);
+  const storage = { ...STORED_BED, ...opts.storage };
+  return { bed, ...controlScreenFixture({ central, controller: bed, storage, createScreen: (ctx) => new MagneticBedControlScreen(ctx), frameLength: 21 }) };
+}
+
 export type BedFixture = ReturnType<typeof createBedFixture>;
+
+/** Spies on each named method so that the answer lists the calls in the order they run; each still runs. */
+export function recordCallOrder(steps: Array<[object, string]>): string[] {
+  const order: string[] = [];
+  for (const [group, name] of steps) {
+    const target = group as Record<string, () => void>;
+    const run = target[name]!.bind(group);
+    vi.spyOn(target, name).mockImplementation(() => {
+      order.push(name);
+      run();
+    });
+  }
+  return order;
+}

@@ -6,7 +6,7 @@ import { matchDiscoveryDevice } from '@/utils/control-screen';
 import { healthBar, type HealthInputs } from '../healthDisplay';
 import { shouldShowHeating, shouldShowZeroGravity } from '../deviceInfo';
 import { PLACEHOLDER_DEVICE_MAC } from '../bedState';
-import { BED_ID, BED_NAME, BED_NO, createBedFixture } from './fixture';
+import { BED_ID, BED_NAME, BED_NO, createBedFixture, recordCallOrder } from './fixture';
 import { ROUTE } from '@/utils/route-paths';
 
 vi.mock('../magneticBedControl.vue', () => ({ default: {} }));
@@ -83,7 +83,7 @@ describe('page hooks', () => {
   it('unload: disconnects, drops the record state, stops listening and leaves no timer', async () => {
     const f = createBedFixture();
     await f.open();
-    f.screen.onLogoTapForBack();
+    f.screen.frame.onLogoTapForBack();
     f.screen.hold.handleSleepPress();
     f.screen.onUnload();
     expect(f.screen.state.isConnected).toBe(false);
@@ -99,20 +99,11 @@ describe('page hooks', () => {
   it('hide and unload run their steps in order', async () => {
     const f = createBedFixture();
     await f.open();
-    const order: string[] = [];
-    const steps: Array<[object, string]> = [
-      [f.screen.hold, 'cancelAll'], [f.screen.watchPoll, 'stopWatchHealthPolling'], [f.screen, 'stopNuiWakeup'],
+    const order = recordCallOrder([
+      [f.screen.hold, 'cancelAll'], [f.screen.watchPoll, 'stopWatchHealthPolling'], [f.screen.frame, 'stopNuiWakeup'],
       [f.screen.core, 'disconnectBluetooth'], [f.screen.belt, 'stopDetectorMonitoring'], [f.screen, 'saveCurrentDeviceForRestore'],
-      [f.screen, 'stopVoiceSdk'],
-    ];
-    for (const [group, name] of steps) {
-      const target = group as Record<string, () => void>;
-      const run = target[name]!.bind(group);
-      vi.spyOn(target, name).mockImplementation(() => {
-        order.push(name);
-        run();
-      });
-    }
+      [f.screen.frame, 'stopVoiceSdk'],
+    ]);
     vi.spyOn(f.screen.usage, 'discardUsageRecording').mockImplementation(() => void order.push('discardUsageRecording'));
     f.screen.hold.shadeUpPress();
     f.screen.onHide();
@@ -208,16 +199,16 @@ describe('the device', () => {
     f.screen.onLoad();
     f.rt.platform.storage.remove('deviceName');
     for (let i = 0; i < 5; i++) {
-      f.screen.onLogoTapForBack();
+      f.screen.frame.onLogoTapForBack();
       await f.run(2000);
     }
     expect(f.screen.state.logoBackTapCount).toBe(0);
     for (let i = 0; i < 5; i++) {
-      f.screen.onLogoTapForBack();
+      f.screen.frame.onLogoTapForBack();
       await f.run(1999);
     }
     expect(f.screen.state.logoBackTapCount).toBe(5);
-    f.screen.onLogoTapForBack();
+    f.screen.frame.onLogoTapForBack();
     await f.run(10);
     expect(f.screen.state.logoBackTapCount).toBe(0);
     expect(f.rt.route()).toBe(ROUTE.home);
@@ -226,9 +217,9 @@ describe('the device', () => {
 
   it('five taps, a pause over 2000 ms, then one tap counts 1', async () => {
     const f = createBedFixture();
-    for (let i = 0; i < 5; i++) f.screen.onLogoTapForBack();
+    for (let i = 0; i < 5; i++) f.screen.frame.onLogoTapForBack();
     await f.run(2001);
-    f.screen.onLogoTapForBack();
+    f.screen.frame.onLogoTapForBack();
     expect(f.screen.state.logoBackTapCount).toBe(1);
   });
 });
@@ -287,13 +278,13 @@ describe('tabs and account', () => {
   it('entering the history tab reloads it after the view updates; sign-in returns to the control tab', async () => {
     const f = createBedFixture();
     const panel = { loadHistoryData: vi.fn() };
-    f.screen.attachHistoryTab(panel);
-    f.screen.onTabChange(1);
+    f.screen.frame.attachHistoryTab(panel);
+    f.screen.frame.onTabChange(1);
     expect(panel.loadHistoryData).not.toHaveBeenCalled();
     await flush();
     expect(panel.loadHistoryData).toHaveBeenCalledWith(true);
-    f.screen.onTabChange(2);
-    f.screen.handleLoginSuccess();
+    f.screen.frame.onTabChange(2);
+    f.screen.frame.handleLoginSuccess();
     expect(f.screen.state.currentTab).toBe(0);
   });
 
@@ -304,7 +295,7 @@ describe('tabs and account', () => {
     const f = createBedFixture();
     await f.open();
     const reLaunch = vi.spyOn(f.rt.platform.screens, 'reLaunch');
-    f.screen.handleLogoutFromControl(mode);
+    f.screen.frame.handleLogoutFromControl(mode);
     expect(f.screen.state.isConnected).toBe(false);
     expect(reLaunch).toHaveBeenCalledWith(url);
   });

@@ -1,46 +1,9 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/one-component-per-file -- stand-ins of the hosted panels */
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { APP_CONTEXT_KEY, PLATFORM_KEY } from '@/app/keys';
 import View from '../magneticBedControl.vue';
 import { createBedFixture } from './fixture';
+import { loadHistoryData, mountControlView } from './view-fixture';
 import { ROUTE } from '@/utils/route-paths';
-
-const loadHistoryData = vi.hoisted(() => vi.fn());
-
-vi.mock('@/components/history-tab-panel/HistoryTabPanel.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      name: 'HistoryTabPanel',
-      setup(_p, { expose }) {
-        expose({ loadHistoryData });
-        return () => h('div', { 'data-testid': 'history-stub' });
-      },
-    }),
-  };
-});
-vi.mock('@/components/mine-tab-panel/MineTabPanel.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    default: defineComponent({
-      name: 'MineTabPanel',
-      emits: ['login-success', 'logout'],
-      setup(_p, { emit }) {
-        return () =>
-          h('div', [
-            h('button', { 'data-testid': 'mine-login', onClick: () => emit('login-success') }),
-            h('button', { 'data-testid': 'mine-logout', onClick: () => emit('logout', 'register') }),
-          ]);
-      },
-    }),
-  };
-});
-vi.mock('@/components/BrainRealtimeChart/BrainRealtimeChart.vue', async () => {
-  const { defineComponent, h } = await import('vue');
-  return { default: defineComponent({ name: 'BrainRealtimeChart', setup: (_p, { expose }) => (expose({ append: () => undefined }), () => h('div')) }) };
-});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -49,15 +12,7 @@ afterEach(() => {
 });
 
 async function mounted(storage: Record<string, unknown> = {}) {
-  const f = createBedFixture({ storage: { isLogin: true, token: 't', ...storage } });
-  f.rt.ctx.store.commit('setIsLogin', true);
-  const wrapper = mount(View, {
-    props: { model: f.screen },
-    global: { plugins: [f.rt.ctx.store], provide: { [PLATFORM_KEY as symbol]: f.rt.platform, [APP_CONTEXT_KEY as symbol]: f.rt.ctx } },
-  });
-  await f.open();
-  f.central.faults.silence = true;
-  return { f, wrapper, get: (id: string) => wrapper.find(`[data-testid="${id}"]`) };
+  return mountControlView(View, createBedFixture({ storage: { isLogin: true, token: 't', ...storage } }));
 }
 
 describe('bed screen view', () => {

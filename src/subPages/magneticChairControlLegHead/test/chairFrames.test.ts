@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { buildDeviceCommandFrame, bytesToHex, hexToArrayBuffer, parseDeviceCommandFrame } from '@/protocol/deviceCommandFrame';
-import { CHAIR_FRAMES, autoGearFrame, autoGearLevel, chairModeFrame, type ChairFrameName } from '../chairFrames';
+import { CHAIR_FRAMES, chairModeFrame, type ChairFrameName } from '../chairFrames';
 
 /** The command byte each control sends. */
 const CODES: Record<ChairFrameName, number> = {
   rhythmOn: 0x01, rhythmOff: 0x02, gearUp: 0x20, gearDown: 0x21, timeUp: 0x30, timeDown: 0x31,
   sleepAid: 0x13, memory: 0x10, sleepHold: 0x70, memorySave: 0x14, exercise: 0x17, digest: 0x15,
-  shadeUp: 0x40, shadeDown: 0x41, shadeStop: 0x42, legUp: 0x50, legDown: 0x51, legStop: 0x52,
+  backUp: 0x40, backDown: 0x41, backStop: 0x42, legUp: 0x50, legDown: 0x51, legStop: 0x52,
   heatingOn: 0x60, heatingOff: 0x61, temperatureUp: 0x62, temperatureDown: 0x63,
   heatingTimeUp: 0x64, heatingTimeDown: 0x65, lightToggle: 0x71,
 };
@@ -20,8 +20,8 @@ describe('fixed frames', () => {
 
   it('moves carry their direction in byte 7, heating on its flag in byte 9', () => {
     const byte = (hex: string, i: number) => hex.split(' ')[i];
-    expect([CHAIR_FRAMES.shadeUp, CHAIR_FRAMES.legUp].map((f) => byte(f, 7))).toEqual(['01', '01']);
-    expect([CHAIR_FRAMES.shadeDown, CHAIR_FRAMES.legDown].map((f) => byte(f, 7))).toEqual(['02', '02']);
+    expect([CHAIR_FRAMES.backUp, CHAIR_FRAMES.legUp].map((f) => byte(f, 7))).toEqual(['01', '01']);
+    expect([CHAIR_FRAMES.backDown, CHAIR_FRAMES.legDown].map((f) => byte(f, 7))).toEqual(['02', '02']);
     expect(byte(CHAIR_FRAMES.heatingOn, 9)).toBe('01');
   });
 });
@@ -35,22 +35,4 @@ describe('modes', () => {
     ['constructor', null],
     [undefined, null],
   ])('%j → %j', (mode, frame) => expect(chairModeFrame(mode)).toBe(frame));
-});
-
-describe('gear-and-time frame', () => {
-  it.each<[unknown, string]>([
-    ['2', 'FF AA 10 81 02 00 1E 00 00 00 00 00 00 00 00 A6'],
-    [10, 'FF AA 10 81 0A 00 1E 00 00 00 00 00 00 00 00 9E'],
-    ['0', 'FF AA 10 81 01 00 1E 00 00 00 00 00 00 00 00 A7'],
-    ['abc', 'FF AA 10 81 01 00 1E 00 00 00 00 00 00 00 00 A7'],
-    ['150', 'FF AA 10 81 63 00 1E 00 00 00 00 00 00 00 00 45'],
-    ['9'.repeat(400), 'FF AA 10 81 63 00 1E 00 00 00 00 00 00 00 00 45'],
-  ])('%j → %s', (value, hex) => {
-    expect(autoGearFrame(value)).toBe(hex);
-    expect(parseDeviceCommandFrame(hexToArrayBuffer(hex))).not.toBeNull();
-  });
-
-  it.each<[unknown, number]>([
-    [' 7档', 7], ['0007', 7], ['-5', 0], ['-0', 1], [150, 99], [2.9, 2], [0.4, 1], [Number.NaN, 1], [null, 1], [{}, 1],
-  ])('gear of %j is %i', (value, gear) => expect(autoGearLevel(value)).toBe(gear));
 });

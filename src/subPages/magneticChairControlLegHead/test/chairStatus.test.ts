@@ -4,7 +4,8 @@ import {
   buildDeviceStatusFrame, extractDeviceStatusFrames, parseDeviceStatusFrame,
   type DeviceStatusFrame, type DeviceStatusFrameLength,
 } from '@/protocol/deviceStatusFrame';
-import { chairBleRhythm, chairStatusPatch } from '../chairStatus';
+import { chairStatusPatch, takeChairStatusFrame } from '../chairStatus';
+import { createChairState } from '../chairState';
 
 const RUNNING: Partial<DeviceStatusFrame> = {
   rhythmOn: true, level: 3, rhythmRemainingHour: 1, rhythmRemainingMin: 15, rhythmRemainingSec: 59,
@@ -47,9 +48,19 @@ describe('shown values of a frame', () => {
     expect(chairStatusPatch(frame({ heatingRemainingHour: h, heatingRemainingMin: min, heatingRemainingSec: 59 }, 19), NO_BELT)?.heatingTime).toBe(hours);
   });
 
-  it('the store gets the reported rhythm', () => {
-    const patch = chairStatusPatch(frame(RUNNING, 19), NO_BELT)!;
-    expect(chairBleRhythm(patch)).toEqual({ connected: true, on: true, gear: 3, remainMinutes: 75 });
+  it('the chart of a brain device, the recorder and the store get the frame; an unusable frame reaches none', () => {
+    const got: unknown[] = [];
+    const sinks = {
+      brainChart: () => ({ append: (m: number | null, f: number | null) => void got.push(['chart', m, f]) }),
+      recordFrame: (on: boolean) => void got.push(['record', on]),
+      commitBleRhythm: (p: object) => void got.push(['store', p]),
+    };
+    const s = { ...createChairState(), atBrainEnabled: true };
+    expect(takeChairStatusFrame(s, frame(RUNNING, 23), sinks)).toBe(true);
+    expect(got).toEqual([['chart', 40, 70], ['record', true], ['store', { connected: true, on: true, gear: 3, remainMinutes: 75 }]]);
+    expect(takeChairStatusFrame(s, { ...frame(RUNNING, 23), level: Number.NaN }, sinks)).toBe(false);
+    expect(got).toHaveLength(3);
+    expect(s.gearLevel).toBe(3);
   });
 });
 

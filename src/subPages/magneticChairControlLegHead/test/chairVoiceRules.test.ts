@@ -11,9 +11,12 @@ type State = { -readonly [K in keyof ChairVoiceRuleState]: ChairVoiceRuleState[K
 const PRESSES: Record<string, ArrowName> = { shadeUpPress: 'shadeUp', shadeDownPress: 'shadeDown', legUpPress: 'legUp', legDownPress: 'legDown' };
 const RELEASES: Record<string, ArrowName> = { shadeUpRelease: 'shadeUp', shadeDownRelease: 'shadeDown', legUpRelease: 'legUp', legDownRelease: 'legDown' };
 
+type Group = 'core' | 'commands' | 'hold';
+
 /**
- * A chair screen stand-in: every operation it is not given below is recorded by name. Toasts
- * are recorded as the Chinese text of their key, with their duration.
+ * A chair screen stand-in: every operation of its groups that it is not given below is recorded
+ * by name; `own` replaces one. Toasts are recorded as the Chinese text of their key, with their
+ * duration.
  */
 function fakeHost(over: Partial<State> = {}, shouldShowHeating = true) {
   const calls: string[] = [];
@@ -23,36 +26,47 @@ function fakeHost(over: Partial<State> = {}, shouldShowHeating = true) {
     lightPower: false, lightStateKnown: false, _activeArrow: null, ...over,
   };
   let autoStop: ReturnType<typeof setTimeout> | null = null;
-  const own: Partial<ChairVoiceRuleHost> = {
-    state,
-    shouldShowHeating,
-    showVoiceToast: (key, duration) => void toasts.push([translate('zh-CN', key), duration]),
-    autoSetGearLevel: (value) => void calls.push(`autoSetGearLevel:${value}`),
-    setMode: (mode) => void calls.push(`setMode:${mode}`),
-    voicePressAutoStop(press, release) {
-      if (autoStop) clearTimeout(autoStop);
-      press();
-      autoStop = setTimeout(() => {
-        autoStop = null;
-        release();
-      }, 2000);
+  const own: Record<Group, Record<string, unknown>> = {
+    core: {},
+    commands: {
+      autoSetGearLevel: (value: string) => void calls.push(`autoSetGearLevel:${value}`),
+      setMode: (mode: string) => void calls.push(`setMode:${mode}`),
     },
-    cancelVoicePressAutoStop() {
-      if (autoStop) clearTimeout(autoStop);
-      autoStop = null;
+    hold: {
+      voicePressAutoStop(press: () => void, release: () => void) {
+        if (autoStop) clearTimeout(autoStop);
+        press();
+        autoStop = setTimeout(() => {
+          autoStop = null;
+          release();
+        }, 2000);
+      },
+      cancelVoicePressAutoStop() {
+        if (autoStop) clearTimeout(autoStop);
+        autoStop = null;
+      },
     },
   };
-  const host = new Proxy(own, {
-    get(target, name: string) {
-      if (name in target) return target[name as keyof ChairVoiceRuleHost];
-      return () => {
-        calls.push(name);
-        if (PRESSES[name]) state._activeArrow = PRESSES[name];
-        if (RELEASES[name] && state._activeArrow === RELEASES[name]) state._activeArrow = null;
-      };
-    },
-  }) as ChairVoiceRuleHost;
-  return { host, calls, toasts, state };
+  const group = (name: Group) =>
+    new Proxy(own[name], {
+      get(target, op: string) {
+        if (op in target) return target[op];
+        return () => {
+          calls.push(op);
+          if (PRESSES[op]) state._activeArrow = PRESSES[op];
+          if (RELEASES[op] && state._activeArrow === RELEASES[op]) state._activeArrow = null;
+        };
+      },
+    });
+  const host = {
+    state,
+    shouldShowHeating: { value: shouldShowHeating },
+    core: group('core'),
+    commands: group('commands'),
+    hold: group('hold'),
+    showVoiceToast: (key: string, duration?: number) => void toasts.push([translate('zh-CN', key), duration]),
+  } as unknown as ChairVoiceRuleHost;
+  return { host, calls, toasts, state, own };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -160,7 +174,7 @@ describe('Bluetooth', () => {
   it('a connect that fails later is logged, not thrown', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = fakeHost({ isConnected: false });
-    h.host.connectBluetooth = () => Promise.reject(new Error('adapter'));
+    h.own.core.connectBluetooth = () => Promise.reject(new Error('adapter'));
     expect(handleVoiceCommand(h.host, '打开蓝牙')).toBe(true);
     await vi.runAllTimersAsync();
     expect(error).toHaveBeenCalled();
@@ -254,7 +268,7 @@ describe('texts that are no command', () => {
   it('a failing operation is logged; the text still counts as taken', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = fakeHost();
-    h.host.setMode = () => {
+    h.own.commands.setMode = () => {
       throw new Error('write');
     };
     expect(handleVoiceCommand(h.host, '助眠')).toBe(true);

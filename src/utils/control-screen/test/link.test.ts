@@ -234,7 +234,7 @@ describe('losing the link', () => {
     const epoch = f.core.lifecycle.epoch();
     f.central.loseLink(DEVICE_ID);
     expect(f.state).toMatchObject({ isConnected: false, isConnecting: false, broadcastNoReceiveCount: 0 });
-    expect(f.calls).toEqual(['linkDown']);
+    expect(f.calls).toEqual(['linkDown', 'hideLoading']);
     expect(f.core.lifecycle.epoch()).toBe(epoch + 1);
     expect(f.core.link.watchdogRunning).toBe(false);
     expect(f.toasts()).toEqual(['连接成功']);
@@ -262,7 +262,8 @@ describe('losing the link', () => {
     f.core.disconnectBluetooth();
     await f.run(100);
     expect(f.central.isConnected(DEVICE_ID)).toBe(false);
-    expect(f.calls).toEqual(['linkDown']);
+    // every disconnect also takes a loading indicator away
+    expect(f.calls).toEqual(['linkDown', 'hideLoading']);
     expect(f.state.deviceId).toBe(DEVICE_ID);
   });
 });
