@@ -107,8 +107,7 @@ describe('the chair screen in Chromium', () => {
   });
 });
 
-// Needs the brain-reporting demo chair QC390005 (type 39) in the simulated phone and the device server.
-describe.skip('the brain-reporting chair in Chromium', () => {
+describe('the brain-reporting chair in Chromium', () => {
   it('the sunshade and the legs move while held and stop with their stop frames', async () => {
     const { page, errors } = await openChair(CHAIR_39);
     const shade = byId(page, 'shade-up');

@@ -26,7 +26,7 @@ export interface ChairFixtureOptions {
 
 export function createChairFixture(opts: ChairFixtureOptions = {}) {
   const central = createSimBleCentral(opts.central);
-  const chair = createSimChairController({ name: CHAIR_NAME, deviceId: CHAIR_ID, varyVitals: false, frameLength: 24, ...opts.controller });
+  const chair = createSimChairController({ name: CHAIR_NAME, deviceId: CHAIR_ID, typeCode: opts.type ?? '31', varyVitals: false, frameLength: 24, ...opts.controller });
   central.addPeripheral(chair);
   const storage = { ...storedChair(opts.type ?? '31'), ...opts.storage };
   return {
