@@ -3,6 +3,7 @@
  */
 import { DEVICE_COMMAND as C, deviceCommandText } from '@/protocol/deviceCommandFrame';
 import { CONTROL_FRAMES, createControlScreenState } from '@/utils/control-screen';
+import { createUsageReadings } from '@/utils/usage-recording';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -50,13 +51,7 @@ export function createBedState() {
     isFlatPressing: false,
 
     /* health values */
-    watchHeartRate: null as number | null,
-    watchHRV: null as number | null,
-    watchReachable: false,
-    deviceHeartRate: null as number | null,
-    deviceRespiratoryRate: null as number | null,
-    deviceFocus: null as number | null,
-    deviceMeditation: null as number | null,
+    ...createUsageReadings(),
 
     /* the device */
     atBrainEnabled: false,

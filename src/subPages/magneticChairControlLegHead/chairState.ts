@@ -8,6 +8,7 @@
 import { CHAIR_BACKREST_CODE, chairHasFeature, type ChairFeature } from '@/protocol/chairFeatures';
 import { normalizeEqType } from '@/utils/deviceStorage';
 import { createControlScreenState, type ArrowName } from '@/utils/control-screen';
+import { createUsageReadings } from '@/utils/usage-recording';
 import { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC } from '../magneticBedControl/bedState';
 import { displayNameOf } from '../magneticBedControl/deviceInfo';
 import { backTimerDisplay } from '../magneticBedControl/healthDisplay';
@@ -40,13 +41,7 @@ export function createChairState() {
     isDigestPressing: false,
 
     /* health readings; null until a source reports */
-    watchHeartRate: null as number | null,
-    watchHRV: null as number | null,
-    watchReachable: false,
-    deviceHeartRate: null as number | null,
-    deviceRespiratoryRate: null as number | null,
-    deviceFocus: null as number | null,
-    deviceMeditation: null as number | null,
+    ...createUsageReadings(),
 
     /* the device */
     /** The device reports meditation and focus. */

@@ -13,6 +13,7 @@ import { HoldController, createHoldState, type HoldHost } from './hold';
 import { ControlLink, createControlLinkState, type ConnectPolicy, type ControlLinkProfile } from './link';
 import { PageBleLifecycle } from './page-lifecycle';
 import { CommandWriter } from './write-path';
+import { guarded } from './guarded';
 
 /** The state the core writes: the link, the click lock and the hold pictures. A screen spreads it into its own. */
 export function createControlScreenState() {
@@ -126,11 +127,7 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
   }
 
   private guard(what: string, step: () => void): void {
-    try {
-      step();
-    } catch (err) {
-      this.log.error(`${what} failed:`, err);
-    }
+    guarded(this.log, `${what} failed:`, step);
   }
 
   /* ------------------------------------------------------------- the link */

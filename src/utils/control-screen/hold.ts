@@ -12,6 +12,7 @@
 import type { Feedback } from '@/platform/types';
 import type { Logger } from '@/platform/common/log';
 import { CONTROL_FRAMES } from './frames';
+import { OwnedTimers } from './owned-timers';
 import type { CommandWriter } from './write-path';
 
 export const SLEEP_HOLD_MS = 10000;
@@ -79,8 +80,8 @@ export class HoldController<S extends HoldState = HoldState> {
   private memoryLongPressTimer: Timer | null = null;
   private sleepLongPressTimer: Timer | null = null;
   private voiceMoveAutoStopTimer: Timer | null = null;
-  private readonly pictureTimers = new Set<Timer>();
-  private readonly stopRetryTimers = new Set<Timer>();
+  private readonly pictureTimers = new OwnedTimers();
+  private readonly stopRetryTimers = new OwnedTimers();
   /** Arrows whose hold `cancelAll` ended: their stop frame went out then, not again at their release. */
   private readonly stoppedByCancel = new Set<ArrowName>();
   private disposed = false;
@@ -159,11 +160,7 @@ export class HoldController<S extends HoldState = HoldState> {
     void this.deps.writer.write(hex).then((ok) => {
       if (ok) return;
       if (!this.disposed && attempt < STOP_FRAME_TRIES && this.deps.writer.linked) {
-        const timer = setTimeout(() => {
-          this.stopRetryTimers.delete(timer);
-          this.tryStop(hex, attempt + 1);
-        }, STOP_FRAME_RETRY_MS);
-        this.stopRetryTimers.add(timer);
+        this.stopRetryTimers.after(STOP_FRAME_RETRY_MS, () => this.tryStop(hex, attempt + 1));
         return;
       }
       this.stopFailed(attempt);
@@ -280,11 +277,7 @@ export class HoldController<S extends HoldState = HoldState> {
 
   /** Clears a button's pressed picture 100 ms from now. */
   clearPressedLater(flag: Flag<S>): void {
-    const timer = setTimeout(() => {
-      this.pictureTimers.delete(timer);
-      this.setFlag(flag, false);
-    }, PRESSED_PICTURE_MS);
-    this.pictureTimers.add(timer);
+    this.pictureTimers.after(PRESSED_PICTURE_MS, () => this.setFlag(flag, false));
   }
 
   private setFlag(flag: Flag<S>, on: boolean): void {
@@ -309,10 +302,8 @@ export class HoldController<S extends HoldState = HoldState> {
   dispose(): void {
     this.cancelAll();
     this.disposed = true;
-    for (const t of this.pictureTimers) clearTimeout(t);
     this.pictureTimers.clear();
     if (this.stopRetryTimers.size) this.stopFailed(0);
-    for (const t of this.stopRetryTimers) clearTimeout(t);
     this.stopRetryTimers.clear();
   }
 }

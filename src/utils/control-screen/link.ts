@@ -20,6 +20,8 @@ import { extractDeviceStatusFrames, toByteView, type ByteSource, type DeviceStat
 import { errorCode, errorMessage, trimmedText } from '@/protocol/values';
 import { bluetoothConfig } from '../bleConfig';
 import { closeBleLink } from './app-ble';
+import { guarded } from './guarded';
+import { OwnedTimers } from './owned-timers';
 import type { PageBleLifecycle } from './page-lifecycle';
 
 export const ADAPTER_OPEN_LIMIT_MS = 5000;
@@ -146,7 +148,7 @@ export class ControlLink {
   /** Dropped bytes of the current run of notifications that dropped some. */
   private invalid = freshRun();
   private watchdog: ReturnType<typeof setInterval> | null = null;
-  private readonly retryTimers = new Set<Timer>();
+  private readonly retryTimers = new OwnedTimers();
   /** The adapter as last seen: null until seen. */
   private adapterAvailable: boolean | null = null;
   private adapterStateOff: (() => void) | null = null;
@@ -181,11 +183,7 @@ export class ControlLink {
   }
 
   private later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.retryTimers.delete(timer);
-      fn();
-    }, ms);
-    this.retryTimers.add(timer);
+    this.retryTimers.after(ms, fn);
   }
 
   private stopDiscovery(): void {
@@ -497,32 +495,19 @@ export class ControlLink {
   disconnectBluetooth(): void {
     const s = this.s;
     // The stop frame of a held move goes out first, while the link is still up.
-    try {
-      this.deps.releaseHolds();
-    } catch (err) {
-      this.deps.log.error('释放按住的动作失败:', err);
-    }
+    guarded(this.deps.log, '释放按住的动作失败:', () => this.deps.releaseHolds());
     this.lifecycle.advance();
     s.isConnecting = false;
     this.receiveBuffer = EMPTY;
     this.invalid = freshRun();
     s.isConnected = false;
-    try {
-      this.profile.onLinkDown();
-    } catch (err) {
-      this.deps.log.error('断开处理失败:', err);
-    }
+    guarded(this.deps.log, '断开处理失败:', () => this.profile.onLinkDown());
     // An attempt that a disconnect ends leaves no loading indicator behind.
-    try {
-      this.deps.feedback.hideLoading();
-    } catch (err) {
-      this.deps.log.error('hideLoading failed:', err);
-    }
+    guarded(this.deps.log, 'hideLoading failed:', () => this.deps.feedback.hideLoading());
     this.cleanupBleDiscovery();
     this.stopDiscovery();
     this.removeValueChangeHandler();
     this.removeLinkStateHandler();
-    for (const t of this.retryTimers) clearTimeout(t);
     this.retryTimers.clear();
     if (s.deviceId) this.lifecycle.trackClose(closeBleLink(this.deps.ble, s.deviceId));
     this.stopBroadcastTimeoutTimer();

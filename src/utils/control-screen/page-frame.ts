@@ -13,6 +13,7 @@ import { bluetoothConfig } from '../bleConfig';
 import { ROUTE } from '../route-paths';
 import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '../watch-bridge';
 import type { BrainChartHandle } from './status-sinks';
+import { OwnedTimers } from './owned-timers';
 import type { PageBleLifecycle } from './page-lifecycle';
 
 const log = createLogger('[ControlPage]');
@@ -70,7 +71,7 @@ export interface PageFrameDeps {
 }
 
 export class ControlPageFrame {
-  private readonly pageTimers = new Set<Timer>();
+  private readonly pageTimers = new OwnedTimers();
   private logoBackTapResetTimer: Timer | null = null;
   private readonly watchEventOffs: Array<() => void> = [];
   private historyTab: HistoryTabHandle | null = null;
@@ -86,11 +87,7 @@ export class ControlPageFrame {
 
   /** Runs `fn` after `ms`, unless the page timers are cleared first. */
   after(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.pageTimers.delete(timer);
-      fn();
-    }, ms);
-    this.pageTimers.add(timer);
+    this.pageTimers.after(ms, fn);
   }
 
   /** Runs `fn` once the view has updated. */
@@ -99,7 +96,6 @@ export class ControlPageFrame {
   }
 
   clearPageTimers(): void {
-    for (const t of this.pageTimers) clearTimeout(t);
     this.pageTimers.clear();
   }
 

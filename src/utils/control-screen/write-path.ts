@@ -9,10 +9,9 @@ import type { Logger } from '@/platform/common/log';
 import { hexToArrayBuffer } from '@/protocol/deviceCommandFrame';
 import { errorMessage } from '@/protocol/values';
 import type { ControlLinkState } from './link';
+import { OwnedTimers } from './owned-timers';
 
 export const CLICK_LOCK_MS = 300;
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** The screen state the write path reads (the link) and writes (the lock). */
 export type WritePathState = Readonly<Pick<ControlLinkState, 'isConnected' | 'deviceId' | 'serviceId' | 'characteristicId'>> & {
@@ -28,7 +27,7 @@ export interface WritePathDeps {
 }
 
 export class CommandWriter {
-  private readonly lockTimers = new Set<Timer>();
+  private readonly lockTimers = new OwnedTimers();
 
   constructor(
     private readonly state: WritePathState,
@@ -91,11 +90,9 @@ export class CommandWriter {
 
   /** Frees the lock 300 ms from now. */
   freeClickLockLater(): void {
-    const timer = setTimeout(() => {
-      this.lockTimers.delete(timer);
+    this.lockTimers.after(CLICK_LOCK_MS, () => {
       this.state.canClick = true;
-    }, CLICK_LOCK_MS);
-    this.lockTimers.add(timer);
+    });
   }
 
   /** Runs `work` under the lock: nothing while it is held; otherwise held for 300 ms. */
@@ -111,7 +108,6 @@ export class CommandWriter {
 
   /** Cancels the pending lock releases (the screen is closing). */
   dispose(): void {
-    for (const t of this.lockTimers) clearTimeout(t);
     this.lockTimers.clear();
   }
 }

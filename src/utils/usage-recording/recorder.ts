@@ -49,6 +49,19 @@ export interface UsageRecordingReadings {
   readonly deviceType: string;
 }
 
+/** The readings a control screen starts with: none reported yet, the watch not reachable. */
+export function createUsageReadings() {
+  return {
+    watchHeartRate: null as number | null,
+    watchHRV: null as number | null,
+    watchReachable: false,
+    deviceHeartRate: null as number | null,
+    deviceRespiratoryRate: null as number | null,
+    deviceFocus: null as number | null,
+    deviceMeditation: null as number | null,
+  };
+}
+
 /**
  * What the recorder reads of its screen: the screen's `state` (it holds the readings above
  * under these names) and the shown device name, which is never empty.
