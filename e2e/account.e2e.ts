@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../devserver';
-import { agree, byId, storedText, text, useE2E, waitForRoute } from './harness';
+import { agree, byId, storedText, submitRegistration, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const NEW_USER = { phone: '13912345678', password: 'new-pass-456', nickname: '新用户' };
@@ -30,12 +30,7 @@ describe('account panel in Chromium', () => {
     await expect.poll(() => account.sentSmsCodes().filter((s) => s.phone === NEW_USER.phone).length).toBe(1);
     await expect.poll(() => text(page, 'mine-countdown')).toMatch(/^重新获取\((60|59|58)s\)$/);
     const sms = account.sentSmsCodes().find((s) => s.phone === NEW_USER.phone)!;
-    await byId(page, 'mine-sms-code').fill(sms.code);
-    await byId(page, 'mine-nickname').fill(NEW_USER.nickname);
-    await byId(page, 'mine-register-password').fill(NEW_USER.password);
-    await byId(page, 'mine-register-confirm').fill(NEW_USER.password);
-    await agree(page);
-    await byId(page, 'mine-main').click();
+    await submitRegistration(page, NEW_USER, sms.code);
 
     // the profile step, confirmed with a height
     await expect.poll(() => text(page, 'mine-title')).toBe('完善个人信息');

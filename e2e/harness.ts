@@ -178,6 +178,16 @@ export async function agree(page: Page): Promise<void> {
   if ((await byId(page, 'mine-protocol').getAttribute('aria-checked')) !== 'true') await byId(page, 'mine-protocol').click();
 }
 
+/** The registration form after the phone: the SMS code, nickname and password twice, the protocol ticked, then sent. */
+export async function submitRegistration(page: Page, user: { nickname: string; password: string }, smsCode: string): Promise<void> {
+  await byId(page, 'mine-sms-code').fill(smsCode);
+  await byId(page, 'mine-nickname').fill(user.nickname);
+  await byId(page, 'mine-register-password').fill(user.password);
+  await byId(page, 'mine-register-confirm').fill(user.password);
+  await agree(page);
+  await byId(page, 'mine-main').click();
+}
+
 /**
  * On the faked clock: turns the rhythm on, lets it run a little over a minute and turns it off,
  * enough for a usage record.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agree, byId, reloadOnFakeClock, runRhythmForAMinute, screen, storedText, useE2E, waitForLink, waitForRoute } from './harness';
+import { byId, reloadOnFakeClock, runRhythmForAMinute, screen, storedText, submitRegistration, useE2E, waitForLink, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const USER = { phone: '13700001111', password: 'journey-pass-1', nickname: '旅程用户' };
@@ -19,12 +19,7 @@ describe('a new user from the first start to a recorded run', () => {
     await byId(page, 'mine-phone').fill(USER.phone);
     await byId(page, 'mine-get-code').click();
     await expect.poll(() => account.sentSmsCodes().some((s) => s.phone === USER.phone)).toBe(true);
-    await byId(page, 'mine-sms-code').fill(account.sentSmsCodes().find((s) => s.phone === USER.phone)!.code);
-    await byId(page, 'mine-nickname').fill(USER.nickname);
-    await byId(page, 'mine-register-password').fill(USER.password);
-    await byId(page, 'mine-register-confirm').fill(USER.password);
-    await agree(page);
-    await byId(page, 'mine-main').click();
+    await submitRegistration(page, USER, account.sentSmsCodes().find((s) => s.phone === USER.phone)!.code);
     await byId(page, 'mine-profile-confirm').click();
 
     // signed in: the disclaimer gate, then the bed by its number

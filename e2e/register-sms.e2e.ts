@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, waitForRoute, type E2E } from './harness';
+import { byId, submitRegistration, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const NEW_USER = { phone: '13700001234', password: 'sms-pass-789', nickname: '短信用户' };
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = useE2E();
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
 const heightOf = async (page: Page, id: string) => (await byId(page, id).boundingBox())?.height ?? 0;
 
 describe('a new user in Chromium, with the SMS code the simulated phone shows', () => {
@@ -41,12 +34,7 @@ describe('a new user in Chromium, with the SMS code the simulated phone shows', 
     await byId(page, 'sim-sms-close').click();
     await notice.waitFor({ state: 'detached' });
 
-    await byId(page, 'mine-sms-code').fill(code);
-    await byId(page, 'mine-nickname').fill(NEW_USER.nickname);
-    await byId(page, 'mine-register-password').fill(NEW_USER.password);
-    await byId(page, 'mine-register-confirm').fill(NEW_USER.password);
-    if ((await byId(page, 'mine-protocol').getAttribute('aria-checked')) !== 'true') await byId(page, 'mine-protocol').click();
-    await byId(page, 'mine-main').click();
+    await submitRegistration(page, NEW_USER, code);
     await byId(page, 'mine-profile-skip').click();
     await byId(page, 'home-tab-device').waitFor();
     expect(e2e.demo.standIns.account.users().some((u) => u.phone === NEW_USER.phone)).toBe(true);
