@@ -78,6 +78,7 @@ export function createFetchTransport(): HttpTransport {
     stream(req, handlers, outer) {
       return withTimeout(req, outer, async (signal) => {
         const res = await send(req, signal);
+        handlers.onResponse?.(res.status);
         if (!res.body) {
           handlers.onChunk(await res.text());
           return { status: res.status };
