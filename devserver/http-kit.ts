@@ -256,10 +256,6 @@ async function writeStream(req: http.IncomingMessage, res: http.ServerResponse, 
   const status = reply.status ?? 200;
   res.writeHead(status, { ...corsHeaders(req), 'Cache-Control': 'no-store', 'Content-Type': reply.contentType, ...(reply.headers ?? {}) });
   for (let i = 0; i < reply.chunks.length; i++) {
-    if (reply.cutAfter !== undefined && i >= reply.cutAfter) {
-      res.destroy();
-      return `${status} (cut after ${i} pieces)`;
-    }
     if (i > 0 && reply.gapMs) {
       if (!(await pause(reply.gapMs))) {
         res.destroy();
@@ -268,6 +264,12 @@ async function writeStream(req: http.IncomingMessage, res: http.ServerResponse, 
     }
     if (res.destroyed) return `${status} (client left)`;
     res.write(reply.chunks[i]);
+    if (reply.cutAfter === i + 1) {
+      // Let the piece reach the client, then drop the connection without ending the body.
+      await new Promise<void>((done) => res.write('', () => done()));
+      res.socket?.destroy();
+      return `${status} (cut after ${i + 1} pieces)`;
+    }
   }
   res.end();
   return `${status} (${reply.chunks.length} pieces)`;

@@ -399,29 +399,35 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
       },
     });
     let limitHit = false;
+    // Settles as soon as the answer is complete, failed or out of time, whatever the body still does.
+    let wake: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (wake = resolve));
     const limit = limitMs === null ? null : setTimeout(() => {
       limitHit = true;
-      ctrl.abort();
+      wake();
     }, limitMs);
     const req: HttpRequest = { url: url(path), method: 'POST', headers: headers(apiKey, extra), body: { type: 'json', value: body }, timeoutMs: STREAM_TRANSPORT_TIMEOUT_MS, responseType: 'text' };
-    try {
-      const result = await http.stream(
-        req,
-        {
-          onResponse: (s) => {
-            status = s;
-          },
-          onChunk: (text) => {
-            if (finished || failure) return;
-            if (status === 0 || (status >= 200 && status < 300)) parser.feed(text);
-            if (raw.length < 4000) raw += text;
-            if (finished || failure) ctrl.abort();
-          },
+    const reading = http.stream(
+      req,
+      {
+        onResponse: (s) => {
+          status = s;
         },
-        ctrl.signal,
-      );
-      status = result.status;
-      if (!finished && !failure) parser.reset({ consume: true });
+        onChunk: (text) => {
+          if (finished || failure || limitHit) return;
+          if (status === 0 || (status >= 200 && status < 300)) parser.feed(text);
+          if (raw.length < 4000) raw += text;
+          if (finished || failure) wake();
+        },
+      },
+      ctrl.signal,
+    );
+    try {
+      const result = await Promise.race([reading, ended.then(() => null)]);
+      if (result) {
+        status = result.status;
+        if (!finished && !failure) parser.reset({ consume: true });
+      }
     } catch (err) {
       if (!(finished || failure || limitHit)) {
         const e = transportError(err, 0, false);
@@ -430,6 +436,9 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
       }
     } finally {
       if (limit) clearTimeout(limit);
+      // Reading stops here; the reader's own end or abort is of no further interest.
+      ctrl.abort();
+      reading.catch(() => undefined);
     }
     if (failure) throw failure;
     if (finished) return 'done';

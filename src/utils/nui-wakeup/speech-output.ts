@@ -17,7 +17,7 @@ export interface SpeechOutput {
 
 /* ------------------------------------------------------------------ cleaning */
 
-const EMOJI = /[\u200d\u2300-\u23ff\u2600-\u27bf\u2b50\u2b55\ufe0f]|\ud83c[\uddE0-\uddff]|\ud83c[\udf00-\udfff]|\ud83d[\udc00-\udfff]|\ud83e[\udc00-\udeff]/g;
+const EMOJI = /\u200d|\ufe0f|[\u2300-\u23ff\u2600-\u27bf\u2b50\u2b55]|\ud83c[\uddE0-\uddff]|\ud83c[\udf00-\udfff]|\ud83d[\udc00-\udfff]|\ud83e[\udc00-\udeff]/g;
 const SYMBOLS = /[|\\<>~`#*_[\]（）【】"']/g;
 
 /** Markdown marks, emoji and symbols removed, white space collapsed; "" for a blank or non-text value. */
