@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '../../src/platform/test/console';
 import { createFetchTransport } from '../../src/platform/web/http';
 import { createDashScopeChat } from '../../src/utils/dashscope-chat';
 import { MODEL_DEFAULT_ANSWER, MODEL_PATHS, startModelServer, type ModelServer } from '../model-server';
@@ -17,9 +18,7 @@ const chatFor = (key = KEY) => {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole();
   server = await startModelServer({ log: false, apiKey: KEY, eventGapMs: 5 });
 });
 afterEach(async () => {

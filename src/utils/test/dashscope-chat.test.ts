@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consoleText, muteConsole } from '@/platform/test/console';
 import { createEventBus } from '@/platform/common/event-bus';
 import { createSimPluginHost, createSimWakeWordPlugin } from '@/platform/sim/native';
 import { HttpTransportError, type HttpRequest, type HttpTransport, type HttpResponse } from '@/platform/types';
@@ -57,9 +58,7 @@ function client(answers: Scripted[], opts: { stream?: boolean; now?: () => numbe
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -93,9 +92,7 @@ describe('plain request', () => {
     expect(req.headers).toMatchObject({ Authorization: `Bearer ${KEY}`, 'X-DashScope-SSE': 'disable' });
     expect(req.timeoutMs).toBe(15000);
     expect(req.body).toMatchObject({ value: { model: 'qwen3-max', parameters: { result_format: 'message', max_tokens: 300, temperature: 1.1, enable_search: true } } });
-    for (const spy of [console.log, console.warn, console.error]) {
-      for (const args of vi.mocked(spy).mock.calls) expect(args.join(' ')).not.toContain(KEY);
-    }
+    expect(consoleText()).not.toContain(KEY);
   });
 
   it('sends list content to the multimodal endpoint for qwen3-vl, text elsewhere', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import { createEventBus } from '@/platform/common/event-bus';
 import { createSimPluginHost, createSimWakeWordPlugin, type SimWakeWordOptions } from '@/platform/sim/native';
 import type { ToastOptions } from '@/platform/types';
@@ -66,9 +67,7 @@ const plainOnly: SimWakeWordOptions = { missingOps: ['requestDashScopeAndSpeak']
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { consoleText, muteConsole } from '@/platform/test/console';
 import { createSimPluginHost, createSimWakeWordPlugin } from '@/platform/sim/native';
 import { createTestPlatform, json } from '@/platform/test';
 import { createWebNativeServices } from '@/platform/web/native';
@@ -13,9 +14,7 @@ const noKB: LocalKB = {
 };
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -43,7 +42,7 @@ describe('voice answers from the deployment settings', () => {
     expect(checker).toHaveBeenCalledWith('档位增大');
     expect(sim.spoken).toContain('好的,马上为您增大档位！');
     expect(sim.logs.length).toBeGreaterThan(3);
-    const everything = [...sim.logs.map(([, line]) => line), ...[console.log, console.warn, console.error].flatMap((f) => vi.mocked(f).mock.calls.map((c) => c.join(' ')))].join('\n');
+    const everything = [...sim.logs.map(([, line]) => line), consoleText()].join('\n');
     expect(everything).not.toContain(KEY);
     expect(everything).not.toContain(APP_ID);
   });
