@@ -23,7 +23,7 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 };
 const ms = (v: number) => `${v.toFixed(3)} ms`;
-const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 let missed = 0;
 
 /* ------------------------------------------------------------------ knowledge base */

@@ -14,7 +14,7 @@
 import type { ToastOptions } from '@/platform/types';
 import { errorMessage, stringText } from '@/protocol/values';
 import type { LocalKB, LocalKBHit } from '../local-kb';
-import { buildPluginMessages, type ChatMessage, type DashScopeChat } from '../dashscope-chat';
+import { buildPluginMessages, STREAM_LIMIT_MS, type ChatMessage, type DashScopeChat } from '../dashscope-chat';
 import * as defaults from '../nls-asr-config';
 import { normalizeToFixedSentence, tryAutoRhythm, tryDeviceControlReply, type FixedSentenceContext } from './fixed-sentences';
 import { isCasualChat, isDeviceControlIntent, isGeneralKnowledge, needsRealtimeSearch, normalizeQuestion } from './question-tests';
@@ -125,6 +125,15 @@ export function truncateAnswer(text: string, limit: number): string {
   const head = text.slice(0, limit);
   const at = Math.max(head.lastIndexOf('。'), head.lastIndexOf('！'), head.lastIndexOf('？'), head.lastIndexOf('，'));
   return at > 0.6 * limit ? head.slice(0, at + 1) : `${head}...`;
+}
+
+/** A streamed request that never calls back fails after the stream limit, so the run falls back and ends. */
+function withinStreamLimit<T>(p: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`流式请求超时（${STREAM_LIMIT_MS}ms）`)), STREAM_LIMIT_MS);
+  });
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
 const hitLine = (h: LocalKBHit, i: number) => `#${i + 1} score=${h.score.toFixed(3)} matched=${h.matched} coverage=${h.coverage.toFixed(2)} q=${h.q}`;
@@ -348,7 +357,7 @@ export function createQuestionAnswer(deps: QuestionAnswerDeps): QuestionAnswer {
             support_thinking: common.support_thinking,
             enable_tts: state.voiceWakeupEnabled,
           });
-          const r = await deps.plugin!.call('requestDashScopeAndSpeak', { params });
+          const r = await withinStreamLimit(deps.plugin!.call('requestDashScopeAndSpeak', { params }));
           if (r.success !== true) throw new Error(stringText(r.message) || '原生闭环播报失败');
           streamedAnswer = stringText(r.fullContent);
           const playedContent = stringText(r.playedContent);

@@ -225,6 +225,17 @@ describe('fallback from the streamed request', () => {
     expect(s.state.chatHistory.at(-1)).toEqual({ role: 'assistant', content: '补救的回答。' });
   });
 
+  it('a streamed request that never answers falls back after 60 s', async () => {
+    const s = setup({ plugin: { silentOps: ['requestDashScopeAndSpeak'] }, answer: '补救的回答。' });
+    const run = s.qa.answerQuestion('律动床是什么材质');
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(s.http).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(s.sim.spoken).toEqual(['补救的回答。']);
+    expect(s.state.chatInProgress).toBe(false);
+  });
+
   it('a failed fallback is a failure of the run', async () => {
     const s = setup({ plugin: { failOps: { requestDashScopeAndSpeak: { success: false } } }, answer: new Error('网络请求失败: fetch failed') });
     await s.qa.answerQuestion('律动床是什么材质');
