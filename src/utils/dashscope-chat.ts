@@ -94,7 +94,7 @@ export function buildMessages(history: readonly ChatMessage[] | undefined, quest
   const first = list[0];
   let out: ChatMessage[];
   if (first && first.role === 'system') {
-    out = [{ ...first, content: `${looseText(first.content)} ${LIGHT_CONTROL_ADDENDUM}` }, ...list.slice(1)];
+    out = [{ ...first, content: `${textContent(first.content)} ${LIGHT_CONTROL_ADDENDUM}` }, ...list.slice(1)];
   } else {
     out = [{ role: 'system', content: `${FIXED_REPLY_SYSTEM_PROMPT} ${LIGHT_CONTROL_ADDENDUM}` }, ...list];
   }
@@ -122,7 +122,7 @@ function textContent(content: unknown): string {
 }
 
 function withContentForm(messages: ChatMessage[], multimodal: boolean): ChatMessage[] {
-  if (!multimodal) return messages.map((m) => ({ role: m.role, content: textContent(m.content) || (typeof m.content === 'string' ? m.content : '') }));
+  if (!multimodal) return messages.map((m) => ({ role: m.role, content: textContent(m.content) }));
   return messages.map((m) => ({ role: m.role, content: Array.isArray(m.content) ? m.content : [{ text: m.content }] }));
 }
 
