@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStandIns } from './index';
+import { DEMO_MODEL_API_KEY, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -58,8 +58,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
+  // The model-service stand-in takes the deployment's key, else a dummy demo key.
+  const secrets = { DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY, ...secretsFromEnv() };
   const standIns = await startStandIns({
     host,
+    modelApiKey: secrets.DASHSCOPE_API_KEY,
     onSmsSent: (sms) => {
       console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
       smsInbox?.deliver(sms);
@@ -72,7 +75,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     wssURL: standIns.device.wsUrl,
     staticBaseURL: standIns.static.url,
     healthReportBaseURL: standIns.account.url,
-    secrets: secretsFromEnv(),
+    secrets,
+    modelServiceBaseURL: standIns.model.url,
   };
   const settingsText = JSON.stringify(settings);
 
@@ -139,6 +143,7 @@ if (invokedDirectly) {
         device: demo.standIns.device.url,
         account: demo.standIns.account.url,
         static: demo.standIns.static.url,
+        model: demo.standIns.model.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
       const stop = () => {
