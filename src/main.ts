@@ -26,22 +26,10 @@ async function start(): Promise<void> {
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
     onExit: () => ref.ctx?.platform.appControl.exit(),
   });
-  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim() : undefined;
+  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim(APP_VERSION) : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
 
-  const runtime = createAppRuntime(platform, settings, {
-    checkAppUpdate: async (manual) => {
-      const { createAppUpdate } = await import('./utils/appUpdate');
-      await createAppUpdate({
-        http: platform.http,
-        storage: platform.storage,
-        screens: platform.screens,
-        feedback: platform.feedback,
-        staticBaseURL: settings.staticBaseURL,
-        localVersion: APP_VERSION,
-      }).checkAppUpdate(manual);
-    },
-  });
+  const runtime = createAppRuntime(platform, settings);
   ref.ctx = runtime.ctx;
 
   const decoder = createAmrWbLibDecoder(async () => {

@@ -17,6 +17,8 @@ export interface DeploymentSettings {
   healthReportBaseURL: string;
   /** Service keys and secrets of outside services, by name. */
   secrets: Record<string, string>;
+  /** The publisher's Ed25519 public key (64 hex digits) that update packages must be signed with. */
+  updatePublicKey?: string;
 }
 
 const URL_KEYS = ['baseURL', 'authBaseURL', 'wssURL', 'staticBaseURL', 'healthReportBaseURL'] as const;
@@ -49,5 +51,11 @@ export function parseSettings(raw: unknown): DeploymentSettings {
     }
   }
   out.secrets = secrets;
+  if (r.updatePublicKey !== undefined) {
+    if (typeof r.updatePublicKey !== 'string' || !/^[0-9a-fA-F]{64}$/.test(r.updatePublicKey.trim())) {
+      throw new SettingsError('settings.updatePublicKey must be 64 hexadecimal digits');
+    }
+    out.updatePublicKey = r.updatePublicKey.trim();
+  }
   return out as unknown as DeploymentSettings;
 }
