@@ -6,6 +6,7 @@ import { startAccountServer, type AccountServer, type AccountServerOptions } fro
 import { startDeviceServer, type DeviceFixture, type DeviceServer } from './device-server';
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
+import { publishUpdateReleases, type UpdateReleases } from './update-packages';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
@@ -37,6 +38,8 @@ export interface StandIns {
   device: DeviceServer;
   account: AccountServer;
   static: StaticServer;
+  /** The static stand-in's signed test packages and the releases that offer them. */
+  updates: UpdateReleases;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -50,11 +53,13 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(account);
     const staticServer = await startStaticServer({ host: opts.host, log: opts.log, root: opts.staticRoot });
     started.push(staticServer);
+    const updates = publishUpdateReleases(staticServer);
     let closing: Promise<void> | null = null;
     return {
       device,
       account,
       static: staticServer,
+      updates,
       addresses: { baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);

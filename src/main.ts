@@ -5,6 +5,7 @@ import { bindLifecycle, createAppRuntime, openScreen } from './app/bootstrap';
 import type { AppContext, ScreenInstance } from './app/context';
 import { parseSettings, type DeploymentSettings } from './app/settings';
 import { APP_VERSION } from './app/version';
+import { routeFromAddress } from './app/entry-route';
 import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
@@ -49,6 +50,12 @@ async function start(): Promise<void> {
   bindLifecycle(platform, runtime.app);
   bindDocumentLifecycle(platform.lifecycleDriver);
   await screens.reLaunch(ROUTE.index);
+  // A screen named in the address ("#/subPages/…") opens once the launch routing is done.
+  const entered = routeFromAddress(window.location.hash);
+  if (entered) {
+    await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;
+    await screens.navigateTo(entered);
+  }
 }
 
 start().catch((err) => {

@@ -4,17 +4,15 @@
  * with the publisher's public key (hex), a deployment setting.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { hexToBytes } from '@noble/curves/utils.js';
 
 export const SIGNATURE_SUFFIX = '.sig';
 
-const HEX = /^[0-9a-fA-F]+$/;
-
+/** `length` bytes written as hex digits (blanks around allowed), or null. */
 function hexBytes(text: string, length: number): Uint8Array | null {
   const t = text.trim();
-  if (t.length !== length * 2 || !HEX.test(t)) return null;
-  const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) out[i] = parseInt(t.slice(i * 2, i * 2 + 2), 16);
-  return out;
+  if (t.length !== length * 2 || !/^[0-9a-fA-F]+$/.test(t)) return null;
+  return hexToBytes(t);
 }
 
 /** A public key in the settings' form (64 hex digits), or null. */

@@ -18,14 +18,14 @@ export interface SimInstall {
   size: number;
   /** SHA-256 of the installed bytes, hex. */
   sha256: string;
+  /** Progress reports of the file's download, in percent of the known size. */
+  progress: number[];
   at: number;
 }
 
 export interface SimInstaller {
   /** Every install of this tab, oldest first. */
   installs(): SimInstall[];
-  /** Progress reports of the downloads, in percent of the known size. */
-  readonly progress: number[];
   /** Makes the next installs fail with this message (null: they succeed). */
   failWith: string | null;
   /** How many restarts were asked for. */
@@ -44,21 +44,25 @@ function readInstalls(): SimInstall[] {
 
 export function createSimPackages(version: InstalledVersion): { service: PackageService; installer: SimInstaller } {
   const folder = new DownloadFolder();
-  const installer: SimInstaller = { installs: readInstalls, progress: [], failWith: null, restarts: 0 };
+  const installer: SimInstaller = { installs: readInstalls, failWith: null, restarts: 0 };
+  const progress = new Map<string, number[]>();
   const record = async (kind: SimInstall['kind'], path: string) => {
     if (installer.failWith) throw new Error(installer.failWith);
     const data = await folder.read(path);
-    const entry: SimInstall = { kind, path, size: data.byteLength, sha256: bytesToHex(sha256(data)), at: Date.now() };
+    const entry: SimInstall = { kind, path, size: data.byteLength, sha256: bytesToHex(sha256(data)), progress: progress.get(path) ?? [], at: Date.now() };
     sessionStorage.setItem(SIM_INSTALLS_KEY, JSON.stringify([...readInstalls(), entry]));
   };
   const service: PackageService = {
     installedVersion: () => ({ ...version }),
     removeFile: (path) => folder.remove(path),
-    download: (url, target, onProgress) =>
-      folder.download(url, target, (received, total) => {
-        if (total > 0) installer.progress.push(Math.round((received / total) * 100));
+    download: (url, target, onProgress) => {
+      const reports: number[] = [];
+      progress.set(target, reports);
+      return folder.download(url, target, (received, total) => {
+        if (total > 0) reports.push(Math.round((received / total) * 100));
         onProgress(received, total);
-      }),
+      });
+    },
     readFile: (path) => folder.read(path),
     installResource: (path) => record('resource', path),
     openInstaller: (path) => record('installer', path),
