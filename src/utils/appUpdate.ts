@@ -294,73 +294,6 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     return readOffer(stored);
   }
 
-  async function verifiedPackage(req: DownloadRequest, filePath: string): Promise<void> {
-    const { readPublicKey, verifyPackageSignature, SIGNATURE_SUFFIX } = await import('./package-signature');
-    const key = readPublicKey(deps.publicKey);
-    if (!key) throw new Error(NO_PUBLIC_KEY_ERROR);
-    const [data, sig] = await Promise.all([
-      deps.packages.readFile(filePath),
-      deps.http.request({ url: req.downloadUrl + SIGNATURE_SUFFIX, method: 'GET', timeoutMs: 60000, responseType: 'text' }),
-    ]);
-    if (sig.status !== 200 || !verifyPackageSignature(data, sig.data, key)) throw new Error(SIGNATURE_ERROR);
-  }
-
-  const installFailure = (prefix: string, err: unknown) => {
-    const message = errorMessage(err);
-    return new Error(prefix + (message || JSON.stringify(err)));
-  };
-
-  async function install(req: DownloadRequest, filePath: string): Promise<void> {
-    const prefix = req.isWgt ? 'wgt 安装失败: ' : 'APK 安装失败: ';
-    try {
-      await verifiedPackage(req, filePath);
-    } catch (err) {
-      throw installFailure(prefix, err);
-    }
-    // The package is the publisher's: the version counts as handled from here on.
-    store.set(HANDLED_KEY, text(req.newVersionCode));
-    if (req.isWgt) {
-      try {
-        await deps.packages.installResource(filePath);
-      } catch (err) {
-        throw installFailure(prefix, err);
-      }
-      log.log('wgt 安装成功，即将重启');
-      deps.packages.restart();
-      return;
-    }
-    try {
-      await deps.packages.openInstaller(filePath);
-      log.log('已调起系统安装器');
-    } catch (err) {
-      log.warn('openFile 失败，回退到 install:', err);
-      try {
-        await deps.packages.installPackage(filePath);
-      } catch (installErr) {
-        throw installFailure(prefix, installErr);
-      }
-    }
-  }
-
-  async function attempt(req: DownloadRequest): Promise<void> {
-    await Promise.all([APK_PATH, WGT_PATH].map((p) => deps.packages.removeFile(p).catch(() => undefined)));
-    if (!trusted(req.downloadUrl)) throw new Error(UNTRUSTED_ADDRESS_ERROR);
-    deps.feedback.showLoading('正在下载: 0%');
-    const target = req.isWgt ? WGT_PATH : APK_PATH;
-    let shown = 0;
-    const result = await deps.packages.download(req.downloadUrl, target, (received, total) => {
-      if (!(total > 0)) return;
-      const percent = Math.round((received / total) * 100);
-      if (percent === shown) return;
-      shown = percent;
-      deps.feedback.showLoading(`正在下载: ${percent}%`);
-    });
-    deps.feedback.hideLoading();
-    if (result.status !== 200) throw new Error(`下载失败，状态码: ${result.status}`);
-    log.log('下载完成:', result.filePath);
-    await install(req, result.filePath);
-  }
-
   async function failed(req: DownloadRequest, err: unknown): Promise<void> {
     try {
       deps.feedback.hideLoading();
@@ -380,11 +313,18 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     const key = req.downloadUrl;
     const joined = running.get(key);
     if (joined) return joined;
-    const run: Promise<void> = attempt(req).catch((err: unknown) => {
-      // The retry confirm is no longer the download: a retry from it starts a new one.
-      if (running.get(key) === run) running.delete(key);
-      return failed(req, err);
-    });
+    const run: Promise<void> = import('./update-install')
+      .then(({ downloadAndInstall }) =>
+        downloadAndInstall(deps, req, {
+          trusted,
+          markHandled: () => store.set(HANDLED_KEY, text(req.newVersionCode)),
+        }),
+      )
+      .catch((err: unknown) => {
+        // The retry confirm is no longer the download: a retry from it starts a new one.
+        if (running.get(key) === run) running.delete(key);
+        return failed(req, err).catch((confirmErr: unknown) => log.error('重试确认失败:', confirmErr));
+      });
     running.set(key, run);
     void run.finally(() => {
       if (running.get(key) === run) running.delete(key);

@@ -4,8 +4,6 @@
  * restart after a resource package reloads the app. The record is kept in the tab's session
  * storage, so it outlives that restart.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { InstalledVersion, PackageService } from '../types';
 import { DownloadFolder } from '../web/packages';
 
@@ -32,6 +30,11 @@ export interface SimInstaller {
   restarts: number;
 }
 
+async function sha256Hex(data: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function readInstalls(): SimInstall[] {
   try {
     const raw = sessionStorage.getItem(SIM_INSTALLS_KEY);
@@ -49,7 +52,7 @@ export function createSimPackages(version: InstalledVersion): { service: Package
   const record = async (kind: SimInstall['kind'], path: string) => {
     if (installer.failWith) throw new Error(installer.failWith);
     const data = await folder.read(path);
-    const entry: SimInstall = { kind, path, size: data.byteLength, sha256: bytesToHex(sha256(data)), progress: progress.get(path) ?? [], at: Date.now() };
+    const entry: SimInstall = { kind, path, size: data.byteLength, sha256: await sha256Hex(data), progress: progress.get(path) ?? [], at: Date.now() };
     sessionStorage.setItem(SIM_INSTALLS_KEY, JSON.stringify([...readInstalls(), entry]));
   };
   const service: PackageService = {

@@ -14,7 +14,6 @@ import { createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
 import { createWebPackageService } from './packages';
-import { createWebSystemDialogs } from './system-dialogs';
 import { createWebViewService } from './web-view';
 
 export interface BrowserPlatform extends Platform {
@@ -57,7 +56,8 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     appControl,
     native: opts.native ?? createWebNativeServices(),
     packages: opts.packages ?? createWebPackageService(),
-    dialogs: createWebSystemDialogs(),
+    // Drawn rarely: loaded when first needed.
+    dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
     webView: createWebViewService(),
   };
 }
