@@ -41,6 +41,8 @@ describe('update checker in Chromium', () => {
       '新增：设备页显示连接状态', '修复：切换语言后标题未更新', '优化：启动速度',
     ]);
 
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await byId(page, 'update-now').click();
     let received: SimInstall[] = [];
     await expect.poll(async () => (received = await installs(page)).length, { timeout: 15000 }).toBe(1);
@@ -49,7 +51,8 @@ describe('update checker in Chromium', () => {
     // Progress was reported against the known size, up to the whole package.
     expect(installed!.progress.at(-1)).toBe(100);
     // The resource package restarts the app; its launch check is silent for the handled version.
-    await waitForRoute(page, ROUTE.home);
+    await expect.poll(() => logs.some((l) => l.includes('该版本已处理或被跳过，不再自动弹窗')), { timeout: 15000 }).toBe(true);
+    expect(await page.evaluate(() => document.body.dataset.route)).toBe(ROUTE.appVersion);
     expect(await page.evaluate((k) => localStorage.getItem(`lunmero:${k}`), HANDLED_KEY)).toBe('"110"');
     expect(errors).toEqual([]);
   });
