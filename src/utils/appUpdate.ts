@@ -11,7 +11,6 @@ import { createLogger } from '@/platform/common/log';
 import { errorMessage, isRecord, text } from '@/protocol/values';
 import { VOICE_RECOGNITION_UI_ENABLED } from './index';
 import { ROUTE } from '@/utils/route-paths';
-import { isTrustedAddress } from './trusted-address';
 
 const log = createLogger('[AppUpdate]');
 
@@ -108,22 +107,6 @@ export interface AppUpdate {
   downloadAndInstallUpdate(req: DownloadRequest): Promise<void>;
 }
 
-/** Set unless missing, false, 0, null or the empty text. */
-const isSet = (v: unknown) => !(v === undefined || v === false || v === 0 || v === null || v === '');
-
-/** The whole number a version code's text begins with; 0 when it begins with none. */
-export function versionNumber(code: unknown): number {
-  const n = parseInt(text(code), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The release record of a version file: its `android` member when set, else the document itself; null when not a record. */
-export function releaseRecord(doc: unknown): VersionFileRecord | null {
-  if (!isRecord(doc)) return null;
-  const rec = isSet(doc.android) ? doc.android : doc;
-  return isRecord(rec) ? rec : null;
-}
-
 /** An offer as the dialog shows it, from a stored or handed record; null when it is not one. */
 function readOffer(v: unknown): UpdateDialogData | null {
   if (!isRecord(v)) return null;
@@ -169,8 +152,6 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     },
   };
 
-  const trusted = (url: string) => isTrustedAddress(url, [deps.staticBaseURL]);
-
   function getNativeVersionInfo(): NativeVersionInfo | null {
     try {
       const info = deps.packages.installedVersion();
@@ -188,31 +169,10 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     return { ...deps.runtimeVersion };
   }
 
+  /** Reads the version file (its reader loads with the first check). */
   async function fetchRemoteVersionInfo(local: NativeVersionInfo): Promise<UpdateCheckResult> {
-    let res;
-    try {
-      res = await deps.http.request({ url: versionFileUrl, method: 'GET', query: { _t: now() }, timeoutMs: 60000, responseType: 'json' });
-    } catch (err) {
-      throw new Error(`网络请求失败: ${errorMessage(err)}`, { cause: err });
-    }
-    const empty = res.data === undefined || res.data === null || res.data === '';
-    if (res.status !== 200 || empty) throw new Error(`获取版本信息失败，HTTP ${res.status}`);
-    const rec = releaseRecord(res.data);
-    if (!rec || !isSet(rec.versionName) || !text(rec.versionName)) throw new Error(FORMAT_ERROR);
-    if (versionNumber(rec.versionCode) <= versionNumber(local.versionCode)) return { update: false };
-    const downloadUrl = text(rec.downloadUrl);
-    // An offer that could never be installed is no offer.
-    if (!trusted(downloadUrl)) throw new Error(FORMAT_ERROR);
-    const code = rec.versionCode;
-    return {
-      update: true,
-      newVersion: text(rec.versionName),
-      newVersionCode: typeof code === 'number' ? code : text(code),
-      downloadUrl,
-      isWgt: isSet(rec.isWgt),
-      isForce: isSet(rec.isForce),
-      changelog: text(rec.changelog).slice(0, MAX_CHANGELOG_LENGTH),
-    };
+    const { readVersionFile } = await import('./update-check');
+    return readVersionFile({ http: deps.http, url: versionFileUrl, staticBaseURL: deps.staticBaseURL, now }, local);
   }
 
   function toast(key: string) {
@@ -263,17 +223,11 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
       log.warn('无法打开升级页面:', errorMessage(err));
     }
     clearPending();
-    const kind = offer.isWgt ? '资源更新' : '新版本';
-    const fallbackText = offer.isWgt ? '有新的资源包，更新后立即生效' : '有新版本可用，请更新以获得更好体验';
-    const buttons = offer.isForce ? ['立即更新'] : ['稍后再说', '跳过版本', '立即更新'];
-    const answer = await deps.dialogs.confirm({
-      title: `发现${kind} v${offer.newVersion}`,
-      content: offer.changelog || fallbackText,
-      buttons,
-    });
-    if (answer === buttons.length - 1) {
+    const { askFallbackConfirm } = await import('./update-check');
+    const answer = await askFallbackConfirm(deps.dialogs, offer);
+    if (answer === 'update') {
       void downloadAndInstallUpdate({ downloadUrl: offer.downloadUrl, isWgt: offer.isWgt, isForce: offer.isForce, newVersionCode: offer.newVersionCode });
-    } else if (!offer.isForce && answer === 1) {
+    } else if (answer === 'skip') {
       store.set(SKIPPED_KEY, text(offer.newVersionCode));
     }
   }
@@ -316,7 +270,6 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
     const run: Promise<void> = import('./update-install')
       .then(({ downloadAndInstall }) =>
         downloadAndInstall(deps, req, {
-          trusted,
           markHandled: () => store.set(HANDLED_KEY, text(req.newVersionCode)),
         }),
       )

@@ -9,17 +9,16 @@ import {
   APK_PATH, NO_PUBLIC_KEY_ERROR, SIGNATURE_ERROR, UNTRUSTED_ADDRESS_ERROR, WGT_PATH, type AppUpdateDeps, type DownloadRequest,
 } from './appUpdate';
 import { SIGNATURE_SUFFIX, readPublicKey, verifyPackageSignature } from './package-signature';
+import { isTrustedAddress } from './trusted-address';
 
 const log = createLogger('[AppUpdate]');
 
 export interface InstallHooks {
-  /** Whether a package address is on the static file server. */
-  trusted(url: string): boolean;
   /** Stores the request's version as handled. */
   markHandled(): void;
 }
 
-type Deps = Pick<AppUpdateDeps, 'http' | 'feedback' | 'packages' | 'publicKey'>;
+type Deps = Pick<AppUpdateDeps, 'http' | 'feedback' | 'packages' | 'publicKey' | 'staticBaseURL'>;
 
 async function verifyPackage(deps: Deps, req: DownloadRequest, filePath: string): Promise<void> {
   const key = readPublicKey(deps.publicKey);
@@ -71,7 +70,7 @@ async function install(deps: Deps, req: DownloadRequest, filePath: string, hooks
 /** Downloads and installs one package; fails with the text the user is shown. */
 export async function downloadAndInstall(deps: Deps, req: DownloadRequest, hooks: InstallHooks): Promise<void> {
   await Promise.all([APK_PATH, WGT_PATH].map((p) => deps.packages.removeFile(p).catch(() => undefined)));
-  if (!hooks.trusted(req.downloadUrl)) throw new Error(UNTRUSTED_ADDRESS_ERROR);
+  if (!isTrustedAddress(req.downloadUrl, [deps.staticBaseURL])) throw new Error(UNTRUSTED_ADDRESS_ERROR);
   deps.feedback.showLoading('正在下载: 0%');
   const target = req.isWgt ? WGT_PATH : APK_PATH;
   let shown = 0;
