@@ -30,6 +30,8 @@ export interface DemoOptions {
   port?: number;
   /** Folder of the built app. */
   root?: string;
+  /** The static stand-in offers its signed test release from the start. */
+  offerUpdate?: boolean;
 }
 
 export interface Demo {
@@ -77,7 +79,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     healthReportBaseURL: standIns.account.url,
     secrets,
     modelServiceBaseURL: standIns.model.url,
+    updatePublicKey: standIns.updates.publicKey,
   };
+  if (opts.offerUpdate) standIns.updates.offer('resource');
   const settingsText = JSON.stringify(settings);
 
   const server = http.createServer(async (req, res) => {
@@ -137,7 +141,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   const port = Number(process.env.PORT ?? 5173);
-  startDemo({ port })
+  startDemo({ port, offerUpdate: true })
     .then((demo) => {
       console.log('[demo] stand-in servers:', JSON.stringify({
         device: demo.standIns.device.url,

@@ -7,6 +7,7 @@ import { startDeviceServer, type DeviceFixture, type DeviceServer } from './devi
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
 import { startModelServer, type ModelServer } from './model-server';
+import { publishUpdateReleases, type UpdateReleases } from './update-packages';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
@@ -44,6 +45,8 @@ export interface StandIns {
   account: AccountServer;
   static: StaticServer;
   model: ModelServer;
+  /** The static stand-in's signed test packages and the releases that offer them. */
+  updates: UpdateReleases;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -59,6 +62,7 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(staticServer);
     const model = await startModelServer({ host: opts.host, log: opts.log, apiKey: opts.modelApiKey });
     started.push(model);
+    const updates = publishUpdateReleases(staticServer);
     let closing: Promise<void> | null = null;
     return {
       device,
@@ -66,6 +70,7 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
       static: staticServer,
       model,
       addresses: { baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url, modelServiceBaseURL: model.url },
+      updates,
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);
         return closing;

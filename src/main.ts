@@ -5,6 +5,7 @@ import { bindLifecycle, createAppRuntime, openScreen } from './app/bootstrap';
 import type { AppContext, ScreenInstance } from './app/context';
 import { parseSettings, type DeploymentSettings } from './app/settings';
 import { APP_VERSION } from './app/version';
+import { routeFromAddress } from './app/entry-route';
 import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
@@ -26,22 +27,10 @@ async function start(): Promise<void> {
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
     onExit: () => ref.ctx?.platform.appControl.exit(),
   });
-  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim() : undefined;
+  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim(APP_VERSION) : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
 
-  const runtime = createAppRuntime(platform, settings, {
-    checkAppUpdate: async (manual) => {
-      const { createAppUpdate } = await import('./utils/appUpdate');
-      await createAppUpdate({
-        http: platform.http,
-        storage: platform.storage,
-        screens: platform.screens,
-        feedback: platform.feedback,
-        staticBaseURL: settings.staticBaseURL,
-        localVersion: APP_VERSION,
-      }).checkAppUpdate(manual);
-    },
-  });
+  const runtime = createAppRuntime(platform, settings);
   ref.ctx = runtime.ctx;
 
   const decoder = createAmrWbLibDecoder(async () => {
@@ -61,6 +50,12 @@ async function start(): Promise<void> {
   bindLifecycle(platform, runtime.app);
   bindDocumentLifecycle(platform.lifecycleDriver);
   await screens.reLaunch(ROUTE.index);
+  // A screen named in the address ("#/subPages/…") opens once the launch routing is done.
+  const entered = routeFromAddress(window.location.hash);
+  if (entered) {
+    await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;
+    await screens.navigateTo(entered);
+  }
 }
 
 start().catch((err) => {

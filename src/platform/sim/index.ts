@@ -1,10 +1,11 @@
 import type { NativeServices } from '../native';
-import type { SystemService } from '../types';
+import type { InstalledVersion, PackageService, SystemService } from '../types';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
+import { createSimPackages, type SimInstaller } from './packages';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -22,6 +23,8 @@ export interface DemoSim {
   native: SimNativeServices;
   /** Scripted scanner: queue the texts the next scans read. */
   qr: SimQrScanner;
+  /** The simulated package manager and installer: what it would have installed. */
+  installer: SimInstaller;
 }
 
 declare global {
@@ -41,9 +44,9 @@ function simulatedPhoneSystem(): SystemService {
 }
 
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
-export function createDemoSim(): {
+export function createDemoSim(installed: InstalledVersion = { versionName: '', versionCode: 0 }): {
   sim: DemoSim;
-  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner };
+  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; packages: PackageService };
 } {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
@@ -54,9 +57,10 @@ export function createDemoSim(): {
   });
   const native = createSimNativeServices({ platform: 'android' });
   const qr = createSimQrScanner();
-  const sim: DemoSim = { central, controllers, native, qr };
+  const packages = createSimPackages(installed);
+  const sim: DemoSim = { central, controllers, native, qr, installer: packages.installer };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
-  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr } };
+  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service } };
 }

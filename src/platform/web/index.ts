@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
+import type { PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
@@ -13,6 +13,8 @@ import { createWebAppControl, lifecycleUntilExit } from './app-control';
 import { createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
+import { createWebPackageService } from './packages';
+import { createWebViewService } from './web-view';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -29,6 +31,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   qr?: QrScanner;
   native?: NativeServices;
   system?: SystemService;
+  packages?: PackageService;
 }): BrowserPlatform {
   const storage = createWebStorage();
   const driver = createLifecycleDriver();
@@ -52,6 +55,10 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     qr: opts.qr ?? createWebQrScanner(),
     appControl,
     native: opts.native ?? createWebNativeServices(),
+    packages: opts.packages ?? createWebPackageService(),
+    // Drawn rarely: loaded when first needed.
+    dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
+    webView: createWebViewService(),
   };
 }
 
