@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStandIns } from './index';
+import { DEMO_HEALTH_CHANNEL, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -71,8 +71,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     authBaseURL: standIns.account.url,
     wssURL: standIns.device.wsUrl,
     staticBaseURL: standIns.static.url,
-    healthReportBaseURL: standIns.account.url,
-    secrets: secretsFromEnv(),
+    healthReportBaseURL: standIns.health.url,
+    // The stand-in health-report service runs on the demo's dummy channel settings.
+    secrets: {
+      HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
+      HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
+      HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
+      ...secretsFromEnv(),
+    },
   };
   const settingsText = JSON.stringify(settings);
 
@@ -139,6 +145,7 @@ if (invokedDirectly) {
         device: demo.standIns.device.url,
         account: demo.standIns.account.url,
         static: demo.standIns.static.url,
+        health: demo.standIns.health.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
       const stop = () => {

@@ -1,11 +1,12 @@
 /**
- * Starts the device, account and static stand-ins together on free loopback ports.
+ * Starts the device, account, static and health-report stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
 import { startDeviceServer, type DeviceFixture, type DeviceServer } from './device-server';
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
+import { startHealthReportServer, type HealthReportServer, type HealthReportServerOptions } from './health-report-server';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
@@ -13,6 +14,8 @@ export { DEMO_USER, startAccountServer } from './account-server';
 export type { AccountServer, SentSms } from './account-server';
 export { startStaticServer } from './static-server';
 export type { StaticServer } from './static-server';
+export { DEMO_HEALTH_CHANNEL, startHealthReportServer } from './health-report-server';
+export type { HealthReportServer } from './health-report-server';
 export { Switches } from './switches';
 export type { SwitchPatch, SwitchState, MalformedMode } from './switches';
 
@@ -23,6 +26,8 @@ export interface StandInsOptions {
   seedDemo?: AccountServerOptions['seedDemo'];
   onSmsSent?: AccountServerOptions['onSmsSent'];
   staticRoot?: string;
+  /** The health-report service's channel and sensor settings (default: the demo's dummies). */
+  healthChannel?: Pick<HealthReportServerOptions, 'channelId' | 'channelSecret' | 'deviceId'>;
 }
 
 /** The addresses under the names of the app's deployment settings. */
@@ -31,12 +36,14 @@ export interface StandInAddresses {
   wssURL: string;
   authBaseURL: string;
   staticBaseURL: string;
+  healthReportBaseURL: string;
 }
 
 export interface StandIns {
   device: DeviceServer;
   account: AccountServer;
   static: StaticServer;
+  health: HealthReportServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -50,12 +57,17 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(account);
     const staticServer = await startStaticServer({ host: opts.host, log: opts.log, root: opts.staticRoot });
     started.push(staticServer);
+    const health = await startHealthReportServer({ host: opts.host, log: opts.log, ...opts.healthChannel });
+    started.push(health);
     let closing: Promise<void> | null = null;
     return {
       device,
       account,
       static: staticServer,
-      addresses: { baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url },
+      health,
+      addresses: {
+        baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url, healthReportBaseURL: health.url,
+      },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);
         return closing;

@@ -1,7 +1,10 @@
 import type { NativeServices } from '../native';
 import type { SystemService } from '../types';
 import { createWebSystem } from '../web/system';
-import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
+import {
+  createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController,
+  createSimBpMeter, createSimPulseSensor, type SimBpMeter, type SimPulseSensor,
+} from './ble';
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
@@ -22,6 +25,9 @@ export interface DemoSim {
   native: SimNativeServices;
   /** Scripted scanner: queue the texts the next scans read. */
   qr: SimQrScanner;
+  /** The health check's pulse-wave sensor and blood-pressure meter. */
+  pulseSensor: SimPulseSensor;
+  bpMeter: SimBpMeter;
 }
 
 declare global {
@@ -54,7 +60,11 @@ export function createDemoSim(): {
   });
   const native = createSimNativeServices({ platform: 'android' });
   const qr = createSimQrScanner();
-  const sim: DemoSim = { central, controllers, native, qr };
+  const pulseSensor = createSimPulseSensor();
+  const bpMeter = createSimBpMeter();
+  central.addPeripheral(pulseSensor);
+  central.addPeripheral(bpMeter);
+  const sim: DemoSim = { central, controllers, native, qr, pulseSensor, bpMeter };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
