@@ -155,7 +155,7 @@ export function parseBloodPressureFrame(source: ByteSource, now: Date = new Date
     const u16 = (i: number) => b[i]! * 256 + b[i + 1]!;
     const [systolic, diastolic, pulse] = [u16(4), u16(6), u16(8)];
     return {
-      note: `传统血压数据解析 - 收缩压: ${systolic}, 舒张压: ${diastolic}, 脉搏: ${pulse}`,
+      note: '传统血压数据解析',
       record: { type: 'SYMEDBP_TRADITIONAL', systolic, diastolic, pulse, timestamp },
     };
   }
