@@ -54,6 +54,8 @@ export interface SimBpMeter extends SimPeripheral {
   readonly commands: readonly string[];
   /** Readings finished with an end result. */
   readonly readingsDone: number;
+  /** Sends any bytes as a notification (a test's or a demo's own frame). */
+  sendRaw(bytes: Uint8Array): void;
 }
 
 const DEFAULT_READINGS: SimMeterReading[] = [
@@ -179,6 +181,9 @@ export function createSimBpMeter(opts: SimBpMeterOptions = {}): SimBpMeter {
     },
     get readingsDone() {
       return readingsDone;
+    },
+    sendRaw(bytes) {
+      link?.notify(METER_SERVICE_UUID, METER_NOTIFY_UUID, bytes);
     },
     onConnect(l) {
       link = l;

@@ -53,6 +53,8 @@ export interface SimPulseSensor extends SimPeripheral {
   readonly beatIntervals: readonly number[];
   /** Sends one second of packets now. */
   tick(): void;
+  /** Sends any bytes as a notification (a test's or a demo's own packet). */
+  sendRaw(bytes: Uint8Array): void;
 }
 
 /** Small seeded generator (mulberry32), so that a demo run is repeatable. */
@@ -180,6 +182,9 @@ export function createSimPulseSensor(opts: SimPulseSensorOptions = {}): SimPulse
       measuring = true;
       reportsSent = 0;
       timer = setInterval(() => sensor.tick(), 1000);
+    },
+    sendRaw(bytes) {
+      link?.notify(PULSE_UART_SERVICE_UUID, PULSE_UART_TX_UUID, bytes);
     },
     tick() {
       if (!measuring || !link) return;
