@@ -28,6 +28,8 @@ export interface DemoSim {
   /** The health check's pulse-wave sensor and blood-pressure meter. */
   pulseSensor: SimPulseSensor;
   bpMeter: SimBpMeter;
+  /** Opens a screen by its route on top of the stack (screens no other screen opens yet); set by the app entry. */
+  openRoute?: (url: string) => Promise<void>;
 }
 
 declare global {
