@@ -208,6 +208,10 @@ export class HealthCheckScreen implements ScreenModel {
     this.initializeTabData();
     this.after(200, () => this.pulse.initPulseWaveChart());
     if (s.activeTab === 1) this.history.updateHistoryStartDateByPeriod();
+    if (s.activeTab === 2) {
+      void this.adapter.checkBluetoothStatus();
+      this.adapter.checkPermissionStatus();
+    }
   }
 
   onHide(): void {
