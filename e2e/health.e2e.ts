@@ -66,7 +66,7 @@ describe('the health check in Chromium', () => {
     expect(record.analysis.heartRate).toBeGreaterThan(55);
     await expect.poll(() => deviceState(page)).toMatchObject({ htrate: record.analysis.heartRate, hrv: record.analysis.sdnn, spo: 98 });
     expect((await deviceState(page)).rr).toBeGreaterThan(30);
-    await expect.poll(() => page.evaluate(() => window.__lunmeroSim!.central.isConnected(window.__lunmeroSim!.pulseSensor.deviceId))).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.__lunmeroSim!.central.isConnected(window.__lunmeroSim!.pulseSensor!.deviceId))).toBe(false);
 
     // Link the meter and take the five readings.
     await byId(hc, 'hc-meter-connect').click();

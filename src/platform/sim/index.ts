@@ -1,10 +1,8 @@
 import type { NativeServices } from '../native';
 import type { SystemService } from '../types';
 import { createWebSystem } from '../web/system';
-import {
-  createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController,
-  createSimBpMeter, createSimPulseSensor, type SimBpMeter, type SimPulseSensor,
-} from './ble';
+import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
+import type { SimBpMeter, SimPulseSensor } from './ble';
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
@@ -25,9 +23,9 @@ export interface DemoSim {
   native: SimNativeServices;
   /** Scripted scanner: queue the texts the next scans read. */
   qr: SimQrScanner;
-  /** The health check's pulse-wave sensor and blood-pressure meter. */
-  pulseSensor: SimPulseSensor;
-  bpMeter: SimBpMeter;
+  /** The health check's pulse-wave sensor and blood-pressure meter, in range from the first discovery on. */
+  pulseSensor?: SimPulseSensor;
+  bpMeter?: SimBpMeter;
   /** Opens a screen by its route on top of the stack (screens no other screen opens yet); set by the app entry. */
   openRoute?: (url: string) => Promise<void>;
 }
@@ -62,11 +60,22 @@ export function createDemoSim(): {
   });
   const native = createSimNativeServices({ platform: 'android' });
   const qr = createSimQrScanner();
-  const pulseSensor = createSimPulseSensor();
-  const bpMeter = createSimBpMeter();
-  central.addPeripheral(pulseSensor);
-  central.addPeripheral(bpMeter);
-  const sim: DemoSim = { central, controllers, native, qr, pulseSensor, bpMeter };
+  const sim: DemoSim = { central, controllers, native, qr };
+  // The health check's devices come into range before the first discovery starts.
+  let healthDevices: Promise<void> | null = null;
+  const startDiscovery = central.startDiscovery.bind(central);
+  central.startDiscovery = (options) => {
+    healthDevices ??= import('./health-devices').then(
+      ({ createSimHealthDevices }) => {
+        const { pulseSensor, bpMeter } = createSimHealthDevices();
+        central.addPeripheral(pulseSensor);
+        central.addPeripheral(bpMeter);
+        Object.assign(sim, { pulseSensor, bpMeter });
+      },
+      () => undefined,
+    );
+    return healthDevices.then(() => startDiscovery(options));
+  };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();

@@ -318,4 +318,18 @@ export class BpRun {
   timersEnded(): void {
     this.clearMeasurementTimer();
   }
+
+  /**
+   * The screen goes out of sight: its timers end, so a run could neither time out nor go on.
+   * A reading in progress is stopped on the meter and the run ends; the next show starts afresh.
+   */
+  suspend(): void {
+    const s = this.s;
+    if (s.isMeasuring && s.symedbpConnected) {
+      void this.host.meter.sendSYMEDBPCommand([...BP_STOP_FRAME], '停止血压测量');
+      s.isMeasuring = false;
+      s.measurementStatus = 'idle';
+    }
+    if (s.isAutoMeasuring) this.endRun();
+  }
 }

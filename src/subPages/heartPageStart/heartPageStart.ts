@@ -152,6 +152,7 @@ export class HealthCheckScreen implements ScreenModel {
     this.waiters.clear();
     for (const w of waiters) w();
     this.bp.timersEnded();
+    this.meter.timersEnded();
     this.debug.timersEnded();
     this.pulse.timersEnded();
   }
@@ -215,11 +216,13 @@ export class HealthCheckScreen implements ScreenModel {
   }
 
   onHide(): void {
+    this.bp.suspend();
     this.endTimers();
     this.pulse.endLink();
   }
 
   onUnload(): void {
+    this.bp.suspend();
     this.endTimers();
     this.pulse.endLink();
     this.alive = false;

@@ -10,7 +10,7 @@ import { normalizeBleUuid, type BleFoundDevice } from '@/platform/ble';
 import { errorCode, errorMessage } from '@/protocol/values';
 import { bytesToHex } from '@/protocol/deviceCommandFrame';
 import {
-  BP_STOP_FRAME, PROTOCOL_COMMANDS, bpRecordHasArmError, buildBM800CCommand, localDateTime, parseBloodPressureFrame, type BpRecord,
+  PROTOCOL_COMMANDS, bpRecordHasArmError, buildBM800CCommand, localDateTime, parseBloodPressureFrame, type BpRecord,
 } from '@/protocol/bp-meter-frame';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import type { HealthCheckScreen } from './heartPageStart';
@@ -294,16 +294,19 @@ export class MeterLink {
     s.symedbpDeviceName = '';
   }
 
+  /** The screen's timers ended: the response timer goes with them, and a scan's reports are no longer taken. */
+  timersEnded(): void {
+    this.clearSYMEDBPResponseTimeout();
+    if (this.stopFound) void this.stopScan();
+  }
+
   /** The screen is closed: the meter is let go and nothing of it stays registered. */
   release(): void {
     this.stopFound?.();
     this.stopFound = null;
     this.clearSYMEDBPResponseTimeout();
     const id = this.s.symedbpDeviceId;
-    if (this.s.symedbpConnected && id) {
-      if (this.s.isMeasuring) void this.sendBytes([...BP_STOP_FRAME], '停止血压测量');
-      void this.ble.disconnect(id).catch(() => undefined);
-    }
+    if (this.s.symedbpConnected && id) void this.ble.disconnect(id).catch(() => undefined);
     this.stopValues?.();
     this.stopValues = null;
   }

@@ -133,7 +133,7 @@ describe('the five-reading run', () => {
     expect(f.toasts()).toContain('测量超时');
   });
 
-  it('garbled frames change nothing; hiding the screen ends the run\'s timers', async () => {
+  it('garbled frames change nothing; hiding the screen ends the run and its timers', async () => {
     const f = await linkedMeter();
     f.meter.faults.garbleEvery = 1;
     f.screen.bp.startAutoMeasurement();
@@ -142,6 +142,21 @@ describe('the five-reading run', () => {
     f.screen.onHide();
     await f.run(30_000);
     expect(f.meterWrites().filter((w) => w === START)).toHaveLength(1);
+    expect(f.s.isAutoMeasuring).toBe(false);
+  });
+
+  it('hiding the screen during a reading stops it on the meter, so that a silent meter leaves nothing in progress', async () => {
+    const f = await linkedMeter();
+    f.meter.faults.silentReadings = 1;
+    f.screen.bp.startAutoMeasurement();
+    await f.run(1000);
+    f.screen.onHide();
+    await f.run(10);
+    expect(f.meterWrites().at(-1)).toBe(STOP);
+    expect(f.s).toMatchObject({ isMeasuring: false, isAutoMeasuring: false });
+    f.screen.onShow();
+    await f.screen.bp.startBloodPressureTest();
+    expect(f.s.isAutoMeasuring).toBe(true);
   });
 
   it('unlinking the meter during a reading sends the stop frame first and clears the run', async () => {
