@@ -15,7 +15,7 @@ import {
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import type { HealthCheckScreen } from './heartPageStart';
 import { emptyEndArm } from './state';
-import { DEFAULT_MTU, PULSE_MTU } from './pulse-link';
+import { ASKED_MTU, DEFAULT_MTU, MTU_GUARD_MS, MTU_KEY, isRetryable, mtuOfReply } from './link-steps';
 
 export const FFF0_SHORT = 'FFF0';
 export const FFF0_FULL = '0000FFF0-0000-1000-8000-00805F9B34FB';
@@ -26,7 +26,6 @@ export const QUICK_CONNECT_LIMIT_MS = 15000;
 export const RESPONSE_TIMEOUT_MS = 5000;
 
 const isFff0 = (uuid: string) => [FFF0_SHORT, FFF0_FULL].includes(String(uuid).toUpperCase());
-const isRetryable = (err: unknown) => errorCode(err) === 10012 || /timeout/i.test(errorMessage(err));
 
 export class MeterLink {
   private stopFound: (() => void) | null = null;
@@ -238,25 +237,24 @@ export class MeterLink {
   async requestSYMEDBPMTU(): Promise<void> {
     const storage = this.host.storage;
     const id = this.s.symedbpDeviceId;
-    if (!this.s.symedbpConnected || !id) return storage.set('bleMTU', DEFAULT_MTU);
+    if (!this.s.symedbpConnected || !id) return storage.set(MTU_KEY, DEFAULT_MTU);
     if (!this.host.isAndroid || !this.host.ctx.platform.native.android) {
       this.host.addLog('warning', '当前环境不支持血压计MTU设置');
-      return storage.set('bleMTU', DEFAULT_MTU);
+      return storage.set(MTU_KEY, DEFAULT_MTU);
     }
     let answered = false;
-    this.host.after(10000, () => {
+    this.host.after(MTU_GUARD_MS, () => {
       if (answered) return;
       this.host.addLog('warning', '血压计MTU设置超时');
-      storage.set('bleMTU', DEFAULT_MTU);
+      storage.set(MTU_KEY, DEFAULT_MTU);
     });
     try {
-      const reply = (await this.ble.setMTU(id, PULSE_MTU)) as { mtu?: number; errMsg?: string };
+      const mtu = mtuOfReply(await this.ble.setMTU(id, ASKED_MTU));
       answered = true;
-      if (typeof reply.mtu === 'number' && reply.mtu > 0 && reply.mtu <= PULSE_MTU) storage.set('bleMTU', reply.mtu);
-      else storage.set('bleMTU', String(reply.errMsg ?? '').includes('ok') ? 247 : DEFAULT_MTU);
+      storage.set(MTU_KEY, mtu ?? DEFAULT_MTU);
     } catch {
       answered = true;
-      storage.set('bleMTU', DEFAULT_MTU);
+      storage.set(MTU_KEY, DEFAULT_MTU);
     }
   }
 

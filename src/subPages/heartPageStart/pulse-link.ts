@@ -12,13 +12,12 @@ import { PULSE_CMD_START, PULSE_CMD_STOP, parsePulseSensorPacket } from '@/proto
 import { ANDROID_PERMISSIONS } from '@/utils/permissionFixer';
 import type { HealthCheckScreen } from './heartPageStart';
 import { initialWaveChartData, WAVE_POINTS } from './state';
+import { ASKED_MTU, DEFAULT_MTU, MTU_GUARD_MS, MTU_KEY, isRetryable, mtuOfReply } from './link-steps';
 
 export const PULSE_TARGET_NAME = 'QORPulse(BLE)';
 export const PULSE_NAME_STEM = 'QORPulse';
 export const REPORT_PACKETS_PER_RUN = 48;
 export const REPORT_PAYLOAD_BYTES = REPORT_PACKETS_PER_RUN * 168;
-export const PULSE_MTU = 512;
-export const DEFAULT_MTU = 23;
 export const PULSE_PERMISSION_REQUEST_CODE = 1003;
 const WAVE_KEEP = 300;
 const CHART_DEBOUNCE_MS = 500;
@@ -27,7 +26,6 @@ const sameUuid = (a: string, b: string) => {
   const strip = (u: string) => normalizeBleUuid(u).replace(/-/g, '');
   return strip(a) === strip(b);
 };
-const isRetryable = (err: unknown) => errorCode(err) === 10012 || /timeout/i.test(errorMessage(err));
 
 export class PulseLink {
   /** The found-device subscription of the current attempt. */
@@ -321,25 +319,21 @@ export class PulseLink {
     const target = this.s.symedbpDeviceId || this.s.bleDeviceId;
     const storage = this.host.storage;
     if ((!this.s.symedbpConnected && !this.s.isConnected) || !target || !this.host.isAndroid || !this.host.ctx.platform.native.android) {
-      storage.set('bleMTU', DEFAULT_MTU);
+      storage.set(MTU_KEY, DEFAULT_MTU);
       return;
     }
     let answered = false;
-    this.host.after(10000, () => {
-      if (!answered) storage.set('bleMTU', DEFAULT_MTU);
+    this.host.after(MTU_GUARD_MS, () => {
+      if (!answered) storage.set(MTU_KEY, DEFAULT_MTU);
     });
     try {
-      const reply = (await this.ble.setMTU(target, PULSE_MTU)) as { mtu?: number; errMsg?: string };
+      const mtu = mtuOfReply(await this.ble.setMTU(target, ASKED_MTU));
       answered = true;
-      if (typeof reply.mtu === 'number' && reply.mtu > 0 && reply.mtu <= PULSE_MTU) storage.set('bleMTU', reply.mtu);
-      else if (String(reply.errMsg ?? '').includes('ok')) storage.set('bleMTU', 247);
-      else {
-        storage.set('bleMTU', DEFAULT_MTU);
-        this.host.toast(this.t('toast.msg_79'), 'none', 2000);
-      }
+      storage.set(MTU_KEY, mtu ?? DEFAULT_MTU);
+      if (mtu === null) this.host.toast(this.t('toast.msg_79'), 'none', 2000);
     } catch (err) {
       answered = true;
-      storage.set('bleMTU', DEFAULT_MTU);
+      storage.set(MTU_KEY, DEFAULT_MTU);
       this.host.addLog('warning', `MTU设置失败: ${errorCode(err) ?? ''}`);
     }
   }
@@ -586,10 +580,10 @@ export class PulseLink {
   }
 
   checkMTUStatus(): void {
-    const raw = this.host.storage.get('bleMTU');
+    const raw = this.host.storage.get(MTU_KEY);
     const n = typeof raw === 'number' ? raw : Number(raw);
-    const valid = Number.isFinite(n) && n > 0 && n <= PULSE_MTU && raw !== '' && raw !== undefined && raw !== null;
-    if (!valid) this.host.storage.set('bleMTU', DEFAULT_MTU);
+    const valid = Number.isFinite(n) && n > 0 && n <= ASKED_MTU && raw !== '' && raw !== undefined && raw !== null;
+    if (!valid) this.host.storage.set(MTU_KEY, DEFAULT_MTU);
     void this.host.modal({
       title: this.t('toast.msg_131'),
       content: `当前MTU值: ${raw === undefined || raw === null || raw === '' ? '未设置' : String(raw)}\n状态: ${valid ? '有效' : '无效'}`,

@@ -4,6 +4,7 @@ import { waveRange, EMPTY_WAVE_RANGE } from '../charts';
 import { isDeviceUUIDMatch } from '../debug-panel';
 import { getWeekStart, historyRows, localDay, REPORT_STORAGE_KEY } from '../history';
 import { HEALTH_ACCOUNT_KEY, isValidPhone } from '../account';
+import { mtuOfReply } from '../link-steps';
 import { healthFixture, PHONE } from './fixture';
 
 vi.mock('../heartPageStart.vue', () => ({ default: {} }));
@@ -183,7 +184,16 @@ describe('the history tab', () => {
   });
 });
 
-describe('device-ID filters and the wave axis', () => {
+describe('device-ID filters, the MTU and the wave axis', () => {
+  it.each([
+    [{ mtu: 185 }, 185],
+    [{ mtu: 600, errMsg: 'setBLEMTU:fail' }, null],
+    [{ errMsg: 'setBLEMTU:ok' }, 247],
+    [null, null],
+  ])('an MTU reply %j keeps %s', (reply, mtu) => {
+    expect(mtuOfReply(reply)).toBe(mtu);
+  });
+
   it.each([
     ['AA:BB:CC:DD:EE:FF', 'aa-bb-cc-dd-ee-ff', true],
     ['AA:BB:CC:DD:EE:FF', ' aa bb cc dd ee ff ', true],
