@@ -175,7 +175,14 @@ export class HealthCheckScreen implements ScreenModel {
 
   /* ---------------------------------------------------------------- hooks */
 
+  private stopLinkWatch: (() => void) | null = null;
+
   onLoad(): void {
+    this.stopLinkWatch = this.ctx.platform.ble.onConnectionStateChange((ev) => {
+      if (ev.connected || !this.alive) return;
+      this.pulse.onLinkLost(ev.deviceId);
+      this.meter.onLinkLost(ev.deviceId);
+    });
     try {
       const info = this.ctx.platform.system.getSystemInfo();
       if (!info.pixelRatio) this.addLog('warning', '系统信息中缺少pixelRatio属性，这可能导致图表渲染错误');
@@ -226,6 +233,8 @@ export class HealthCheckScreen implements ScreenModel {
     this.endTimers();
     this.pulse.endLink();
     this.alive = false;
+    this.stopLinkWatch?.();
+    this.stopLinkWatch = null;
     this.meter.release();
     this.pulse.release();
     this.scope.stop();

@@ -31,6 +31,8 @@ export class MeterLink {
   private stopFound: (() => void) | null = null;
   private stopValues: (() => void) | null = null;
   private responseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The screen is closing the meter's link itself. */
+  private closing = false;
 
   constructor(private readonly host: HealthCheckScreen) {}
 
@@ -270,15 +272,30 @@ export class MeterLink {
     const s = this.s;
     if (!s.symedbpConnected) return this.host.toast(this.t('toast.msg_51'));
     if (s.isMeasuring) this.host.bp.stopBloodPressureTest();
+    this.closing = true;
     try {
       await this.ble.disconnect(s.symedbpDeviceId);
     } catch (err) {
       // A link the meter already dropped counts as closed.
       if (errorCode(err) !== 10006) return this.host.addLog('error', `断开血压计连接失败: ${errorMessage(err)}`);
+    } finally {
+      this.closing = false;
     }
     this.markUnlinked();
     this.host.addLog('info', '血压计连接已断开');
     this.host.toast(this.t('toast.msg_44'), 'success');
+  }
+
+  /** The meter dropped the link by itself: a run ends (nothing stored) and the screen shows it unlinked. */
+  onLinkLost(deviceId: string): void {
+    const s = this.s;
+    if (!s.symedbpConnected || deviceId !== s.symedbpDeviceId || this.closing) return;
+    this.host.bp.clearMeasurementTimer();
+    s.isMeasuring = false;
+    s.measurementStatus = 'idle';
+    this.markUnlinked();
+    this.host.addLog('warning', '血压计连接已断开');
+    this.host.toast(this.t('toast.msg_107'));
   }
 
   private markUnlinked(): void {

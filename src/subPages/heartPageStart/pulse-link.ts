@@ -36,6 +36,8 @@ export class PulseLink {
   private stopCountdown: (() => void) | null = null;
   private chartDebounce: ReturnType<typeof setTimeout> | null = null;
   private uploadStartedThisRun = false;
+  /** The device whose link the screen is closing itself. */
+  private closing = '';
 
   constructor(private readonly host: HealthCheckScreen) {}
 
@@ -348,11 +350,30 @@ export class PulseLink {
   async closeBluetoothAdapter(): Promise<void> {
     const deviceId = this.s.bleDeviceId;
     if (!deviceId) return;
+    this.closing = deviceId;
     this.host.loading(this.t('toast.msg_74'));
     this.stopValues?.();
     this.stopValues = null;
     await this.guarded(this.ble.disconnect(deviceId), 10000);
     await this.closeAdapter();
+    this.closing = '';
+  }
+
+  /** The sensor dropped the link by itself (out of range, switched off): the screen shows it unlinked. */
+  onLinkLost(deviceId: string): void {
+    const s = this.s;
+    if (!s.bleDeviceId || deviceId !== s.bleDeviceId || deviceId === this.closing) return;
+    this.stopValues?.();
+    this.stopValues = null;
+    this.resetCountdown();
+    s.isConnected = false;
+    s.isConnecting = false;
+    s.bleDeviceId = '';
+    s.bleDeviceName = '';
+    s.deviceStatus = '未连接';
+    this.host.ctx.app.setBleDeviceId('');
+    this.host.addLog('warning', '脉搏波设备连接已断开');
+    this.host.toast(this.t('toast.msg_107'));
   }
 
   async closeAdapter(): Promise<void> {

@@ -159,6 +159,17 @@ describe('the five-reading run', () => {
     expect(f.s.isAutoMeasuring).toBe(true);
   });
 
+  it('a meter that drops the link mid-reading shows unlinked, ends the run and is told', async () => {
+    const f = await linkedMeter();
+    f.meter.faults.loseLinkAfterMs = 1000;
+    f.screen.bp.startAutoMeasurement();
+    await f.run(1100);
+    expect(f.s).toMatchObject({ symedbpConnected: false, isAutoMeasuring: false, isMeasuring: false, autoMeasurementResults: [] });
+    expect(f.toasts()).toContain('已断开蓝牙连接');
+    await f.run(130_000);
+    expect(f.toasts()).not.toContain('测量超时');
+  });
+
   it('unlinking the meter during a reading sends the stop frame first and clears the run', async () => {
     const f = await linkedMeter();
     f.screen.bp.startAutoMeasurement();

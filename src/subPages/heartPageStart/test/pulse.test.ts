@@ -93,6 +93,25 @@ describe('the recording', () => {
     expect(f.requests.filter((r) => r.path === 'writeARecord')).toHaveLength(0);
   });
 
+  it('a sensor that drops the link mid-recording shows unlinked, with the ring back at the start', async () => {
+    const f = await linked();
+    f.sensor.faults.loseLinkAfterReports = 10;
+    f.screen.pulse.onCircleCollect();
+    await f.run(10_500);
+    expect(f.s).toMatchObject({ isConnected: false, bleDeviceId: '', percent: 0, circleLabel: '开始', packetCount: 10 });
+    expect(f.toasts()).toContain('已断开蓝牙连接');
+    expect(f.requests.filter((r) => r.path === 'writeARecord')).toHaveLength(0);
+  });
+
+  it('garbled packets between the good ones change nothing', async () => {
+    const f = await linked();
+    f.sensor.faults.garbleEvery = 1;
+    f.screen.pulse.onCircleCollect();
+    await f.run(5100);
+    expect(f.s.packetCount).toBe(5);
+    expect(f.s.bloodOxygen).toBe(98);
+  });
+
   it('a failed upload says why and leaves the upload task open', async () => {
     const f = healthFixture({ replies: { writeARecord: () => ({ errcode: 5, errmsg: 'bad data' }) } });
     await f.open();
