@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { byId, reloadOnFakeClock, screen, storedValue, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
+import { DEMO_HEALTH_CHANNEL } from '../devserver';
 
 const e2e = useE2E();
 const PHONE = '13912345678';
@@ -88,4 +89,53 @@ describe('the health check in Chromium', () => {
     expect(await deviceState(page)).toMatchObject({ htrate: record.analysis.heartRate, hrv: record.analysis.sdnn });
     expect(errors).toEqual([]);
   });
+
+  it('shows a meter error in its words and retries the reading; a failing service ends the upload with its reason', async () => {
+    const phone = '13912340000';
+    await fetch(`${e2e.demo.standIns.health.url}/V2.0/register_step_2`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ channel_id: DEMO_HEALTH_CHANNEL.channelId, channel_secret: DEMO_HEALTH_CHANNEL.channelSecret, name: `QOR_${phone}`, secret: phone, start_time: '2026-12-31 08:00:00' }),
+    });
+    const account = { name: '李四', phone, localPhone: phone, age: '50', gender: '女', height: '160', weight: '55' };
+    const { page, context } = await e2e.open({ deviceNo: 'QC310002', heartPageStart_accountInfo: account });
+    await reloadOnFakeClock(page, context);
+    await waitForRoute(page, ROUTE.home);
+    await page.evaluate((route) => window.__lunmeroSim!.openRoute!(route), ROUTE.heartPageStart);
+    await waitForRoute(page, ROUTE.heartPageStart);
+    const hc = screen(page, ROUTE.heartPageStart);
+    expect(await byId(hc, 'hc-form-phone').inputValue()).toBe(phone);
+
+    // The service answers 500: the upload says so and the sensor stays linked.
+    await fetch(`${e2e.demo.standIns.health.url}/__control/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fail500: true }) });
+    await byId(hc, 'hc-pulse-connect').click();
+    await runFor(page, 8000, 500);
+    await byId(hc, 'hc-ring').click();
+    await runFor(page, 50_000);
+    await expect.poll(() => page.locator('.app-toast').last().innerText()).toBe('数据上传失败：请求失败: 500');
+    expect(await text(hc, 'hc-subtitle')).toBe('脉搏波监测');
+
+    // The meter reports a left-arm error with code 2 during the first reading.
+    await byId(hc, 'hc-next').click();
+    await byId(hc, 'hc-meter-connect').click();
+    await runFor(page, 6000, 500);
+    await expect.poll(() => text(hc, 'hc-meter-name')).toBe('SYMEDBP-01');
+    await page.evaluate(() => {
+      window.__lunmeroSim!.bpMeter!.faults.armError = { remaining: 1, where: 'live', arm: 'left', code: 2 };
+    });
+    await byId(hc, 'hc-measure').click();
+    await page.locator('.van-dialog__confirm').click();
+    await runFor(page, 5200, 200);
+    await expect.poll(() => text(hc, 'hc-bp-error-text')).toBe('测量超时');
+    await runFor(page, 1000, 200);
+    const starts = () => page.evaluate(() => window.__lunmeroSim!.central.writes(window.__lunmeroSim!.bpMeter!.deviceId).filter((w) => w === 'FF FE 03 A3 A0').length);
+    expect(await starts()).toBe(2);
+    expect(await text(hc, 'hc-bp-header')).toContain('1/5');
+    // The stop control ends the run.
+    await byId(hc, 'hc-measure').click();
+    await runFor(page, 40_000);
+    expect(await starts()).toBe(2);
+    expect(await text(hc, 'hc-measure')).toBe('开始测量');
+  });
 });
+
