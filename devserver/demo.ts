@@ -58,8 +58,20 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
+  // The stand-in health-report service runs on the demo's dummy channel unless the deployment gives one.
+  const secrets: Record<string, string> = {
+    HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
+    HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
+    HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
+    ...secretsFromEnv(),
+  };
   const standIns = await startStandIns({
     host,
+    healthChannel: {
+      channelId: secrets.HEALTH_REPORT_CHANNEL_ID,
+      channelSecret: secrets.HEALTH_REPORT_CHANNEL_SECRET,
+      deviceId: secrets.HEALTH_REPORT_DEVICE_ID,
+    },
     onSmsSent: (sms) => {
       console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
       smsInbox?.deliver(sms);
@@ -72,13 +84,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     wssURL: standIns.device.wsUrl,
     staticBaseURL: standIns.static.url,
     healthReportBaseURL: standIns.health.url,
-    // The stand-in health-report service runs on the demo's dummy channel settings.
-    secrets: {
-      HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
-      HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
-      HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
-      ...secretsFromEnv(),
-    },
+    secrets,
   };
   const settingsText = JSON.stringify(settings);
 

@@ -198,7 +198,6 @@ export function createHealthCheckState() {
     historySpO2Data: emptyChart('血氧'),
     historyMicrocirculationData: emptyChart('微循环'),
     historyHRVData: emptyChart('心率变异性'),
-    historyHRVMax: 50,
     chartReloadKey: 0,
 
     /* account */
