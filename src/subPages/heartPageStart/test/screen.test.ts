@@ -209,6 +209,7 @@ describe('device-ID filters, the MTU and the wave axis', () => {
   it('scales the wave to its samples, and an empty wave gets a valid axis', () => {
     expect(waveRange([])).toEqual(EMPTY_WAVE_RANGE);
     expect(waveRange([0, 0])).toEqual({ min: -2, max: 2 });
+    expect((r => (r.max - r.min) % 4)(waveRange([-37, 91]))).toBe(0);
     const r = waveRange([-40, 90]);
     expect(r.min).toBeLessThan(-40);
     expect(r.max).toBeGreaterThan(90);
