@@ -270,7 +270,7 @@ export class HealthCheckScreen implements ScreenModel {
 
   checkTestCompletionAndNavigate(): void {
     const s = this.state;
-    if (s.pulseWaveTestCompleted && s.pulseWaveUploadCompleted && s.bloodPressureTestCompleted) this.navigateToReportPage();
+    if (s.pulseWaveTestCompleted && s.pulseWaveUploadCompleted && s.bloodPressureTestCompleted) void this.navigateToReportPage();
   }
 
   resetTaskStates(): void {
@@ -279,8 +279,8 @@ export class HealthCheckScreen implements ScreenModel {
     this.state.bloodPressureTestCompleted = false;
   }
 
-  navigateToReportPage(): void {
-    if (this.state.symedbpConnected) void this.meter.disconnectSYMEDBP();
+  async navigateToReportPage(): Promise<void> {
+    if (this.state.symedbpConnected) await this.meter.disconnectSYMEDBP();
     this.toast(this.t('toast.msg_171'), 'success', REPORT_DELAY_MS);
     this.after(REPORT_DELAY_MS, () => {
       this.ctx.platform.screens.navigateTo(ROUTE.heartPage).then(
