@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_HEALTH_CHANNEL, startStandIns } from './index';
+import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -58,8 +58,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
-  // The stand-in health-report service runs on the demo's dummy channel unless the deployment gives one.
+  // The stand-ins take the deployment's keys, else dummy demo values: the model service's key and
+  // the health-report service's channel.
   const secrets: Record<string, string> = {
+    DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY,
     HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
     HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
     HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
@@ -67,6 +69,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   };
   const standIns = await startStandIns({
     host,
+    modelApiKey: secrets.DASHSCOPE_API_KEY,
     healthChannel: {
       channelId: secrets.HEALTH_REPORT_CHANNEL_ID,
       channelSecret: secrets.HEALTH_REPORT_CHANNEL_SECRET,
@@ -85,6 +88,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     staticBaseURL: standIns.static.url,
     healthReportBaseURL: standIns.health.url,
     secrets,
+    modelServiceBaseURL: standIns.model.url,
   };
   const settingsText = JSON.stringify(settings);
 
@@ -151,6 +155,7 @@ if (invokedDirectly) {
         device: demo.standIns.device.url,
         account: demo.standIns.account.url,
         static: demo.standIns.static.url,
+        model: demo.standIns.model.url,
         health: demo.standIns.health.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);

@@ -1,11 +1,12 @@
 /**
- * Starts the device, account, static and health-report stand-ins together on free loopback ports.
+ * Starts the device, account, static, model-service and health-report stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
 import { startDeviceServer, type DeviceFixture, type DeviceServer } from './device-server';
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
+import { startModelServer, type ModelServer } from './model-server';
 import { startHealthReportServer, type HealthReportServer, type HealthReportServerOptions } from './health-report-server';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
@@ -14,6 +15,8 @@ export { DEMO_USER, startAccountServer } from './account-server';
 export type { AccountServer, SentSms } from './account-server';
 export { startStaticServer } from './static-server';
 export type { StaticServer } from './static-server';
+export { DEMO_MODEL_API_KEY, startModelServer } from './model-server';
+export type { ModelServer } from './model-server';
 export { DEMO_HEALTH_CHANNEL, startHealthReportServer } from './health-report-server';
 export type { HealthReportServer } from './health-report-server';
 export { Switches } from './switches';
@@ -26,6 +29,8 @@ export interface StandInsOptions {
   seedDemo?: AccountServerOptions['seedDemo'];
   onSmsSent?: AccountServerOptions['onSmsSent'];
   staticRoot?: string;
+  /** The API key the model-service stand-in accepts. */
+  modelApiKey?: string;
   /** The health-report service's channel and sensor settings (default: the demo's dummies). */
   healthChannel?: Pick<HealthReportServerOptions, 'channelId' | 'channelSecret' | 'deviceId'>;
 }
@@ -36,6 +41,7 @@ export interface StandInAddresses {
   wssURL: string;
   authBaseURL: string;
   staticBaseURL: string;
+  modelServiceBaseURL: string;
   healthReportBaseURL: string;
 }
 
@@ -43,6 +49,7 @@ export interface StandIns {
   device: DeviceServer;
   account: AccountServer;
   static: StaticServer;
+  model: ModelServer;
   health: HealthReportServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
@@ -57,6 +64,8 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(account);
     const staticServer = await startStaticServer({ host: opts.host, log: opts.log, root: opts.staticRoot });
     started.push(staticServer);
+    const model = await startModelServer({ host: opts.host, log: opts.log, apiKey: opts.modelApiKey });
+    started.push(model);
     const health = await startHealthReportServer({ host: opts.host, log: opts.log, ...opts.healthChannel });
     started.push(health);
     let closing: Promise<void> | null = null;
@@ -64,9 +73,15 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
       device,
       account,
       static: staticServer,
+      model,
       health,
       addresses: {
-        baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url, healthReportBaseURL: health.url,
+        baseURL: device.url,
+        wssURL: device.wsUrl,
+        authBaseURL: account.url,
+        staticBaseURL: staticServer.url,
+        modelServiceBaseURL: model.url,
+        healthReportBaseURL: health.url,
       },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);

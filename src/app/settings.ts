@@ -17,6 +17,8 @@ export interface DeploymentSettings {
   healthReportBaseURL: string;
   /** Service keys and secrets of outside services, by name. */
   secrets: Record<string, string>;
+  /** Model service (JSON and server-sent events); without it the voice answers have no model. */
+  modelServiceBaseURL?: string;
 }
 
 const URL_KEYS = ['baseURL', 'authBaseURL', 'wssURL', 'staticBaseURL', 'healthReportBaseURL'] as const;
@@ -49,5 +51,10 @@ export function parseSettings(raw: unknown): DeploymentSettings {
     }
   }
   out.secrets = secrets;
+  if (r.modelServiceBaseURL !== undefined) {
+    const v = r.modelServiceBaseURL;
+    if (typeof v !== 'string' || !/^https?:\/\//.test(v)) throw new SettingsError('settings.modelServiceBaseURL must be an http(s) address');
+    out.modelServiceBaseURL = v.replace(/\/+$/, '');
+  }
   return out as unknown as DeploymentSettings;
 }

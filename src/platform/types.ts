@@ -69,6 +69,8 @@ export class HttpTransportError extends Error {
 
 export interface HttpStreamHandlers {
   onChunk(text: string): void;
+  /** Told the status once the reply's head has arrived, before the first chunk. */
+  onResponse?(status: number): void;
 }
 
 export interface HttpTransport {
@@ -311,3 +313,35 @@ export interface VideoService {
   /** Plays a video inside the given element. */
   embed(container: HTMLElement, src: string, onError: (message: string) => void): EmbeddedView & { play(): void; pause(): void };
 }
+
+/* ------------------------------------------------------------------ wake-word plug-in */
+
+/** Id under which the wake-word plug-in is registered with the native plug-in host. */
+export const WAKE_WORD_PLUGIN_ID = 'tarnix-plugin';
+
+/**
+ * Argument records of the wake-word plug-in's operations that the voice answers call. Each
+ * completes through the operation's callback with one record; its code is `code`, else `result`.
+ */
+export interface WakeWordPluginArgs {
+  /** Speaks a text; completes (`success` true or `code` 0) once it has been spoken. */
+  speakTts: { text: string };
+  /** Speaks a long text in one piece by streaming synthesis; completes like `speakTts`. */
+  directStreamTTS: { text: string };
+  stopTts: Record<string, never>;
+  /**
+   * `params` is the JSON text of the model request; the plug-in streams the answer and speaks
+   * it while `enable_tts` is true. Completes with `success`, `fullContent`, `playedContent`,
+   * `playedLength` and `message`.
+   */
+  requestDashScopeAndSpeak: { params: string };
+  /** `params` as above; the pieces arrive as `onDashScopeSSE` events. Completes with `success`, `fullContent`, `message`. */
+  requestDashScopeSSE: { params: string };
+  /** A log line of the app for the plug-in's own log. */
+  logFromApp: { level: string; line: string };
+}
+
+export type WakeWordPluginOperation = keyof WakeWordPluginArgs;
+
+/** App-wide event of the plug-in's streamed answer: `type` "chunk" (`chunk`), "done" (`fullContent`) or "error" (`message`). */
+export const DASHSCOPE_SSE_EVENT = 'onDashScopeSSE';

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from '../settings';
+import { TEST_SETTINGS } from './harness';
+
+describe('deployment settings', () => {
+  it('takes the model service address when given, without its trailing slash', () => {
+    expect(parseSettings({ ...TEST_SETTINGS, modelServiceBaseURL: 'https://model.test/' }).modelServiceBaseURL).toBe('https://model.test');
+    expect(parseSettings(TEST_SETTINGS).modelServiceBaseURL).toBeUndefined();
+  });
+
+  it.each(['ftp://model.test', 42, ''])('refuses the model service address %j', (v) => {
+    expect(() => parseSettings({ ...TEST_SETTINGS, modelServiceBaseURL: v })).toThrow(SettingsError);
+  });
+});
