@@ -5,7 +5,7 @@
  * values of the wave packets, the 48 report blocks and the progress ring, and the chair
  * switch-off one second after the link comes up.
  */
-import { BleError, normalizeBleUuid, type BleCharacteristic, type BleFoundDevice, type BleService } from '@/platform/ble';
+import { normalizeBleUuid, type BleCharacteristic, type BleFoundDevice, type BleService } from '@/platform/ble';
 import { errorCode, errorMessage } from '@/protocol/values';
 import { PULSE_UART_RX_UUID, PULSE_UART_SERVICE_UUID, PULSE_UART_TX_UUID } from '@/protocol/ble-uuids';
 import { PULSE_CMD_START, PULSE_CMD_STOP, parsePulseSensorPacket } from '@/protocol/pulse-sensor-packet';
@@ -150,12 +150,14 @@ export class PulseLink {
   }
 
   /** Whether a found device is the sensor: its name begins with the stem and the filter lets it through. */
-  matches(device: BleFoundDevice): boolean {
-    return !!device.name && device.name.startsWith(PULSE_NAME_STEM) && this.host.debug.shouldConnectPulseDevice(device);
+  matches(device: BleFoundDevice, stem = PULSE_NAME_STEM): boolean {
+    return !!device.name && device.name.startsWith(stem) && this.host.debug.shouldConnectPulseDevice(device);
   }
 
   async startDeviceDiscoveryInternal(target: string): Promise<void> {
     const attempt = ++this.attempt;
+    // The target name without "(BLE)": the sensor's own name and its variants all begin with it.
+    const stem = target.replace(/\(BLE\)$/, '');
     const android = this.host.isAndroid;
     try {
       await this.ble.startDiscovery(android ? { allowDuplicatesKey: false, interval: 800 } : {});
@@ -178,18 +180,18 @@ export class PulseLink {
     };
     this.host.after(android ? 25000 : 15000, () => {
       if (chosen || attempt !== this.attempt) return;
-      void this.searchTimedOut(target);
+      void this.searchTimedOut();
     });
     this.stopFound?.();
     this.stopFound = this.ble.onDeviceFound((devices) => {
-      const hit = devices.find((d) => this.matches(d));
+      const hit = devices.find((d) => this.matches(d, stem));
       if (hit) choose(hit);
     });
     this.host.after(android ? 3000 : 2000, () => {
       if (chosen || attempt !== this.attempt) return;
       this.ble.getDiscoveredDevices().then(
         (list) => {
-          const hit = list.find((d) => this.matches(d));
+          const hit = list.find((d) => this.matches(d, stem));
           if (hit) choose(hit);
         },
         () => undefined,
@@ -197,7 +199,7 @@ export class PulseLink {
     });
   }
 
-  private async searchTimedOut(target: string): Promise<void> {
+  private async searchTimedOut(): Promise<void> {
     this.stopFound?.();
     this.stopFound = null;
     await this.ble.stopDiscovery().catch(() => undefined);
@@ -206,7 +208,6 @@ export class PulseLink {
     this.s.isConnecting = false;
     const r = await this.host.modal({ title: this.t('toast.msg_116'), content: this.t('toast.msg_117'), confirmText: '重试', cancelText: '取消' });
     if (r.confirm) this.host.after(2000, () => void this.connectBLE());
-    void target;
   }
 
   stopDeviceDiscovery(): void {
@@ -530,7 +531,7 @@ export class PulseLink {
       this.host.toast(this.t('toast.msg_134'));
       s.isCollecting = true;
     } catch (err) {
-      this.host.toast(this.t('toast.msg_135') + (errorCode(err) ?? (err instanceof BleError ? err.errCode : '')));
+      this.host.toast(this.t('toast.msg_135') + (errorCode(err) ?? ''));
     }
   }
 

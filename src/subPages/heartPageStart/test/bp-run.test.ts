@@ -29,6 +29,10 @@ describe('the meter link', () => {
     expect(f.toasts()).toContain('血压计连接成功');
   });
 
+  it.each([['symedbp-01', true], ['XX-SYMEDBP', true], ['SYMED-BP', false], ['', false]])('a device named %j is a meter: %s', (name, meter) => {
+    expect(healthFixture().screen.meter.isSYMEDBPDevice({ name })).toBe(meter);
+  });
+
   it('a meter filter that does not match ends the quick connect with "未发现血压计"', async () => {
     const f = healthFixture({ storage: { bloodPressureDeviceUUID: '11:22:33:44:55:66' } });
     await f.open();

@@ -33,6 +33,16 @@ describe('the pulse-wave sensor link', () => {
     if (!linked) expect(f.modals()).toContain('权限提示');
   });
 
+  it.each([
+    ['QORPulse-2', true],
+    ['QORPulse', true],
+    ['qorpulse(BLE)', false],
+    [' QORPulse(BLE)', false],
+  ])('takes a device named %j: %s', (name, taken) => {
+    const f = healthFixture();
+    expect(f.screen.pulse.matches({ deviceId: 'X', name, RSSI: -50 })).toBe(taken);
+  });
+
   it('a sensor with a filter set that does not match is passed over and the search times out', async () => {
     const f = healthFixture({ storage: { pulseWaveDeviceUUID: 'aa-bb-cc-dd-ee-ff' } });
     await f.open();
