@@ -56,8 +56,8 @@ export function createHealthReportClient(deps: HealthReportDeps) {
     secret: phone,
   });
 
-  /** One request; status 200 gives the reply body, any other status fails with "请求失败: " and the status. */
-  async function sendRequest(path: string, method: 'POST', data: Record<string, unknown>): Promise<HealthReply> {
+  /** One request; status 200 gives the reply body as it came, any other status fails with "请求失败: " and the status. */
+  async function sendRequest(path: string, method: 'POST', data: Record<string, unknown>): Promise<unknown> {
     const res = await deps.http.request({
       url: `${deps.baseURL}/V2.0/${path}`,
       method,
@@ -67,7 +67,7 @@ export function createHealthReportClient(deps: HealthReportDeps) {
       responseType: 'json',
     });
     if (res.status !== 200) throw new Error(`请求失败: ${res.status}`);
-    return res.data && typeof res.data === 'object' && !Array.isArray(res.data) ? (res.data as HealthReply) : { reply: res.data };
+    return res.data;
   }
 
   return {
@@ -97,6 +97,11 @@ export function createHealthReportClient(deps: HealthReportDeps) {
 }
 
 export type HealthReportClient = ReturnType<typeof createHealthReportClient>;
+
+/** A reply body as a record; a body that is none (a text, an HTML page, a list) reads as an empty one. */
+export function replyRecord(body: unknown): HealthReply {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as HealthReply) : {};
+}
 
 /** The failure text of a reply: `errMsg`, else `errmsg`, else `message`. */
 export function replyFailureText(reply: HealthReply): string {

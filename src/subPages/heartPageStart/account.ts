@@ -6,6 +6,7 @@
  * the profile edit change only the screen's own record, never the signed-in account's.
  */
 import { errorMessage, jsonRecord, text } from '@/protocol/values';
+import { replyRecord } from '@/api/health-report';
 import type { HealthCheckScreen } from './heartPageStart';
 import { GENDER_OPTIONS, emptyForm, type HealthAccountInfo, type UserForm } from './state';
 
@@ -64,7 +65,7 @@ export class HealthAccount {
     const startTime = this.host.formatDateTime(new Date());
     let registered: boolean;
     try {
-      const reply = await this.host.service.register(f.phone, startTime);
+      const reply = replyRecord(await this.host.service.register(f.phone, startTime));
       registered = reply.errcode === 0 || reply.errcode === 11;
     } catch {
       registered = false;

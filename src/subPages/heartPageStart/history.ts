@@ -4,6 +4,7 @@
  * per phone under `reportStorageByPhone`; a failed request falls back to the kept one.
  */
 import { errorMessage, finiteNumber, fromJsonText, isRecord, text } from '@/protocol/values';
+import { replyRecord } from '@/api/health-report';
 import type { HealthCheckScreen } from './heartPageStart';
 import { emptyChart, type ChartData, type HistoryRow } from './state';
 
@@ -162,7 +163,7 @@ export class HealthHistory {
     this.shownStart = start.slice(0, 10);
     this.shownType = type;
     try {
-      const reply = await this.host.service.daysReport(phone, start, type);
+      const reply = replyRecord(await this.host.service.daysReport(phone, start, type));
       if (reply.errcode === 0 && isRecord(reply.result)) {
         s.reportData = reply.result;
         this.processReportChartData();

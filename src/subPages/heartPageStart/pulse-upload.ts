@@ -5,11 +5,17 @@
  * sub-page comes up.
  */
 import { errorMessage, finiteNumber, isRecord, text } from '@/protocol/values';
-import { replyFailureText } from '@/api/health-report';
+import { replyFailureText, replyRecord } from '@/api/health-report';
 import type { HealthCheckScreen } from './heartPageStart';
 import { REPORT_PAYLOAD_BYTES } from './pulse-link';
 
 export const REPORT_STEP_DELAY_MS = 1000;
+
+/** A reply as JSON text, cut to a length a toast can show. */
+const shortJson = (v: unknown) => {
+  const t = JSON.stringify(v) ?? String(v);
+  return t.length > 200 ? `${t.slice(0, 200)}…` : t;
+};
 
 const numberList = (v: unknown): number[] => (Array.isArray(v) ? v.map(finiteNumber).filter((n): n is number => n !== null) : []);
 
@@ -36,8 +42,9 @@ export class PulseUpload {
     const payload = s.waveDataReport.slice(0, REPORT_PAYLOAD_BYTES);
     const form = s.userInfo;
     try {
-      const reply = await this.host.service.writeARecord(s.accountInfo.phone, startTime, { sex: this.sex(), height: form.height, weight: form.weight, age: form.age }, payload);
-      if (reply.errcode !== 0) throw new Error(replyFailureText(reply) || `上传失败，服务端返回: ${JSON.stringify(reply)}`);
+      const body = await this.host.service.writeARecord(s.accountInfo.phone, startTime, { sex: this.sex(), height: form.height, weight: form.weight, age: form.age }, payload);
+      const reply = replyRecord(body);
+      if (reply.errcode !== 0) throw new Error(replyFailureText(reply) || `上传失败，服务端返回: ${shortJson(body)}`);
       s.currentSessionId = reply.session_id;
       s.isUploading = false;
       this.host.addLog('success', '脉搏波数据上传成功');
@@ -57,7 +64,7 @@ export class PulseUpload {
     const startTime = s.uploadStartTime || this.host.formatDateTime(new Date());
     let result: Record<string, unknown>;
     try {
-      const reply = await this.host.service.baseHealthy(s.accountInfo.phone, startTime, s.currentSessionId);
+      const reply = replyRecord(await this.host.service.baseHealthy(s.accountInfo.phone, startTime, s.currentSessionId));
       const list = reply.result;
       if (reply.errcode !== 0 || !Array.isArray(list) || list.length === 0) throw new Error(replyFailureText(reply) || '生成健康报告失败');
       result = isRecord(list[0]) ? list[0] : {};

@@ -133,6 +133,18 @@ describe('the recording', () => {
     expect(f.s.pulseWaveUploadCompleted).toBe(false);
   });
 
+  it.each([
+    ['an HTML page', () => '<html>502</html>', '数据上传失败：上传失败，服务端返回: "<html>502</html>"'],
+    ['a reply without errcode', () => ({ session_id: 1 }), '数据上传失败：上传失败，服务端返回: {"session_id":1}'],
+  ])('an upload answered with %s fails with what came back', async (_what, writeARecord, words) => {
+    const f = healthFixture({ replies: { writeARecord } });
+    f.register();
+    f.s.waveDataReport = new Array(8064).fill(1);
+    await f.screen.upload.uploadAllPackets();
+    expect(f.toasts()).toContain(words);
+    expect(f.s.isUploading).toBe(false);
+  });
+
   it('a report reply without values commits empty values, and one with an empty result fails', async () => {
     const f = healthFixture({ replies: { 'physical_exam/basehealthy': () => ({ errcode: 0, result: [{ htrate: 'abc' }] }) } });
     await f.open();
