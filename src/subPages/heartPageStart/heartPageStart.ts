@@ -44,6 +44,8 @@ export class HealthCheckScreen implements ScreenModel {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
   /** False once the screen is closed. */
   alive = true;
+  /** Raised each time the screen's timers end (hide, unload): a step that began before acts no more. */
+  epoch = 0;
 
   readonly pulse: PulseLink;
   readonly upload: PulseUpload;
@@ -145,6 +147,7 @@ export class HealthCheckScreen implements ScreenModel {
 
   /** Ends every timer and interval of the screen. */
   endTimers(): void {
+    this.epoch += 1;
     this.timers.clear();
     for (const id of this.intervals) clearInterval(id);
     this.intervals.clear();

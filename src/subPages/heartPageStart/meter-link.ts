@@ -98,6 +98,7 @@ export class MeterLink {
     s.deviceList = [];
     s.symedbpDeviceList = [];
     this.host.addLog('info', `开始扫描蓝牙设备，目标设备: ${METER_DEFAULT_NAME}...`);
+    const epoch = this.host.epoch;
     try {
       const platform = this.host.ctx.platform;
       await new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }).waitForAdapterReady();
@@ -106,7 +107,10 @@ export class MeterLink {
       s.isScanning = false;
       return;
     }
-    if (!this.host.alive) return;
+    if (epoch !== this.host.epoch) {
+      s.isScanning = false;
+      return;
+    }
     try {
       await this.ble.startDiscovery({});
       this.host.addLog('success', '血压计扫描开始');
@@ -154,6 +158,7 @@ export class MeterLink {
     if (s.symedbpConnected) return this.host.toast(this.t('toast.msg_46'));
     this.resetSYMEDBPMeasurementData();
     this.host.loading(this.t('toast.msg_47'));
+    const epoch = this.host.epoch;
     try {
       await this.ble.connect(device.deviceId);
     } catch (err) {
@@ -162,7 +167,11 @@ export class MeterLink {
       this.host.toast(this.t('toast.msg_17'), 'error');
       return;
     }
-    if (!this.host.alive) return void this.ble.disconnect(device.deviceId).catch(() => undefined);
+    // The screen went out of sight meanwhile: its link steps would not run, so the link is let go.
+    if (epoch !== this.host.epoch) {
+      this.host.hideLoading();
+      return void this.ble.disconnect(device.deviceId).catch(() => undefined);
+    }
     s.symedbpConnected = true;
     s.symedbpDeviceId = device.deviceId;
     s.symedbpDeviceName = device.name || METER_DEFAULT_NAME;

@@ -231,6 +231,7 @@ export class PulseLink {
         });
       });
     }
+    const epoch = this.host.epoch;
     try {
       await this.ble.connect(device.deviceId, android ? { timeout: 20000 } : undefined);
     } catch {
@@ -242,7 +243,12 @@ export class PulseLink {
       return;
     }
     settled = true;
-    if (!this.host.alive) return void this.ble.disconnect(device.deviceId).catch(() => undefined);
+    // The screen went out of sight meanwhile: its link steps would not run, so the link is let go.
+    if (epoch !== this.host.epoch) {
+      this.host.hideLoading();
+      this.s.isConnecting = false;
+      return void this.ble.disconnect(device.deviceId).catch(() => undefined);
+    }
     this.host.hideLoading();
     this.s.bleDeviceId = device.deviceId;
     this.host.ctx.app.setBleDeviceId(device.deviceId);

@@ -55,6 +55,18 @@ describe('the test run', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('hiding the screen while the meter is being looked for ends the search and links nothing', async () => {
+    const f = healthFixture();
+    await f.open();
+    void f.screen.meter.quickConnectSYMEDBP();
+    await f.run(900);
+    f.screen.onHide();
+    await f.run(20_000);
+    expect(f.s.symedbpConnected).toBe(false);
+    expect(f.central.discovering).toBe(false);
+    expect(f.central.isConnected(f.meter.deviceId)).toBe(false);
+  });
+
   it('the arrows do nothing at the ends; leaving the pulse sub-page unlinks the sensor', async () => {
     const f = healthFixture();
     await f.open();
