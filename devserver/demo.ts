@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_MODEL_API_KEY, startStandIns } from './index';
+import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -60,11 +60,23 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
-  // The model-service stand-in takes the deployment's key, else a dummy demo key.
-  const secrets = { DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY, ...secretsFromEnv() };
+  // The stand-ins take the deployment's keys, else dummy demo values: the model service's key and
+  // the health-report service's channel.
+  const secrets: Record<string, string> = {
+    DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY,
+    HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
+    HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
+    HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
+    ...secretsFromEnv(),
+  };
   const standIns = await startStandIns({
     host,
     modelApiKey: secrets.DASHSCOPE_API_KEY,
+    healthChannel: {
+      channelId: secrets.HEALTH_REPORT_CHANNEL_ID,
+      channelSecret: secrets.HEALTH_REPORT_CHANNEL_SECRET,
+      deviceId: secrets.HEALTH_REPORT_DEVICE_ID,
+    },
     onSmsSent: (sms) => {
       console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
       smsInbox?.deliver(sms);
@@ -76,7 +88,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     authBaseURL: standIns.account.url,
     wssURL: standIns.device.wsUrl,
     staticBaseURL: standIns.static.url,
-    healthReportBaseURL: standIns.account.url,
+    healthReportBaseURL: standIns.health.url,
     secrets,
     modelServiceBaseURL: standIns.model.url,
     updatePublicKey: standIns.updates.publicKey,
@@ -148,6 +160,7 @@ if (invokedDirectly) {
         account: demo.standIns.account.url,
         static: demo.standIns.static.url,
         model: demo.standIns.model.url,
+        health: demo.standIns.health.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
       const stop = () => {

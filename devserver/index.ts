@@ -1,5 +1,5 @@
 /**
- * Starts the device, account, static and model-service stand-ins together on free loopback ports.
+ * Starts the device, account, static, model-service and health-report stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
@@ -8,6 +8,7 @@ import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
 import { startModelServer, type ModelServer } from './model-server';
 import { publishUpdateReleases, type UpdateReleases } from './update-packages';
+import { startHealthReportServer, type HealthReportServer, type HealthReportServerOptions } from './health-report-server';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
@@ -17,6 +18,8 @@ export { startStaticServer } from './static-server';
 export type { StaticServer } from './static-server';
 export { DEMO_MODEL_API_KEY, startModelServer } from './model-server';
 export type { ModelServer } from './model-server';
+export { DEMO_HEALTH_CHANNEL, startHealthReportServer } from './health-report-server';
+export type { HealthReportServer } from './health-report-server';
 export { Switches } from './switches';
 export type { SwitchPatch, SwitchState, MalformedMode } from './switches';
 
@@ -29,6 +32,8 @@ export interface StandInsOptions {
   staticRoot?: string;
   /** The API key the model-service stand-in accepts. */
   modelApiKey?: string;
+  /** The health-report service's channel and sensor settings (default: the demo's dummies). */
+  healthChannel?: Pick<HealthReportServerOptions, 'channelId' | 'channelSecret' | 'deviceId'>;
 }
 
 /** The addresses under the names of the app's deployment settings. */
@@ -38,6 +43,7 @@ export interface StandInAddresses {
   authBaseURL: string;
   staticBaseURL: string;
   modelServiceBaseURL: string;
+  healthReportBaseURL: string;
 }
 
 export interface StandIns {
@@ -47,6 +53,7 @@ export interface StandIns {
   model: ModelServer;
   /** The static stand-in's signed test packages and the releases that offer them. */
   updates: UpdateReleases;
+  health: HealthReportServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -63,14 +70,24 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     const model = await startModelServer({ host: opts.host, log: opts.log, apiKey: opts.modelApiKey });
     started.push(model);
     const updates = publishUpdateReleases(staticServer);
+    const health = await startHealthReportServer({ host: opts.host, log: opts.log, ...opts.healthChannel });
+    started.push(health);
     let closing: Promise<void> | null = null;
     return {
       device,
       account,
       static: staticServer,
       model,
-      addresses: { baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url, modelServiceBaseURL: model.url },
       updates,
+      health,
+      addresses: {
+        baseURL: device.url,
+        wssURL: device.wsUrl,
+        authBaseURL: account.url,
+        staticBaseURL: staticServer.url,
+        modelServiceBaseURL: model.url,
+        healthReportBaseURL: health.url,
+      },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);
         return closing;

@@ -29,6 +29,7 @@ async function start(): Promise<void> {
   });
   const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim(APP_VERSION) : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
+  if (sim) sim.sim.openRoute = (url) => screens.navigateTo(url);
 
   const runtime = createAppRuntime(platform, settings);
   ref.ctx = runtime.ctx;

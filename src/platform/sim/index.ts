@@ -2,6 +2,8 @@ import type { NativeServices } from '../native';
 import type { InstalledVersion, PackageService, SystemService } from '../types';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
+import type { SimBpMeter } from './ble/bp-meter';
+import type { SimPulseSensor } from './ble/pulse-sensor';
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
@@ -25,6 +27,11 @@ export interface DemoSim {
   qr: SimQrScanner;
   /** The simulated package manager and installer: what it would have installed. */
   installer: SimInstaller;
+  /** The health check's pulse-wave sensor and blood-pressure meter, in range from the first discovery on. */
+  pulseSensor?: SimPulseSensor;
+  bpMeter?: SimBpMeter;
+  /** Opens a screen by its route on top of the stack (screens no other screen opens yet); set by the app entry. */
+  openRoute?: (url: string) => Promise<void>;
 }
 
 declare global {
@@ -59,6 +66,21 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
   const qr = createSimQrScanner();
   const packages = createSimPackages(installed);
   const sim: DemoSim = { central, controllers, native, qr, installer: packages.installer };
+  // The health check's devices come into range before the first discovery starts.
+  let healthDevices: Promise<void> | null = null;
+  const startDiscovery = central.startDiscovery.bind(central);
+  central.startDiscovery = (options) => {
+    healthDevices ??= import('./health-devices').then(
+      ({ createSimHealthDevices }) => {
+        const { pulseSensor, bpMeter } = createSimHealthDevices();
+        central.addPeripheral(pulseSensor);
+        central.addPeripheral(bpMeter);
+        Object.assign(sim, { pulseSensor, bpMeter });
+      },
+      () => undefined,
+    );
+    return healthDevices.then(() => startDiscovery(options));
+  };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
