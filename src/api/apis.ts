@@ -43,6 +43,8 @@ export function createApis(client: ApiClient, settings: ApiSettings, routing: ()
     requestDeviceType: (macno: string) => client.request(form('/apk/index/getDeviceType', { macno }, true)),
     /** The raw record look-up behind `getDeviceInfo`. */
     requestDeviceInfo: (eqNum: string) => client.request(form('/apk/index/getDeviceInfo', { eqNum }, true)),
+    /** The type look-up with the client's failure toasts on (the simple mode panel's device switch). */
+    lookUpDeviceType: (macno: string) => client.request(form('/apk/index/getDeviceType', { macno })),
     getMac: (body: Fields) => client.request(form('/apk/index/getMac', body, true)),
     modeSet: (body: Fields) => client.request(form('/apk/index/modeSet', body)),
     setDevice: (body: Fields) => client.request(form('/apk/index/setDevice', body)),

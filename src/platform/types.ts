@@ -138,6 +138,8 @@ export interface ToastOptions {
   title: string;
   icon?: ToastIcon;
   duration?: number;
+  /** Where the toast stands; the middle of the screen unless told. */
+  position?: 'middle' | 'bottom';
 }
 export interface ModalOptions {
   title?: string;

@@ -22,7 +22,7 @@ import './feedback.css';
 export function createVantFeedback(): Feedback {
   let loading: { close(): void } | null = null;
   return {
-    showToast({ title, icon = 'none', duration = 2000 }) {
+    showToast({ title, icon = 'none', duration = 2000, position = 'middle' }) {
       loading = null;
       if (icon === 'loading') {
         showLoadingToast({ message: title, duration, forbidClick: true, className: 'app-loading' });
@@ -32,6 +32,7 @@ export function createVantFeedback(): Feedback {
         message: title,
         duration,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        position,
         className: 'app-toast',
       });
     },

@@ -1,0 +1,77 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { Logger } from '@/platform/common/log';
+import { scannedPairs } from '@/protocol/panel-scene';
+import { errorMessage } from '@/protocol/values';
+import { validateDeviceNo } from '@/store/webSocketManager';
+import { DeviceNotKnownError } from '@/utils/deviceRouting';
+
+/**
+ * The device-number modal of the server-linked panels ("切换设备"): opened with the store's
+ * number, a scan that takes the `macno` of the scanned text, and a confirm that powers the
+ * device being left off, commits the new number and lets `getDeviceType` decide whether the
+ * panel stays (same type) or all screens are replaced by the control screen of the new type.
+ */
+export class DeviceSwitch {
+  readonly state = reactive({ showModal: false, deviceNo: '', confirmLoading: false });
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly log: Logger,
+    private readonly opts: { logTypeFailure: boolean; logScannedText: boolean } = { logTypeFailure: true, logScannedText: true },
+  ) {}
+
+  private storeNo(): string {
+    return String(this.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
+  }
+
+  handleShowModal(): void {
+    this.state.deviceNo = this.storeNo();
+    this.state.confirmLoading = false;
+    this.state.showModal = true;
+  }
+
+  cancel(): void {
+    this.state.showModal = false;
+    this.state.confirmLoading = false;
+  }
+
+  setDeviceNo(value: unknown): void {
+    this.state.deviceNo = typeof value === 'string' ? value : '';
+  }
+
+  async scan(): Promise<void> {
+    let scanned: string;
+    try {
+      scanned = await this.ctx.platform.qr.scan();
+    } catch (err) {
+      this.log.warn('扫码失败:', errorMessage(err));
+      return;
+    }
+    if (this.opts.logScannedText) this.log.log('扫码成功');
+    this.state.deviceNo = scannedPairs(scanned).macno ?? '';
+  }
+
+  /** Confirm: an empty number, or one the device server could not take, keeps the modal open. */
+  async saveDeviceNo(): Promise<void> {
+    const no = this.state.deviceNo.trim();
+    this.state.confirmLoading = true;
+    if (!no || !validateDeviceNo(no)) {
+      this.state.confirmLoading = false;
+      this.ctx.platform.feedback.showToast({ title: this.ctx.t('toast.msg_228'), icon: 'none' });
+      return;
+    }
+    const leaving = this.storeNo();
+    this.ctx.api.modeSet({ macno: leaving, key: 'switch' }).catch((err) => this.log.warn('关机指令失败:', errorMessage(err)));
+    this.ctx.store.commit('setDeviceInfoDeviceNo', no);
+    this.state.showModal = false;
+    this.state.confirmLoading = false;
+    try {
+      await this.ctx.api.getDeviceType(no, true);
+    } catch (err) {
+      if (this.opts.logTypeFailure) this.log.error('获取设备类型失败:', errorMessage(err));
+      // The server does not know the number: say so rather than stay silent.
+      if (err instanceof DeviceNotKnownError) this.ctx.platform.feedback.showToast({ title: this.ctx.ts(err.message), icon: 'none' });
+    }
+  }
+}
