@@ -53,6 +53,10 @@ export const DEMO_DEVICES = {
   brainChair: { eqNum: 'QC390005', devType: 'QOR-39', mac: 'C4:5B:BE:39:00:05', name: 'QOR_SLEEP0005', lang: '0', atBrain: 1, atDet: '' },
   /** Two-bed heated mattress, commanded through the server only. */
   mattress: { eqNum: 'QM170005', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '', heatedMattress: 'double' },
+  /** Single-bed heated mattress, commanded through the server only. */
+  singleMattress: { eqNum: 'QM170006', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '', heatedMattress: 'single' },
+  /** Bed without BLE that the mode panels drive through the server. */
+  serverBed: { eqNum: 'QS170007', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '' },
 } as const satisfies Record<string, DeviceFixture>;
 
 export const DEMO_DEVICE_LIST: DeviceFixture[] = Object.values(DEMO_DEVICES);
@@ -154,6 +158,12 @@ export interface DeviceServerOptions {
   log?: boolean;
   /** Clock for run times; Date.now by default. */
   now?: () => number;
+  /**
+   * While a mode runs or a mattress is greeted, its state is pushed to its sockets this often (ms),
+   * so the panels' countdowns move; 0 pushes only on changes. Default 1000, or 0 with a clock of
+   * the caller's (tests tick with `tick()`).
+   */
+  tickMs?: number;
 }
 
 export interface DeviceServer {
@@ -167,6 +177,10 @@ export interface DeviceServer {
   requests(): RecordedRequest[];
   /** The status message the server would send for a device now, or null when unknown. */
   statusMessage(deviceNo: string): Record<string, unknown> | null;
+  /** Pushes the state of every device that is counting down to its sockets, as the timer does; the number of sockets reached. */
+  tick(): number;
+  /** Drops the status sockets of a device (or all) without a closing handshake, as a lost link would; the number dropped. */
+  dropSockets(deviceNo?: string): number;
   close(): Promise<void>;
 }
 
@@ -227,7 +241,7 @@ function modePicture(slug: string, kind: 'bg' | 'icon'): string | null {
   if (!mode) return null;
   const hue = (mode.id * 83) % 360;
   if (kind === 'icon') {
-    return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="44" fill="hsl(${hue},60%,55%)"/><text x="48" y="58" font-size="28" text-anchor="middle" fill="#fff">${mode.id}</text></svg>`;
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="44" fill="hsl(${hue},60%,55%)"><animate attributeName="r" values="40;44;40" dur="2s" repeatCount="indefinite"/></circle><text x="48" y="58" font-size="28" text-anchor="middle" fill="#fff">${mode.id}</text></svg>`;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,35%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,60%)"/></linearGradient></defs><rect width="750" height="420" fill="url(#g)"/></svg>`;
 }
@@ -568,6 +582,37 @@ export async function startDeviceServer(opts: DeviceServerOptions = {}): Promise
     }),
   });
 
+  /** A device whose shown state changes with time: a running mode, or any mattress (zones and mite cycle). */
+  const countingDown = (e: DeviceEntry) => (e.mattress ? true : e.mode.endsAt !== null);
+  const tick = (): number => {
+    const s = switches.appliesTo('/ws') ? switches.state : null;
+    if (s?.silent) return 0;
+    let reached = 0;
+    const listened = new Set(bound.values());
+    for (const e of entries.values()) {
+      if (!listened.has(e.fixture.eqNum)) continue;
+      if (!countingDown(e)) continue;
+      // A run whose time is up is pushed once more, as idle.
+      reached += sendTo(e.fixture.eqNum, JSON.stringify(statusOf(e)));
+    }
+    return reached;
+  };
+  const tickMs = opts.tickMs ?? (opts.now ? 0 : 1000);
+  const ticker = tickMs > 0 ? setInterval(tick, tickMs) : null;
+  ticker?.unref?.();
+
+  const dropSockets = (deviceNo?: string): number => {
+    const target = deviceNo === undefined ? undefined : (find(deviceNo)?.fixture.eqNum ?? deviceNo.trim());
+    let dropped = 0;
+    for (const [socket, no] of [...bound]) {
+      if (target !== undefined && no !== target) continue;
+      bound.delete(socket);
+      socket.terminate();
+      dropped += 1;
+    }
+    return dropped;
+  };
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const greetingTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -654,8 +699,11 @@ export async function startDeviceServer(opts: DeviceServerOptions = {}): Promise
       const e = find(deviceNo);
       return e ? statusOf(e) : null;
     },
+    tick,
+    dropSockets,
     close: () => {
       if (closing) return closing;
+      if (ticker) clearInterval(ticker);
       for (const timer of greetingTimers) clearTimeout(timer);
       greetingTimers.clear();
       for (const socket of wss.clients) socket.terminate();
