@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '@/app/test/harness';
+import { json } from '@/platform/test';
+import { encodeScene } from '@/protocol/panel-scene';
+import { ROUTE } from '@/utils/route-paths';
+import { SmartControlScreen } from '../smartControl';
+import { MODE_HOLD_MS, ZHENHU_HOLD_MS } from '../mode-panel';
+import { held, MODES, panelRuntime, sent, toasts, type Answer } from './fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function smart(opts: { scene?: string; storage?: Record<string, unknown>; answers?: Record<string, Answer> } = {}) {
+  const rt = panelRuntime({ storage: opts.storage, answers: opts.answers });
+  const model = new SmartControlScreen(rt.ctx);
+  model.onLoad(opts.scene === undefined ? {} : { scene: opts.scene });
+  await model.loading;
+  return { rt, model, store: rt.ctx.store };
+}
+
+const MODE_SET = '/apk/index/modeSet';
+
+describe('entry by scene', () => {
+  it.each([
+    ['a valid number between other pairs', encodeScene('a=1&macno=QB550001&b=2'), 'QB550001'],
+    ['only the first macno', encodeScene('macno=QC310002&macno=QB550001'), 'QC310002'],
+    ['a number that runs to the end, in UTF-8 text', encodeScene('设备?macno=QM170005'), 'QM170005'],
+    ['no scene', undefined, 'QS170007'],
+    ['a text without macno=', encodeScene('id=7'), 'QS170007'],
+    ['a text ending in macno=', encodeScene('x=1&macno='), 'QS170007'],
+    ['a number the socket would refuse', encodeScene('macno=ab cd'), 'QS170007'],
+    ['bad percent-encoding', '%E0%A4%A', 'QS170007'],
+    ['no Base64', encodeURIComponent('***not base64***'), 'QS170007'],
+    ['bytes that are no UTF-8', encodeURIComponent(btoa('\xff\xfe')), 'QS170007'],
+  ])('%s commits %s and loads normally', async (_name, scene, no) => {
+    const { rt, model, store } = await smart({ scene });
+    expect(store.getters.getDeviceInfoDeviceNo).toBe(no);
+    expect(rt.platform.storage.get('deviceNo')).toBe(no);
+    expect(model.state.modeList.map((m) => m.name)).toEqual(['放松', '消化', '运动']);
+    expect(model.state.nodes).toBe('<p>免责声明</p>');
+    expect(rt.platform.ws.sockets).toHaveLength(0);
+  });
+});
+
+describe('disclaimer and mode list', () => {
+  it.each([[undefined], [false], ['']])('opens the disclaimer while hasAgreed is %j; both answers store true', async (flag) => {
+    for (const answer of ['agree', 'handleExit'] as const) {
+      const { rt, model } = await smart({ storage: { hasAgreed: flag } });
+      expect(model.state.showAgreement).toBe(true);
+      model[answer]();
+      expect(model.state.showAgreement).toBe(false);
+      expect(rt.platform.storage.get('hasAgreed')).toBe(true);
+      expect(rt.platform.exited).toBe(answer === 'handleExit');
+    }
+  });
+
+  it('lists every entry once and the three known ones for items, the sleep entry as "放松"', async () => {
+    const { model } = await smart();
+    expect(model.state.modeListAll.map((m) => m.name)).toEqual(['放松', '消化', '运动', '手动模式']);
+    expect(model.state.modeList[0]).toMatchObject({ id: 1, name: '放松', serverName: '睡眠' });
+  });
+
+  it.each([
+    ['no list', json({ code: 1, data: { length: 4 } })],
+    ['a refusal', json({ code: 0, msg: '列表不可用' })],
+  ])('a mode list reply with %s leaves both lists empty and the indicator closed', async (_name, reply) => {
+    const hide = vi.fn();
+    const rt = panelRuntime({ answers: { '/apk/index/deviceModeList': () => reply } });
+    rt.platform.feedback.hideLoading = hide;
+    const model = new SmartControlScreen(rt.ctx);
+    model.onLoad({});
+    await model.loading;
+    expect([model.state.modeList, model.state.modeListAll]).toEqual([[], []]);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps "加载中..." when the disclaimer request fails', async () => {
+    const { model } = await smart({ answers: { '/api/common/config': () => json({ code: 0 }) } });
+    expect(model.state.nodes).toBe('加载中...');
+  });
+
+  it('follows the mode title to the picture of its entry, by shown or server name', async () => {
+    const { model, store } = await smart();
+    store.commit('setDeviceInfoModeTitle', '消化');
+    await flush();
+    expect(model.state.bg).toBe('http://device.test/uploads/digest-bg.svg');
+    store.commit('setDeviceInfoModeTitle', '睡眠');
+    await flush();
+    expect(model.state.bg).toBe('http://device.test/uploads/sleep-bg.svg');
+    store.commit('setDeviceInfoModeTitle', '手动模式x');
+    await flush();
+    expect(model.state.bg).toBe('http://device.test/uploads/sleep-bg.svg');
+  });
+});
+
+describe('commands', () => {
+  it.each([
+    ['handleTimePlus', { macno: 'QS170007', type: '1', key: 'add', operate: 'timeSet' }],
+    ['handleTimeMins', { macno: 'QS170007', type: '1', key: 'subtract', operate: 'timeSet' }],
+    ['handleXyhh', { macno: 'QS170007', mode_id: 0, type: '1', operate: 'blood' }],
+    ['handleFixedBtn', { macno: 'QS170007', mode_id: 0, type: '1', operate: 'zhenhu' }],
+    ['handleDg', { macno: 'QS170007', type: '1', key: 'open', operate: 'light' }],
+    ['handleJy', { macno: 'QS170007', type: '1', key: 'mute', operate: 'sound' }],
+    ['handleYlzj', { macno: 'QS170007', type: '1', key: 'add', operate: 'sound' }],
+    ['handleYljs', { macno: 'QS170007', type: '1', key: 'subtract', operate: 'sound' }],
+  ] as const)('%s sends its fields in order and shows the reply', async (handler, fields) => {
+    const { rt, model } = await smart({ answers: { [MODE_SET]: () => json({ code: 1, msg: '已调整' }) } });
+    await model[handler]();
+    const [body] = sent(rt, MODE_SET);
+    expect(Object.entries(body!)).toEqual(Object.entries(fields));
+    expect(toasts(rt)).toEqual(['已调整']);
+  });
+
+  it('starts a tapped mode with its id and takes its picture once accepted; "设置成功" without a msg', async () => {
+    const { rt, model } = await smart({ answers: { [MODE_SET]: () => json({ code: 1 }) } });
+    await model.handleClick(model.state.modeList[1]!);
+    expect(sent(rt, MODE_SET)).toEqual([{ macno: 'QS170007', mode_id: 2, type: '1' }]);
+    expect(model.state.bg).toBe('http://device.test/uploads/digest-bg.svg');
+    expect(toasts(rt)).toEqual(['设置成功']);
+  });
+
+  it('sends one locked command at a time and drops taps meanwhile; a refusal keeps the picture', async () => {
+    const reply = held();
+    const { rt, model } = await smart({ answers: { [MODE_SET]: reply.answer } });
+    const first = model.handleClick(model.state.modeList[0]!);
+    await model.handleJy();
+    await model.handleTimePlus();
+    expect(sent(rt, MODE_SET)).toHaveLength(1);
+    reply.release(json({ code: 0, msg: '设备离线' }));
+    expect(await first).toBe(false);
+    expect(model.state.canClick).toBe(true);
+    expect(model.state.bg).not.toContain('sleep');
+    expect(toasts(rt)).toEqual(['设备离线']);
+  });
+
+  it('light sends "close" while on, and is inert on type "14"', async () => {
+    const { rt, model, store } = await smart();
+    store.commit('setDeviceInfoLightSel', '1');
+    await model.handleDg();
+    store.commit('setDeviceType', '14');
+    await model.handleDg();
+    expect(sent(rt, MODE_SET).map((b) => b.key)).toEqual(['close']);
+    expect(model.lightDisabled).toBe(true);
+  });
+
+  it('frequency − needs a frequency above 0, frequency + a highlighted mode', async () => {
+    const { rt, model, store } = await smart();
+    await model.handleHzMins();
+    await model.handleHzPlus();
+    expect(sent(rt, MODE_SET)).toEqual([]);
+    store.commit('setDeviceInfoHz', '4');
+    store.commit('setDeviceInfoMenuIdType', 1);
+    await model.handleHzMins();
+    await model.handleHzPlus();
+    expect(sent(rt, MODE_SET).map((b) => `${b.key}/${b.operate}`)).toEqual(['subtract/rate', 'add/rate']);
+  });
+
+  it('power goes out only with a device number, unlocked and without a toast', async () => {
+    const { rt, model, store } = await smart();
+    model.state.canClick = false;
+    model.back();
+    store.commit('setDeviceInfoDeviceNo', '');
+    model.back();
+    await flush();
+    expect(sent(rt, MODE_SET)).toEqual([{ macno: 'QS170007', key: 'switch' }]);
+    expect(toasts(rt)).toEqual([]);
+  });
+
+  it('the health-check button opens the health check on top', async () => {
+    const { rt, model } = await smart();
+    model.handleHealthCheck();
+    await flush();
+    expect(rt.route()).toBe(ROUTE.heartPageStart);
+    expect(rt.platform.screens.current()?.query).toEqual({});
+  });
+});
+
+describe('holds', () => {
+  it.each([
+    [MODES[0]!.id, MODE_HOLD_MS, [{ macno: 'QS170007', type: '1', key: 'gravity' }]],
+    ['2', MODE_HOLD_MS, [{ macno: 'QS170007', type: '1', key: 'adv' }]],
+    [3, MODE_HOLD_MS, []],
+    [3, MODE_HOLD_MS - 1, [{ macno: 'QS170007', mode_id: 3, type: '1' }]],
+  ])('a mode item of id %j released after %i ms sends %j', async (id, ms, bodies) => {
+    const { rt, model } = await smart();
+    const item = { ...model.state.modeList[0]!, id };
+    model.onfsTouchStart();
+    vi.advanceTimersByTime(ms);
+    await model.onfsTouchEnd(item);
+    expect(sent(rt, MODE_SET)).toEqual(bodies);
+  });
+
+  it('a hold release goes out while a locked command is in flight, and opens the lock', async () => {
+    const reply = held();
+    const { rt, model } = await smart({ answers: { [MODE_SET]: reply.answer } });
+    void model.handleJy();
+    model.onZhTouchStart();
+    vi.advanceTimersByTime(ZHENHU_HOLD_MS);
+    const release = model.onZhTouchEnd();
+    await flush();
+    expect(model.state.canClick).toBe(false);
+    reply.releaseLast();
+    await release;
+    expect(model.state.canClick).toBe(true);
+    expect(sent(rt, MODE_SET).map((b) => b.operate)).toEqual(['sound', 'zhenhu_set']);
+    reply.release();
+  });
+
+  it('a cancelled touch clears its hold timer: a later quick release is a tap', async () => {
+    const { rt, model } = await smart();
+    model.onfsTouchStart();
+    model.onZhTouchStart();
+    vi.advanceTimersByTime(2000);
+    model.onfsTouchCancel();
+    model.onZhTouchCancel();
+    vi.advanceTimersByTime(MODE_HOLD_MS);
+    expect([model.state.fsLongPressed, model.state.zhLongPressed]).toEqual([false, false]);
+    await model.onfsTouchEnd(model.state.modeList[0]!);
+    await model.onZhTouchEnd();
+    expect(sent(rt, MODE_SET).map((b) => b.operate ?? b.mode_id)).toEqual([1, 'zhenhu']);
+  });
+});
+
+describe('device-number modal', () => {
+  it('opens with the store number; cancel changes nothing; an empty or invalid number shows msg_228', async () => {
+    const { rt, model, store } = await smart();
+    model.device.handleShowModal();
+    expect(model.device.state.deviceNo).toBe('QS170007');
+    model.device.setDeviceNo('QB550001');
+    model.device.cancel();
+    await model.handleJy();
+    expect(sent(rt, MODE_SET)[0]?.macno).toBe('QS170007');
+    for (const no of ['', 'a.b']) {
+      model.device.handleShowModal();
+      model.device.setDeviceNo(no);
+      await model.device.saveDeviceNo();
+      expect(model.device.state).toMatchObject({ showModal: true, confirmLoading: false });
+    }
+    expect(toasts(rt).slice(-2)).toEqual(['请输入正确的设备', '请输入正确的设备']);
+    expect(store.getters.getDeviceInfoDeviceNo).toBe('QS170007');
+  });
+
+  it('confirm powers the old device off, commits the new number and stays when the type is unchanged', async () => {
+    const { rt, model, store } = await smart({ storage: { lastDeviceType: '17' } });
+    model.device.handleShowModal();
+    model.device.setDeviceNo('QM170005');
+    await model.device.saveDeviceNo();
+    expect(sent(rt, MODE_SET)).toEqual([{ macno: 'QS170007', key: 'switch' }]);
+    expect(store.getters.getDeviceInfoDeviceNo).toBe('QM170005');
+    expect(model.device.state.showModal).toBe(false);
+    expect(sent(rt, '/apk/index/getDeviceType')).toEqual([{ macno: 'QM170005' }]);
+    expect(rt.platform.screens.entries()).toHaveLength(0);
+  });
+
+  it.each([
+    ['http://x/?macno=QB550001&a', 'QB550001'],
+    ['macno=QC310002', 'QC310002'],
+    ['http://x/?id=1', ''],
+  ])('a scanned %s puts %j into the input; a failed scan leaves it', async (scanned, no) => {
+    const { rt, model } = await smart();
+    model.device.handleShowModal();
+    rt.platform.qrResults.push(scanned, new Error('camera'));
+    await model.device.scan();
+    expect(model.device.state.deviceNo).toBe(no);
+    await model.device.scan();
+    expect(model.device.state.deviceNo).toBe(no);
+  });
+});
