@@ -90,6 +90,8 @@ const SECOND_PRESCRIPTIONS = [
   { id: 2, pid: 21, p_name: '颈部舒缓', rate: 9, minutes: 25 },
 ];
 
+/** A command's state report follows its reply this much later (ms). */
+export const REPORT_DELAY_MS = 100;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const TIME_STEP_MS = 5 * MINUTE;
@@ -334,11 +336,21 @@ export async function startDeviceServer(opts: DeviceServerOptions = {}): Promise
     return reached;
   };
 
-  /** After a command: the new state to the device's sockets, unless the socket path is switched silent. */
+  /**
+   * After a command: the new state to the device's sockets, unless the socket path is switched
+   * silent. Like a device that reports once it has carried the command out, the report follows
+   * the command's reply.
+   */
+  const pushTimers = new Set<ReturnType<typeof setTimeout>>();
   const pushState = (e: DeviceEntry, message: Record<string, unknown>) => {
     const s = switches.appliesTo('/ws') ? switches.state : null;
     if (s?.silent) return;
-    sendTo(e.fixture.eqNum, JSON.stringify(message));
+    const text = JSON.stringify(message);
+    const timer = setTimeout(() => {
+      pushTimers.delete(timer);
+      sendTo(e.fixture.eqNum, text);
+    }, REPORT_DELAY_MS);
+    pushTimers.add(timer);
   };
 
   const startRun = (m: ModeState, item: ModeItem, code: string, rate: number, minutes: number) => {
@@ -704,6 +716,8 @@ export async function startDeviceServer(opts: DeviceServerOptions = {}): Promise
     close: () => {
       if (closing) return closing;
       if (ticker) clearInterval(ticker);
+      for (const timer of pushTimers) clearTimeout(timer);
+      pushTimers.clear();
       for (const timer of greetingTimers) clearTimeout(timer);
       greetingTimers.clear();
       for (const socket of wss.clients) socket.terminate();
