@@ -1,8 +1,8 @@
 import { computed, effectScope, reactive, watch, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import type { Logger } from '@/platform/common/log';
-import { errorMessage, finiteNumber, recordOf, stringText } from '@/protocol/values';
-import { DeviceSwitch } from '@/subPages/smartControl/device-switch';
+import { finiteNumber, recordOf, stringText } from '@/protocol/values';
+import { DeviceSwitch, oneCommandAtATime } from '@/subPages/smartControl/device-switch';
 
 /** After an accepted command the socket's status messages are dropped this long. */
 export const SUPPRESS_MS = 5000;
@@ -146,21 +146,13 @@ export class MattressPanel implements ScreenModel {
     this.scope.stop();
   }
 
-  async command(r: KeyRow): Promise<boolean> {
-    if (!this.state.canClick) return false;
-    this.state.canClick = false;
-    try {
+  command(r: KeyRow): Promise<boolean> {
+    return oneCommandAtATime(this.state, this.log, async () => {
       const reply = await this.ctx.api.setDevice({ macno: String(this.getter('getDeviceInfoDeviceNo') ?? ''), key: r.key });
       suppressSocketMessages(this.ctx.store);
       this.ctx.store.commit(`set${r.field}`, afterKey(r.effect, this.value(r.field)));
       const msg = stringText(recordOf(recordOf(reply)?.data)?.msg);
       this.ctx.platform.feedback.showToast({ title: msg || '设置成功', icon: 'none', ...(r.bottomToast ? { position: 'bottom' as const } : {}) });
-      return true;
-    } catch (err) {
-      this.log.warn('指令失败:', errorMessage(err));
-      return false;
-    } finally {
-      this.state.canClick = true;
-    }
+    });
   }
 }

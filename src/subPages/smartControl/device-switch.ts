@@ -75,3 +75,22 @@ export class DeviceSwitch {
     }
   }
 }
+
+/**
+ * One command in flight per panel: while `canClick` is false a control does nothing; otherwise
+ * the command is sent and `canClick` comes back when it ends. Gives true when it was accepted;
+ * a failure has had the client's toast and is logged.
+ */
+export async function oneCommandAtATime(state: { canClick: boolean }, log: Logger, send: () => Promise<unknown>): Promise<boolean> {
+  if (!state.canClick) return false;
+  state.canClick = false;
+  try {
+    await send();
+    return true;
+  } catch (err) {
+    log.warn('指令失败:', errorMessage(err));
+    return false;
+  } finally {
+    state.canClick = true;
+  }
+}

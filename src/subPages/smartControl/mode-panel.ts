@@ -8,7 +8,7 @@ import { validateDeviceNo } from '@/store/webSocketManager';
 import { OwnedTimers } from '@/utils/control-screen/owned-timers';
 import { screenAdapterFor, type ScreenAdapter } from '@/utils/screenAdapter';
 import { ROUTE } from '@/utils/route-paths';
-import { DeviceSwitch } from './device-switch';
+import { DeviceSwitch, oneCommandAtATime } from './device-switch';
 
 /** A mode item held this long sends its hold command on release. */
 export const MODE_HOLD_MS = 10000;
@@ -117,6 +117,7 @@ export abstract class ModePanel implements ScreenModel {
   readonly deviceNo: ComputedRef<string>;
   readonly menuIdType: ComputedRef<unknown>;
   readonly locale: ComputedRef<string>;
+  readonly soundSel: ComputedRef<unknown>;
   /** The root element's class names. */
   readonly rootClass: string;
   /** The load's requests (for tests). */
@@ -148,6 +149,7 @@ export abstract class ModePanel implements ScreenModel {
     this.deviceNo = computed(() => String(g().getDeviceInfoDeviceNo ?? ''));
     this.menuIdType = computed(() => g().getDeviceInfoMenuIdType);
     this.locale = computed(() => String(g().getLocale ?? ''));
+    this.soundSel = computed(() => g().getDeviceInfoSoundSel);
     this.scope.run(() => {
       watch(this.modeTitle, (title, old) => this.handleTitleChange(title, old));
     });
@@ -265,18 +267,8 @@ export abstract class ModePanel implements ScreenModel {
   }
 
   /** A locked command: nothing while another is in flight. Gives true when it was accepted. */
-  protected async locked(cmd: ModeCommand): Promise<boolean> {
-    if (!this.state.canClick) return false;
-    this.state.canClick = false;
-    try {
-      await this.send(cmd, false);
-      return true;
-    } catch (err) {
-      this.log.warn('指令失败:', errorMessage(err));
-      return false;
-    } finally {
-      this.state.canClick = true;
-    }
+  protected locked(cmd: ModeCommand): Promise<boolean> {
+    return oneCommandAtATime(this.state, this.log, () => this.send(cmd, false));
   }
 
   /** A send that does not test the lock (hold releases, key release); it opens the lock when it ends. */
@@ -377,6 +369,20 @@ export abstract class ModePanel implements ScreenModel {
 
   handleFixedBtn(): Promise<boolean> {
     return this.locked(COMMANDS.zhenhu);
+  }
+
+  /* ------------------------------------------------------------ sound (smart and partner) */
+
+  handleJy(): Promise<boolean> {
+    return this.locked(COMMANDS.mute);
+  }
+
+  handleYlzj(): Promise<boolean> {
+    return this.locked(COMMANDS.volumePlus);
+  }
+
+  handleYljs(): Promise<boolean> {
+    return this.locked(COMMANDS.volumeMinus);
   }
 
   handleHealthCheck(): void {

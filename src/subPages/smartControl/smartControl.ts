@@ -17,7 +17,6 @@ export const SMART_DEFAULT_BG = staticPicture('smart-default-bg.png');
  */
 export class SmartControlScreen extends ModePanel {
   readonly lightSel;
-  readonly soundSel;
   readonly deviceType;
 
   constructor(ctx: AppContext) {
@@ -29,7 +28,6 @@ export class SmartControlScreen extends ModePanel {
     });
     const g = () => ctx.store.getters as Record<string, unknown>;
     this.lightSel = computed(() => g().getDeviceInfoLightSel);
-    this.soundSel = computed(() => g().getDeviceInfoSoundSel);
     this.deviceType = computed(() => String(g().getDeviceInfoDeviceType ?? ''));
   }
 
@@ -48,17 +46,6 @@ export class SmartControlScreen extends ModePanel {
     return this.locked({ type: '1', key, operate: 'light' });
   }
 
-  handleJy(): Promise<boolean> {
-    return this.locked(COMMANDS.mute);
-  }
-
-  handleYlzj(): Promise<boolean> {
-    return this.locked(COMMANDS.volumePlus);
-  }
-
-  handleYljs(): Promise<boolean> {
-    return this.locked(COMMANDS.volumeMinus);
-  }
 }
 
 export default {

@@ -13,30 +13,16 @@ const log = createLogger('[ZAQControl]');
  * finger lifts (or the touch is cancelled).
  */
 export class SmartZAQControlScreen extends ModePanel {
-  readonly soundSel;
   readonly gravitySel;
 
   constructor(ctx: AppContext) {
     super(ctx, log, { defaultBg: SMART_DEFAULT_BG, loadingTitle: () => ctx.t('toast.msg_229'), loadingNodes: () => '加载中...' });
     const g = () => ctx.store.getters as Record<string, unknown>;
-    this.soundSel = computed(() => g().getDeviceInfoSoundSel);
     this.gravitySel = computed(() => g().getDeviceInfoGravitySel);
   }
 
   handleNZL(): Promise<boolean> {
     return this.locked(COMMANDS.gravityZero);
-  }
-
-  handleJy(): Promise<boolean> {
-    return this.locked(COMMANDS.mute);
-  }
-
-  handleYlzj(): Promise<boolean> {
-    return this.locked(COMMANDS.volumePlus);
-  }
-
-  handleYljs(): Promise<boolean> {
-    return this.locked(COMMANDS.volumeMinus);
   }
 
   handleSYQ(): Promise<boolean> {

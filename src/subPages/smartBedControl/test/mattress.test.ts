@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
 import { FakeSocket, json } from '@/platform/test';
-import { held, panelRuntime, sent, toasts } from '@/subPages/smartControl/test/fixture';
+import { held, panelRuntime, sent, toasts, usePanelTestClock } from '@/subPages/smartControl/test/fixture';
 import { SmartSingleBedControlScreen } from '@/subPages/smartSingleBedControl/smartSingleBedControl';
 import { getPercent, joinTime, SUPPRESS_MS, TWO_BED_KEYS } from '../mattress-panel';
 import { SmartBedControlScreen } from '../smartBedControl';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+usePanelTestClock();
 
 const SET_DEVICE = '/apk/index/setDevice';
 

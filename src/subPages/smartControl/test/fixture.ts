@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
@@ -50,4 +51,16 @@ export function held(): { answer: Answer; release(reply?: HttpResponse): void; r
     release: (reply = json({ code: 1, msg: '设置成功' })) => waiting.shift()?.(reply),
     releaseLast: (reply = json({ code: 1, msg: '设置成功' })) => waiting.pop()?.(reply),
   };
+}
+
+/** Fake timers and a quiet console for each test of the file that calls this. */
+export function usePanelTestClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

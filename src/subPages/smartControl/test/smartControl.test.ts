@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import { encodeScene } from '@/protocol/panel-scene';
 import { ROUTE } from '@/utils/route-paths';
 import { SmartControlScreen } from '../smartControl';
 import { MODE_HOLD_MS, ZHENHU_HOLD_MS } from '../mode-panel';
-import { held, MODES, panelRuntime, sent, toasts, type Answer } from './fixture';
+import { held, MODES, panelRuntime, sent, toasts, type Answer, usePanelTestClock } from './fixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+usePanelTestClock();
 
 async function smart(opts: { scene?: string; storage?: Record<string, unknown>; answers?: Record<string, Answer> } = {}) {
   const rt = panelRuntime({ storage: opts.storage, answers: opts.answers });

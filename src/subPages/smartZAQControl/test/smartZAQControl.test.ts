@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flush } from '@/app/test/harness';
-import { held, panelRuntime, sent } from '@/subPages/smartControl/test/fixture';
+import { held, panelRuntime, sent, usePanelTestClock } from '@/subPages/smartControl/test/fixture';
 import { SmartZAQControlScreen } from '../smartZAQControl';
 
-beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+usePanelTestClock();
 
 const MODE_SET = '/apk/index/modeSet';
 
