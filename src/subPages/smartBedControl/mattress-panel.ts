@@ -50,6 +50,20 @@ export const TWO_BED_KEYS: readonly KeyRow[] = [...bedKeys(1, 'Left', 'L', [32, 
 /** The single-bed panel's keys: the left bed's power, top zone and switches, with its wider temperature range. */
 export const SINGLE_BED_KEYS: readonly KeyRow[] = bedKeys(1, 'Left', 'L', [25, 50]).filter((r) => ['01', '02', '03', '04', '05', '10', '11'].includes(r.key));
 
+/** One ring block: the store field it shows, its range, the text under it and the handlers of its "-" and "+". */
+export interface RingSpec {
+  id: string;
+  title: string;
+  field: string;
+  unit: '℃' | 'H';
+  min: number;
+  max: number;
+  middle: string;
+  minus: string;
+  plus: string;
+  duration: number;
+}
+
 /** Ring percentage of a value between a minimum and a maximum, 0 to 100, not rounded. */
 export function getPercent(value: unknown, min: number, max: number): number {
   const v = finiteNumber(value) ?? 0;

@@ -118,6 +118,8 @@ export abstract class ModePanel implements ScreenModel {
   readonly menuIdType: ComputedRef<unknown>;
   readonly locale: ComputedRef<string>;
   readonly soundSel: ComputedRef<unknown>;
+  /** The disclaimer popup as the view draws it. */
+  readonly disclaimer: ComputedRef<{ show: boolean; nodes: string; agree(): void; exit(): void }>;
   /** The root element's class names. */
   readonly rootClass: string;
   /** The load's requests (for tests). */
@@ -150,6 +152,7 @@ export abstract class ModePanel implements ScreenModel {
     this.menuIdType = computed(() => g().getDeviceInfoMenuIdType);
     this.locale = computed(() => String(g().getLocale ?? ''));
     this.soundSel = computed(() => g().getDeviceInfoSoundSel);
+    this.disclaimer = computed(() => ({ show: this.state.showAgreement, nodes: this.state.nodes, agree: () => this.agree(), exit: () => this.handleExit() }));
     this.scope.run(() => {
       watch(this.modeTitle, (title, old) => this.handleTitleChange(title, old));
     });
