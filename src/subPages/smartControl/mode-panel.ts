@@ -72,7 +72,8 @@ export function readModeList(data: unknown, picture?: (serverName: string) => st
   if (!Array.isArray(data)) return { modeList, modeListAll };
   for (const raw of data) {
     const r = recordOf(raw);
-    if (!r) continue;
+    // An entry without an id that a command can carry is no mode.
+    if (!r || (typeof r.id !== 'string' && finiteNumber(r.id) === null)) continue;
     const serverName = stringText(r.name);
     const listed = Object.hasOwn(LISTED_MODE_NAMES, serverName);
     const item: ModeListItem = {
@@ -213,9 +214,14 @@ export abstract class ModePanel implements ScreenModel {
     }
   }
 
+  /** A press that the screen's hiding interrupts ends as a cancelled touch. */
+  onHide(): void {
+    this.onfsTouchCancel();
+    this.onZhTouchCancel();
+  }
+
   onUnload(): void {
-    this.fsHold.clear();
-    this.zhHold.clear();
+    this.onHide();
     this.scope.stop();
   }
 

@@ -3,7 +3,7 @@ import { flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import { encodeScene } from '@/protocol/panel-scene';
 import { ROUTE } from '@/utils/route-paths';
-import { SmartControlScreen } from '../smartControl';
+import { SMART_DEFAULT_BG, SmartControlScreen } from '../smartControl';
 import { MODE_HOLD_MS, ZHENHU_HOLD_MS } from '../mode-panel';
 import { held, MODES, panelRuntime, sent, toasts, type Answer, usePanelTestClock } from './fixture';
 
@@ -263,5 +263,26 @@ describe('device-number modal', () => {
     expect(model.device.state.deviceNo).toBe(no);
     await model.device.scan();
     expect(model.device.state.deviceNo).toBe(no);
+  });
+});
+
+describe('bad replies', () => {
+  it('lists no entry without a usable id and draws no icon or name that is no text', async () => {
+    const data = [{ id: { x: 1 }, name: '睡眠' }, { name: '消化' }, { id: '3', name: '运动', images: 7, gif: null }, 'x', null];
+    const { rt, model } = await smart({ answers: { '/apk/index/deviceModeList': () => json({ code: 1, data }) } });
+    expect(model.state.modeList).toEqual([{ id: '3', name: '运动', serverName: '运动', images: 7, gif: null }]);
+    await model.handleClick(model.state.modeList[0]!);
+    expect(sent(rt, MODE_SET)).toEqual([{ macno: 'QS170007', mode_id: '3', type: '1' }]);
+    expect(model.state.bg).toBe(SMART_DEFAULT_BG);
+  });
+
+  it('hiding the screen mid-press ends the press', async () => {
+    const { rt, model } = await smart();
+    model.onfsTouchStart();
+    model.onHide();
+    vi.advanceTimersByTime(MODE_HOLD_MS);
+    expect(model.state.fsLongPressed).toBe(false);
+    model.onUnload();
+    expect(sent(rt, MODE_SET)).toEqual([]);
   });
 });
