@@ -51,7 +51,7 @@ export const TWO_BED_KEYS: readonly KeyRow[] = [...bedKeys(1, 'Left', 'L', [32, 
 export const SINGLE_BED_KEYS: readonly KeyRow[] = bedKeys(1, 'Left', 'L', [25, 50]).filter((r) => ['01', '02', '03', '04', '05', '10', '11'].includes(r.key));
 
 /** One ring block: the store field it shows, its range, the text under it and the handlers of its "-" and "+". */
-export interface RingSpec {
+export interface RingLayout {
   id: string;
   title: string;
   field: string;
