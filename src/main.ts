@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
     onExit: () => ref.ctx?.platform.appControl.exit(),
   });
-  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim() : undefined;
+  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim({ modelServiceBaseURL: settings.modelServiceBaseURL }) : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
 
   const runtime = createAppRuntime(platform, settings, {

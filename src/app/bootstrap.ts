@@ -73,6 +73,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     checkAppUpdate: extras.checkAppUpdate,
   }));
   const locale = () => store.getters.getLocale as string;
+  let voice: ReturnType<AppContext['voiceAssistant']> | null = null;
   const ctx: AppContext = {
     platform,
     settings,
@@ -84,6 +85,14 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     watchBridge,
     vitalcare,
     bluetoothHelper: new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }),
+    voiceAssistant: () =>
+      (voice ??= import('@/utils/nui-wakeup/controller').then(
+        ({ createNuiWakeup }) => createNuiWakeup({ platform, settings, t: free.t }),
+        (err: unknown) => {
+          voice = null;
+          throw err;
+        },
+      )),
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

@@ -8,6 +8,7 @@ import type { AppUtils } from '@/utils';
 import type { WatchBridgeService } from '@/utils/watch-bridge';
 import type { VitalcareService } from '@/utils/vitalcare-service';
 import type { BluetoothHelper } from '@/utils/bluetoothHelper';
+import type { NuiWakeupController } from '@/utils/nui-wakeup/controller';
 import type { AppObject } from './app-types';
 import type { DeploymentSettings } from './settings';
 
@@ -26,6 +27,8 @@ export interface AppContext {
   readonly vitalcare: VitalcareService;
   /** The shared Bluetooth helper. */
   readonly bluetoothHelper: BluetoothHelper;
+  /** The voice assistant, one per run, loaded on first use. */
+  voiceAssistant(): Promise<NuiWakeupController>;
   /** Member lookups: the store's locale. */
   t(key: string): string;
   ts(text: string): string;

@@ -19,6 +19,10 @@ export interface DeploymentSettings {
   secrets: Record<string, string>;
   /** Model service (JSON and server-sent events); without it the voice answers have no model. */
   modelServiceBaseURL?: string;
+  /** Speech gateway (WebSocket, path "/ws/v1") handed to the wake-word plug-in. */
+  speechGatewayURL?: string;
+  /** Token endpoint of the speech service; without it the plug-in starts without a token. */
+  speechTokenURL?: string;
 }
 
 const URL_KEYS = ['baseURL', 'authBaseURL', 'wssURL', 'staticBaseURL', 'healthReportBaseURL'] as const;
@@ -55,6 +59,12 @@ export function parseSettings(raw: unknown): DeploymentSettings {
     const v = r.modelServiceBaseURL;
     if (typeof v !== 'string' || !/^https?:\/\//.test(v)) throw new SettingsError('settings.modelServiceBaseURL must be an http(s) address');
     out.modelServiceBaseURL = v.replace(/\/+$/, '');
+  }
+  for (const [key, scheme] of [['speechGatewayURL', /^wss?:\/\//], ['speechTokenURL', /^https?:\/\//]] as const) {
+    const v = r[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'string' || !scheme.test(v)) throw new SettingsError(`settings.${key} must be a ${key === 'speechGatewayURL' ? 'ws(s)' : 'http(s)'} address`);
+    out[key] = v.replace(/\/+$/, '');
   }
   return out as unknown as DeploymentSettings;
 }

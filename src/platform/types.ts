@@ -178,6 +178,8 @@ export interface SystemInfo {
 export interface SystemService {
   getSystemInfo(): SystemInfo;
   getNetworkType(): Promise<NetworkType>;
+  /** Reports each change of the network; the answer stops the reports. Absent where the runtime cannot tell. */
+  onNetworkStatusChange?(cb: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void;
   /** Layout units (750 are the window's width) to pixels. */
   upx2px(units: number): number;
 }
@@ -339,9 +341,36 @@ export interface WakeWordPluginArgs {
   requestDashScopeSSE: { params: string };
   /** A log line of the app for the plug-in's own log. */
   logFromApp: { level: string; line: string };
+  /**
+   * `config` is the JSON text of `app_key`, `ak_id`, `ak_secret`, `url` (speech gateway), an
+   * optional `token` and the optional `iflytek_app_id`, `iflytek_api_key`, `iflytek_api_secret`.
+   * Code 0 or 240012 (already initialised) means ready; else `code` and `message`.
+   */
+  initSDK: { config: string };
+  /** A fresh speech token for the running plug-in. */
+  updateToken: { token: string };
+  /** The reply word the plug-in speaks after a wake-up ("在呢" or "Yes"). */
+  setWakeupReplyText: { text: string };
+  /** `wakeupWordsConfig` is the JSON text of the wake words; code 0 or -2 (already running) means running. */
+  startWakeup: { wakeupWordsConfig: string };
+  stopWakeup: Record<string, never>;
+  /** Opens the model connection ahead of a question; completes with `success`. */
+  prewarmDashScope: Record<string, never>;
+  /** "0" offline synthesis, "2" any other; completes with `success`. */
+  setTtsMode: { mode: '0' | '2' };
+  /** `config` is the JSON text of `enabled`, `gapThresholdMs` and `cooldownMs`. */
+  setTtsStutterTrace: { config: string };
 }
 
 export type WakeWordPluginOperation = keyof WakeWordPluginArgs;
 
 /** App-wide event of the plug-in's streamed answer: `type` "chunk" (`chunk`), "done" (`fullContent`) or "error" (`message`). */
 export const DASHSCOPE_SSE_EVENT = 'onDashScopeSSE';
+/** App-wide event of the plug-in's wake-up progress: `type` (or `event`) with `text`, `isFinal`, `code`, `message`, possibly inside `detail`. */
+export const NUI_WAKEUP_EVENT = 'onNuiWakeupEvent';
+/** App-wide event of the plug-in's own log lines: `level` and `message`, or their JSON text. */
+export const NUI_WAKEUP_LOG_EVENT = 'onNuiWakeupLog';
+/** Code of `initSDK` for a plug-in that is initialised already. */
+export const NUI_ALREADY_INITED = 240012;
+/** Code of `startWakeup` for a wake-up that runs already. */
+export const NUI_ALREADY_RUNNING = -2;

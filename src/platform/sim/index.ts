@@ -1,10 +1,13 @@
 import type { NativeServices } from '../native';
-import type { SystemService } from '../types';
+import type { EventBus, SystemService } from '../types';
+import { createEventBus } from '../common/event-bus';
+import { createFetchTransport } from '../web/http';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
-import { createSimNativeServices, type SimNativeServices } from './native';
+import { createSimNativeServices, type SimNativeServices, type SimWakeWordPlugin } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
+import { mountSimVoicePanel, readAloud, stopReadingAloud, type SimVoicePanel } from './voice-panel';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -22,6 +25,17 @@ export interface DemoSim {
   native: SimNativeServices;
   /** Scripted scanner: queue the texts the next scans read. */
   qr: SimQrScanner;
+  /** The wake-word plug-in: `say` is an utterance into the simulated microphone, `spoken` what it spoke. */
+  voice: {
+    say(text: string): boolean;
+    readonly spoken: string[];
+    readonly plugin: SimWakeWordPlugin;
+  };
+}
+
+export interface DemoSimOptions {
+  /** The model service the simulated wake-word plug-in asks, as the real one does. */
+  modelServiceBaseURL?: string;
 }
 
 declare global {
@@ -41,9 +55,9 @@ function simulatedPhoneSystem(): SystemService {
 }
 
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
-export function createDemoSim(): {
+export function createDemoSim(opts: DemoSimOptions = {}): {
   sim: DemoSim;
-  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner };
+  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; events: EventBus };
 } {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
@@ -52,11 +66,33 @@ export function createDemoSim(): {
     central.addPeripheral(ctl);
     return ctl;
   });
-  const native = createSimNativeServices({ platform: 'android' });
+  const events = createEventBus();
+  const panel: { current: SimVoicePanel | null } = { current: null };
+  const native = createSimNativeServices({
+    platform: 'android',
+    android: { granted: ['android.permission.RECORD_AUDIO'] },
+    wakeWord: {
+      events,
+      modelService: opts.modelServiceBaseURL ? { http: createFetchTransport(), baseURL: opts.modelServiceBaseURL } : undefined,
+      onSpeak: (text) => {
+        panel.current?.showSpoken(text);
+        return readAloud(text);
+      },
+      onStopSpeech: stopReadingAloud,
+    },
+  });
+  const wakeWord = native.wakeWord!;
   const qr = createSimQrScanner();
-  const sim: DemoSim = { central, controllers, native, qr };
+  const sim: DemoSim = {
+    central,
+    controllers,
+    native,
+    qr,
+    voice: { say: (text) => wakeWord.say(text), spoken: wakeWord.spoken, plugin: wakeWord },
+  };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
+  if (typeof document !== 'undefined' && document.body) panel.current = mountSimVoicePanel(document, () => wakeWord);
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
-  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr } };
+  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, events } };
 }

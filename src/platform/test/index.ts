@@ -134,6 +134,8 @@ export interface TestPlatform extends Platform {
   readonly recorded: RecordingFeedback;
   readonly keepScreenCalls: boolean[];
   networkType: NetworkType;
+  /** Reports a network change to the listeners of `onNetworkStatusChange`. */
+  reportNetwork(status: { isConnected: boolean; networkType: NetworkType }): void;
   keepScreenFails: boolean;
   /** Scripted scanner results, taken in order; none left reads as a cancelled scan. */
   qrResults: Array<string | Error>;
@@ -154,6 +156,7 @@ export interface TestPlatformOptions<T extends ScreenHooks> {
 export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: TestPlatformOptions<T> = {}): TestPlatform {
   const recorded: RecordingFeedback = { toasts: [], modals: [], loading: [], modalAnswer: { confirm: true, cancel: false } };
   const keepScreenCalls: boolean[] = [];
+  const networkListeners = new Set<(status: { isConnected: boolean; networkType: NetworkType }) => void>();
   const lifecycleDriver = createLifecycleDriver();
   const screens = createScreenStack<T>(opts.openScreen ?? (async () => ({}) as T));
   const info: SystemInfo = {
@@ -181,6 +184,14 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
       getSystemInfo: () => info,
       getNetworkType: async () => p.networkType,
       upx2px: (u) => (u * info.windowWidth) / 750,
+      onNetworkStatusChange(cb) {
+        networkListeners.add(cb);
+        return () => void networkListeners.delete(cb);
+      },
+    },
+    reportNetwork(status) {
+      p.networkType = status.networkType;
+      for (const cb of [...networkListeners]) cb(status);
     },
     lifecycle: lifecycleDriver,
     lifecycleDriver,

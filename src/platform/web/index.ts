@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
+import type { EventBus, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
@@ -29,6 +29,8 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   qr?: QrScanner;
   native?: NativeServices;
   system?: SystemService;
+  /** The app-wide event bus, when the simulated plug-ins raise their events on it. */
+  events?: EventBus;
 }): BrowserPlatform {
   const storage = createWebStorage();
   const driver = createLifecycleDriver();
@@ -45,7 +47,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     system: opts.system ?? createWebSystem(),
     lifecycle: lifecycleDriver,
     lifecycleDriver,
-    events: createEventBus(),
+    events: opts.events ?? createEventBus(),
     keepScreen: createWebKeepScreen(),
     canvas: createWebCanvas(),
     ble: opts.ble ?? createWebBleCentral(),
