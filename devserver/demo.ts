@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_MODEL_API_KEY, startStandIns } from './index';
+import { DEMO_MODEL_API_KEY, DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -59,10 +59,18 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
   // The model-service stand-in takes the deployment's key, else a dummy demo key.
-  const secrets = { DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY, ...secretsFromEnv() };
+  // The speech-token stand-in checks signatures with the same access key the app is given.
+  const secrets: Record<string, string> = {
+    DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY,
+    NUI_APPKEY: DEMO_SPEECH_APP_KEY,
+    NUI_AKID: DEMO_SPEECH_ACCESS_KEY.id,
+    NUI_AKSECRET: DEMO_SPEECH_ACCESS_KEY.secret,
+    ...secretsFromEnv(),
+  };
   const standIns = await startStandIns({
     host,
     modelApiKey: secrets.DASHSCOPE_API_KEY,
+    speechAccessKeys: { [secrets.NUI_AKID!]: secrets.NUI_AKSECRET! },
     onSmsSent: (sms) => {
       console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
       smsInbox?.deliver(sms);
@@ -77,6 +85,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     healthReportBaseURL: standIns.account.url,
     secrets,
     modelServiceBaseURL: standIns.model.url,
+    speechTokenURL: standIns.token.url,
   };
   const settingsText = JSON.stringify(settings);
 
@@ -144,6 +153,7 @@ if (invokedDirectly) {
         account: demo.standIns.account.url,
         static: demo.standIns.static.url,
         model: demo.standIns.model.url,
+        token: demo.standIns.token.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
       const stop = () => {

@@ -1,5 +1,5 @@
 /**
- * Starts the device, account, static and model-service stand-ins together on free loopback ports.
+ * Starts the device, account, static, model-service and speech-token stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
@@ -7,6 +7,7 @@ import { startDeviceServer, type DeviceFixture, type DeviceServer } from './devi
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
 import { startModelServer, type ModelServer } from './model-server';
+import { startTokenServer, type TokenServer } from './token-server';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
@@ -16,6 +17,8 @@ export { startStaticServer } from './static-server';
 export type { StaticServer } from './static-server';
 export { DEMO_MODEL_API_KEY, startModelServer } from './model-server';
 export type { ModelServer } from './model-server';
+export { DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startTokenServer } from './token-server';
+export type { TokenServer } from './token-server';
 export { Switches } from './switches';
 export type { SwitchPatch, SwitchState, MalformedMode } from './switches';
 
@@ -28,6 +31,8 @@ export interface StandInsOptions {
   staticRoot?: string;
   /** The API key the model-service stand-in accepts. */
   modelApiKey?: string;
+  /** Access-key secrets by id that the speech-token stand-in checks signatures with. */
+  speechAccessKeys?: Record<string, string>;
 }
 
 /** The addresses under the names of the app's deployment settings. */
@@ -37,6 +42,7 @@ export interface StandInAddresses {
   authBaseURL: string;
   staticBaseURL: string;
   modelServiceBaseURL: string;
+  speechTokenURL: string;
 }
 
 export interface StandIns {
@@ -44,6 +50,7 @@ export interface StandIns {
   account: AccountServer;
   static: StaticServer;
   model: ModelServer;
+  token: TokenServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -59,13 +66,19 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(staticServer);
     const model = await startModelServer({ host: opts.host, log: opts.log, apiKey: opts.modelApiKey });
     started.push(model);
+    const token = await startTokenServer({ host: opts.host, log: opts.log, accessKeys: opts.speechAccessKeys });
+    started.push(token);
     let closing: Promise<void> | null = null;
     return {
       device,
       account,
       static: staticServer,
       model,
-      addresses: { baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url, modelServiceBaseURL: model.url },
+      token,
+      addresses: {
+        baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url, modelServiceBaseURL: model.url,
+        speechTokenURL: token.url,
+      },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);
         return closing;
