@@ -45,7 +45,8 @@ export function controlScreenFixture<S extends { onLoad(): void; onShow(): void;
 ) {
   const { central, controller } = parts;
   const native = createSimNativeServices({ platform: 'android', android: { granted: ['android.permission.RECORD_AUDIO'] }, wakeWord: parts.wakeWord ?? {} });
-  const rt = createTestRuntime({ ble: central, storage: parts.storage, native });
+  // A dummy key of the model service, so that questions reach the (simulated) plug-in's model request.
+  const rt = createTestRuntime({ ble: central, storage: parts.storage, native }, { secrets: { DASHSCOPE_API_KEY: 'sk-test-dummy-key-0000' } });
   const wakeWord = native.wakeWord!;
   wakeWord.options.events = rt.platform.events;
   const screen = parts.createScreen(rt.ctx);
