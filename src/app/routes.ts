@@ -29,7 +29,7 @@ export const routeTable: readonly RouteRow[] = [
   { path: ROUTE.updateDialog, title: null, load: placeholder },
   { path: ROUTE.screenTest, title: '屏幕适配测试', load: placeholder },
   { path: ROUTE.webview, title: '', load: placeholder },
-  { path: ROUTE.wakeupChatTest, title: '语音唤醒智能问答测试', load: placeholder },
+  { path: ROUTE.wakeupChatTest, title: '语音唤醒智能问答测试', load: () => import('@/subPages/test-wakeup-chat/test-wakeup-chat') },
   { path: ROUTE.vitalcareMattress, title: '健康监测', load: placeholder },
 ];
 
