@@ -44,11 +44,20 @@ export interface SimVoicePanel {
 
 /** Puts the microphone box and the speech notice on the page. */
 export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugin | null): SimVoicePanel {
+  // Folded away to a small tab at the left edge, so that it covers none of the app's controls.
+  const tab = doc.createElement('button');
+  tab.type = 'button';
+  tab.dataset.testid = 'sim-mic-toggle';
+  tab.title = '模拟麦克风 · Simulated microphone';
+  tab.textContent = '🎤';
+  tab.style.cssText =
+    'position:fixed;left:0;top:40%;z-index:99999;width:22px;height:34px;padding:0;border:2px dashed #2a7de1;border-left:0;' +
+    'border-radius:0 8px 8px 0;background:#eef5ff;font-size:12px;cursor:pointer;opacity:.85';
   const box = doc.createElement('form');
   box.dataset.testid = 'sim-mic';
   box.style.cssText =
-    'position:fixed;top:50%;right:0;z-index:99999;display:flex;flex-direction:column;gap:4px;width:168px;padding:6px;box-sizing:border-box;' +
-    'border:2px dashed #2a7de1;border-right:0;border-radius:10px 0 0 10px;background:#eef5ff;font:12px/1.4 sans-serif;color:#123;opacity:.92';
+    'position:fixed;left:24px;top:40%;z-index:99999;display:none;flex-direction:column;gap:4px;width:180px;padding:6px;box-sizing:border-box;' +
+    'border:2px dashed #2a7de1;border-radius:10px;background:#eef5ff;font:12px/1.4 sans-serif;color:#123';
   const head = doc.createElement('div');
   head.textContent = '模拟麦克风 · Simulated microphone';
   head.style.cssText = 'font-weight:600;color:#1d5fb3';
@@ -61,6 +70,10 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
   send.dataset.testid = 'sim-mic-say';
   send.textContent = '说 / Say';
   box.append(head, input, send);
+  tab.addEventListener('click', () => {
+    box.style.display = box.style.display === 'none' ? 'flex' : 'none';
+    if (box.style.display === 'flex') input.focus();
+  });
   box.addEventListener('submit', (e) => {
     e.preventDefault();
     const said = input.value.trim();
@@ -78,7 +91,7 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
     'padding:8px 12px;border-radius:12px;border:2px dashed #2a7de1;background:#eef5ff;color:#123;font:13px/1.5 sans-serif;display:none';
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-  doc.body.append(box, notice);
+  doc.body.append(tab, box, notice);
   return {
     showSpoken(text) {
       notice.textContent = `模拟播报 · Simulated speech: ${text}`;
@@ -89,6 +102,7 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
     },
     remove() {
       if (hideTimer) clearTimeout(hideTimer);
+      tab.remove();
       box.remove();
       notice.remove();
     },

@@ -16,7 +16,7 @@ import {
 import { errorMessage, isRecord, jsonRecord, looseText, stringText, type UntypedRecord } from '@/protocol/values';
 import { requestAndroidPermissions } from '../permissionFixer';
 import { createSpeechToken, type SpeechToken } from '../aliyun-asr/token';
-import type { LocalKB } from '../local-kb';
+import { localKB, type LocalKB } from '../local-kb';
 import {
   IFLYTEK_IVW_THRESHOLD, NUI_WAKEUP_THRESHOLD, speechDeploymentValues,
   type SpeechDeploymentSource, type VoiceDeploymentSource,
@@ -154,9 +154,7 @@ export function createNuiWakeup(deps: NuiWakeupDeps): NuiWakeupController {
 
   const warmKnowledgeBase = () => {
     setTimeout(() => {
-      const kb = deps.kb ?? undefined;
-      const load = kb ? kb.initLocalKB() : import('../local-kb').then((m) => m.localKB.initLocalKB());
-      load.then(
+      (deps.kb ?? localKB).initLocalKB().then(
         (index) => log('info', index ? `[KB] 本地知识库已加载: chunks=${index.chunks.length} ver=${index.version}` : '[KB] 预热失败: 索引不可用'),
         (err) => log('warning', `[KB] 预热失败: ${errorMessage(err)}`),
       );

@@ -187,7 +187,8 @@ export function createSimWakeWordPlugin(options: SimWakeWordOptions = {}): SimWa
   const ask = async (req: Record<string, unknown>): Promise<{ ok: boolean; answer: string; message: string }> => {
     const service = options.modelService;
     if (!service) return { ok: true, answer: options.answer ?? '模拟回答', message: '' };
-    const messages = Array.isArray(req.messages) && req.messages.length ? req.messages : [{ role: 'user', content: String(req.question ?? '') }];
+    // The request's messages are the conversation so far; the question follows them.
+    const messages = [...(Array.isArray(req.messages) ? req.messages : []), { role: 'user', content: String(req.question ?? '') }];
     try {
       const res = await service.http.request({
         url: `${service.baseURL.replace(/\/+$/, '')}${SIM_MODEL_PATH}`,
