@@ -48,13 +48,19 @@ export interface VoiceDeploymentSource {
   modelServiceBaseURL?: string;
 }
 
-/** The credentials and addresses of a deployment; a missing one is the empty text. */
-export function voiceDeploymentValues(settings: VoiceDeploymentSource): VoiceDeploymentValues {
-  const out = {} as VoiceDeploymentValues;
-  for (const name of VOICE_SECRET_NAMES) {
-    const v = settings.secrets?.[name];
+/** The named secrets of a deployment; a missing one is the empty text. */
+function secretsNamed<N extends string>(names: readonly N[], secrets: Record<string, string> | undefined): Record<N, string> {
+  const out = {} as Record<N, string>;
+  for (const name of names) {
+    const v = secrets?.[name];
     out[name] = typeof v === 'string' ? v : '';
   }
+  return out;
+}
+
+/** The credentials and addresses of a deployment; a missing one is the empty text. */
+export function voiceDeploymentValues(settings: VoiceDeploymentSource): VoiceDeploymentValues {
+  const out = secretsNamed(VOICE_SECRET_NAMES, settings.secrets) as VoiceDeploymentValues;
   out.DASHSCOPE_BASE_URL = (settings.modelServiceBaseURL ?? '').replace(/\/+$/, '');
   return out;
 }
@@ -79,11 +85,7 @@ export interface SpeechDeploymentSource {
 
 /** The speech service's credentials and addresses of a deployment; a missing one is the empty text. */
 export function speechDeploymentValues(settings: SpeechDeploymentSource): SpeechDeploymentValues {
-  const out = {} as SpeechDeploymentValues;
-  for (const name of SPEECH_SECRET_NAMES) {
-    const v = settings.secrets?.[name];
-    out[name] = typeof v === 'string' ? v : '';
-  }
+  const out = secretsNamed(SPEECH_SECRET_NAMES, settings.secrets) as SpeechDeploymentValues;
   out.NUI_URL = settings.speechGatewayURL ?? '';
   out.NUI_TOKEN_URL = (settings.speechTokenURL ?? '').replace(/\/+$/, '');
   return out;

@@ -150,12 +150,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       vitalcare: ctx.vitalcare,
       canUseBluetooth: () => this.core.canUsePageBluetooth(),
     });
-    this.voice = new WakeupVoice(s, {
-      voiceAssistant: () => ctx.voiceAssistant(),
-      events: platform.events,
-      feedback: platform.feedback,
-      storage: platform.storage,
-      t: (k) => ctx.t(k),
+    this.voice = new WakeupVoice(s, ctx, {
       voiceShown: () => this.shouldShowVoiceRecognition.value,
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),
     });

@@ -175,12 +175,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     );
     this.hold = this.core.hold;
     this.commands = new ChairCommands(s, this.core.writer);
-    this.voice = new WakeupVoice(s, {
-      voiceAssistant: () => ctx.voiceAssistant(),
-      events: platform.events,
-      feedback: platform.feedback,
-      storage: platform.storage,
-      t: (k) => ctx.t(k),
+    this.voice = new WakeupVoice(s, ctx, {
       voiceShown: () => this.shouldShowVoiceRecognition.value,
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),
       switchStorageKey: CHAIR_VOICE_SWITCH_KEY,

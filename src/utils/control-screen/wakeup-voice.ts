@@ -34,13 +34,15 @@ export type VoiceAssistant = Pick<
   'isNuiInited' | 'initNuiSDK' | 'getLastInitError' | 'setLocalCommandChecker' | 'startWakeup' | 'stopWakeup' | 'setVoiceWakeupEnabled' | 'stopTts' | 'getNuiPlugin'
 >;
 
-export interface WakeupVoiceDeps {
+/** What the app gives every screen that the wake-up part uses (the app context fits). */
+export interface WakeupVoiceHost {
+  platform: { events: Pick<EventBus, 'on'>; feedback: Pick<Feedback, 'showToast'>; storage: Pick<KeyValueStore, 'set'> };
   /** The voice assistant, loaded on first use; rejects when it cannot be loaded. */
   voiceAssistant(): Promise<VoiceAssistant>;
-  events: Pick<EventBus, 'on'>;
-  feedback: Pick<Feedback, 'showToast'>;
-  storage: Pick<KeyValueStore, 'set'>;
   t(key: string): string;
+}
+
+export interface WakeupVoiceOptions {
   /** The voice section is shown. */
   voiceShown(): boolean;
   /** The screen's command checker. */
@@ -51,6 +53,14 @@ export interface WakeupVoiceDeps {
   stutterTrace?: boolean;
 }
 
+type WakeupVoiceDeps = WakeupVoiceOptions & {
+  voiceAssistant(): Promise<VoiceAssistant>;
+  events: Pick<EventBus, 'on'>;
+  feedback: Pick<Feedback, 'showToast'>;
+  storage: Pick<KeyValueStore, 'set'>;
+  t(key: string): string;
+};
+
 export class WakeupVoice {
   /** The loaded assistant, once `voiceAssistant` has answered. */
   private assistant: VoiceAssistant | null = null;
@@ -60,10 +70,16 @@ export class WakeupVoice {
   /** Raised by each shut-down of the voice set-up. */
   private shutdowns = 0;
 
+  private readonly deps: WakeupVoiceDeps;
+
   constructor(
     private readonly s: WakeupVoiceState,
-    private readonly deps: WakeupVoiceDeps,
-  ) {}
+    host: WakeupVoiceHost,
+    options: WakeupVoiceOptions,
+  ) {
+    const { events, feedback, storage } = host.platform;
+    this.deps = { ...options, events, feedback, storage, voiceAssistant: () => host.voiceAssistant(), t: (k) => host.t(k) };
+  }
 
   /** The screen holds a listener of the plug-in's events. */
   get listening(): boolean {
