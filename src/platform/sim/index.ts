@@ -7,7 +7,6 @@ import { createSimBedController, createSimBleCentral, createSimChairController, 
 import { createSimNativeServices, type SimNativeServices, type SimWakeWordPlugin } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
-import { mountSimVoicePanel, readAloud, stopReadingAloud, type SimVoicePanel } from './voice-panel';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -32,6 +31,9 @@ export interface DemoSim {
     readonly plugin: SimWakeWordPlugin;
   };
 }
+
+/** How long after start the simulated microphone and loudspeaker appear. */
+export const SIM_VOICE_PANEL_DELAY_MS = 1500;
 
 export interface DemoSimOptions {
   /** The model service the simulated wake-word plug-in asks, as the real one does. */
@@ -67,18 +69,26 @@ export function createDemoSim(opts: DemoSimOptions = {}): {
     return ctl;
   });
   const events = createEventBus();
-  const panel: { current: SimVoicePanel | null } = { current: null };
+  // The microphone box and the speech notice load once the app has drawn, off its start.
+  const hasPage = typeof document !== 'undefined' && Boolean(document.body);
+  const panel = hasPage
+    ? new Promise<void>((resolve) => setTimeout(resolve, SIM_VOICE_PANEL_DELAY_MS))
+        .then(() => import('./voice-panel'))
+        .then((m) => ({ m, shown: m.mountSimVoicePanel(document, () => wakeWord) }))
+    : null;
   const native = createSimNativeServices({
     platform: 'android',
     android: { granted: ['android.permission.RECORD_AUDIO'] },
     wakeWord: {
       events,
       modelService: opts.modelServiceBaseURL ? { http: createFetchTransport(), baseURL: opts.modelServiceBaseURL } : undefined,
-      onSpeak: (text) => {
-        panel.current?.showSpoken(text);
-        return readAloud(text);
+      onSpeak: async (text) => {
+        const p = await panel?.catch(() => null);
+        if (!p) return;
+        p.shown.showSpoken(text);
+        await p.m.readAloud(text);
       },
-      onStopSpeech: stopReadingAloud,
+      onStopSpeech: () => void panel?.then((p) => p.m.stopReadingAloud(), () => undefined),
     },
   });
   const wakeWord = native.wakeWord!;
@@ -91,7 +101,7 @@ export function createDemoSim(opts: DemoSimOptions = {}): {
     voice: { say: (text) => wakeWord.say(text), spoken: wakeWord.spoken, plugin: wakeWord },
   };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
-  if (typeof document !== 'undefined' && document.body) panel.current = mountSimVoicePanel(document, () => wakeWord);
+
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
   return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, events } };
