@@ -8,9 +8,9 @@ import { APP_VERSION } from './app/version';
 import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
-import { createAmrWbLibDecoder } from './utils/amr-wb-decoder';
 import { createLogger } from '@/platform/common/log';
 import { ROUTE } from '@/utils/route-paths';
+import type { DemoSim } from './platform/sim';
 
 const log = createLogger('[App]');
 
@@ -44,12 +44,12 @@ async function start(): Promise<void> {
   });
   ref.ctx = runtime.ctx;
 
-  const decoder = createAmrWbLibDecoder(async () => {
-    const res = await fetch('./static/amr-wb/amrwb.wasm');
-    if (!res.ok) throw new Error(`decoder build not found (HTTP ${res.status})`);
-    return WebAssembly.compile(await res.arrayBuffer());
-  });
-  void decoder.init().then((ok) => log.log('AMR-WB 解码库', ok ? '可用' : '不可用'));
+  // The decoder library loads in the background; screens ask it for its availability later.
+  runtime.ctx.amrWbLibDecoder.init().then(
+    (ok) => log.log('AMR-WB 解码库', ok ? '可用' : '不可用'),
+    (err: unknown) => log.warn('AMR-WB 解码库加载失败:', err),
+  );
+  if (sim) exposeDecodersToSim(sim.sim, runtime.ctx);
 
   const vueApp = createApp(App, { screens });
   vueApp.use(runtime.ctx.store);
@@ -61,6 +61,15 @@ async function start(): Promise<void> {
   bindLifecycle(platform, runtime.app);
   bindDocumentLifecycle(platform.lifecycleDriver);
   await screens.reLaunch(ROUTE.index);
+}
+
+/** Lets browser tests decode through the app's own decoders on the simulated phone. */
+function exposeDecodersToSim(sim: DemoSim, ctx: AppContext): void {
+  sim.decoders = {
+    libraryAvailable: () => ctx.amrWbLibDecoder.init(),
+    decodeWithLibrary: (recording) => ctx.amrWbLibDecoder.decode(recording),
+    decodeWithFallback: (recording) => ctx.amrWbDecoder.decodeAMRWBToPCM(recording),
+  };
 }
 
 start().catch((err) => {

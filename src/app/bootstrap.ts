@@ -13,6 +13,8 @@ import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import { recoverInterruptedUsageRecord, usageRecordingDeps } from '@/utils/usage-recording';
+import { AmrWbLibDecoder } from '@/utils/amr-wb-lib-decoder';
+import { createAMRWBDecoderAccess } from '@/utils/amr-wb-decoder';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
@@ -84,6 +86,8 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     watchBridge,
     vitalcare,
     bluetoothHelper: new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }),
+    amrWbLibDecoder: new AmrWbLibDecoder(platform.scripts),
+    amrWbDecoder: createAMRWBDecoderAccess({ audioDecoder: platform.audioDecoder, nativeBridge: platform.scripts.native !== null }),
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

@@ -1,7 +1,7 @@
 import type { BleCentral } from './ble';
 import type { NativeServices } from './native';
 import type {
-  AppControl, QrScanner,
+  AppControl, QrScanner, AudioDecoder, ScriptHost,
   AppLifecycle, Canvas2D, CredentialStore, EventBus, Feedback, HttpTransport, KeepScreen,
   KeyValueStore, ScreenStack, SystemService, WebSocketFactory,
 } from './types';
@@ -28,4 +28,8 @@ export interface Platform {
   readonly appControl: AppControl;
   /** Plug-in host, iOS class bridge, Android services, mini-program runtime. */
   readonly native: NativeServices;
+  /** Where packaged code runs (the AMR-WB decoder build). */
+  readonly scripts: ScriptHost;
+  /** The phone's decoder for compressed audio; null where there is none. */
+  readonly audioDecoder: AudioDecoder | null;
 }

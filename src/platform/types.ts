@@ -262,10 +262,78 @@ export interface AudioPlayer {
   onError(cb: (message: string) => void): () => void;
 }
 
+/** Audio as the phone's decoder gives it: real samples, full scale -1 to 1, per channel. */
+export interface DecodedAudio {
+  readonly sampleRate: number;
+  readonly numberOfChannels: number;
+  readonly length: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+/** One decoding context of the phone's audio decoder. */
+export interface AudioDecodingContext {
+  /** Decodes a whole compressed file, declared as `mimeType`; rejects when the decoder cannot. */
+  decodeAudioData(data: ArrayBuffer, mimeType: string): Promise<DecodedAudio>;
+  close(): Promise<void>;
+}
+
 /** The phone's own decoder for compressed audio. */
 export interface AudioDecoder {
-  /** Decodes to 16 kHz mono 16-bit PCM. */
-  decodeToPcm(data: ArrayBuffer, format: 'amr-wb' | 'amr' | 'wav' | 'mp3'): Promise<Int16Array>;
+  /** A context that decodes to `sampleRate` where the decoder can; throws when it cannot be made. */
+  createContext(sampleRate: number): AudioDecodingContext;
+}
+
+/* ------------------------------------------------------------------ packaged code */
+
+/** A failed look-up of a packaged file; `code` 1 missing, 2 malformed path, 3 no access. */
+export class PackageFileError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+    this.name = 'PackageFileError';
+  }
+}
+
+export interface PackageFile {
+  readonly name: string;
+  readonly size: number;
+  /** The whole file as text. */
+  readAsText(): Promise<string>;
+}
+
+export interface PackageFileEntry {
+  file(): Promise<PackageFile>;
+}
+
+/** The phone's access to the files of the app package: "_www/static/…", "/static/…" or "static/…". */
+export interface PackageFileAccess {
+  /** Rejects with a `PackageFileError` when the path does not resolve. */
+  resolve(path: string): Promise<PackageFileEntry>;
+}
+
+/** A place where an error that escaped running code, or an unhandled rejection, is reported. */
+export interface EscapedErrorHandlers {
+  error(e: { message: string; source?: string; line?: number; column?: number; error?: unknown }): void;
+  rejection(reason: unknown): void;
+}
+
+/** Where the app runs code that comes with its package (the AMR-WB decoder build). */
+export interface ScriptHost {
+  /** The app's script context: the names that code run at its top level defines. */
+  readonly scope: Record<string, unknown>;
+  /** The page document, when the app runs as a web page: adds a script element that loads without blocking. */
+  readonly page: { addScript(src: string): Promise<void> } | null;
+  /** The phone's native runtime, when there is one. */
+  readonly native: {
+    readonly files: PackageFileAccess | null;
+    /** The current web view, where it can run code. */
+    readonly webView: { evalJS(code: string): void } | null;
+  } | null;
+  /** Runs code at the top level of the script context; throws what the code throws. */
+  runGlobal(code: string): void;
+  /** Runs code in a scope of its own, so that its top-level names stay there. */
+  runScoped(code: string): void;
+  /** Reports what escapes running code until the returned function puts the previous handlers back. */
+  trapEscapedErrors(handlers: EscapedErrorHandlers): () => void;
 }
 
 /* ------------------------------------------------------------------ files */

@@ -1,10 +1,12 @@
 import type { NativeServices } from '../native';
-import type { SystemService } from '../types';
+import type { AudioDecoder, SystemService } from '../types';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
+import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
+import { AMR_WB_BUILD_FILES } from '@/protocol/amr-wb';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -22,6 +24,17 @@ export interface DemoSim {
   native: SimNativeServices;
   /** Scripted scanner: queue the texts the next scans read. */
   qr: SimQrScanner;
+  /** The app's AMR-WB decoders, set by the app entry, for browser tests to decode through. */
+  decoders?: SimDecoderHooks;
+}
+
+export interface SimDecoderHooks {
+  /** The library decoder's availability, as `init` answers it. */
+  libraryAvailable(): Promise<boolean>;
+  /** PCM of a recording through the packaged decoder library; rejects as its `decode` does. */
+  decodeWithLibrary(recording: ArrayBuffer): Promise<ArrayBuffer>;
+  /** PCM of a recording through the fallback decoder and the phone's decoder, or null. */
+  decodeWithFallback(recording: ArrayBuffer): Promise<ArrayBuffer | null>;
 }
 
 declare global {
@@ -40,10 +53,19 @@ function simulatedPhoneSystem(): SystemService {
   };
 }
 
+/** The simulated phone's audio decoder: AMR-WB through the packaged decoder build. */
+function simulatedAudioDecoder(): AudioDecoder {
+  return createPackagedAmrWbAudioDecoder(async () => {
+    const res = await fetch(AMR_WB_BUILD_FILES.wasm);
+    if (!res.ok) throw new Error(`${AMR_WB_BUILD_FILES.wasm}: HTTP ${res.status}`);
+    return res.arrayBuffer();
+  });
+}
+
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
 export function createDemoSim(): {
   sim: DemoSim;
-  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner };
+  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; audioDecoder: AudioDecoder };
 } {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
@@ -58,5 +80,5 @@ export function createDemoSim(): {
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
-  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr } };
+  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, audioDecoder: simulatedAudioDecoder() } };
 }

@@ -15,6 +15,14 @@ import { createMemoryCredentialStore, createMemoryStorage } from '../common/memo
 import { createScreenStack } from '../common/screen-stack';
 import type { NativeServices } from '../native';
 import { createWebNativeServices } from '../web/native';
+import { readFile } from 'node:fs/promises';
+import type { AudioDecoder, ScriptHost } from '../types';
+import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
+import { createTestScriptHost } from './scripts';
+
+/** The phone's audio decoder of the tests: the packaged AMR-WB build, read from the source tree. */
+export const createTestAudioDecoder = (): AudioDecoder =>
+  createPackagedAmrWbAudioDecoder(() => readFile(new URL('../../static/amr-wb/amrwb.wasm', import.meta.url)));
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -149,6 +157,8 @@ export interface TestPlatformOptions<T extends ScreenHooks> {
   openScreen?: (path: string, query: Record<string, string>) => Promise<T | null>;
   systemInfo?: Partial<SystemInfo>;
   native?: NativeServices;
+  scripts?: ScriptHost;
+  audioDecoder?: AudioDecoder | null;
 }
 
 export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: TestPlatformOptions<T> = {}): TestPlatform {
@@ -206,6 +216,8 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     appControl: { exit: () => void (p.exited = true) },
     exited: false,
     native: opts.native ?? createWebNativeServices(),
+    scripts: opts.scripts ?? createTestScriptHost(),
+    audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createTestAudioDecoder(),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
+import type { AudioDecoder, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
@@ -13,6 +13,8 @@ import { createWebAppControl, lifecycleUntilExit } from './app-control';
 import { createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
+import { addPageScript, createScriptHost } from '../common/script-host';
+import { createWebAudioDecoder } from './audio-decoder';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -29,6 +31,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   qr?: QrScanner;
   native?: NativeServices;
   system?: SystemService;
+  audioDecoder?: AudioDecoder | null;
 }): BrowserPlatform {
   const storage = createWebStorage();
   const driver = createLifecycleDriver();
@@ -52,6 +55,8 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     qr: opts.qr ?? createWebQrScanner(),
     appControl,
     native: opts.native ?? createWebNativeServices(),
+    scripts: createScriptHost({ page: { addScript: (src) => addPageScript(document, src) }, native: null }),
+    audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createWebAudioDecoder(),
   };
 }
 
