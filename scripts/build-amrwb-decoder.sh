@@ -4,7 +4,7 @@
 #   amrwb.js, amrwb.wasm            the decoder (wrapper.cpp and the decoder sources, compiled as C)
 #                                   with emscripten's runtime
 #   amrwb-stub.js, amrwb-stub.wasm  the stub build: the same interface, whose D_IF_init answers 0
-#   amrwb-boot.js                   the boot wrapper (kept in scripts/, copied as it is)
+#   amrwb-boot.js                   the boot wrapper, which is not built (it is kept in that folder)
 #   SHA256SUMS                      checksums of the files above
 # Needs root (or sudo) for apt-get on Debian. Run from anywhere: scripts/build-amrwb-decoder.sh
 set -euo pipefail
@@ -57,7 +57,6 @@ export NODE_PATH="/usr/share/nodejs${NODE_PATH:+:$NODE_PATH}"
 mkdir -p "$out"
 emcc "${cflags[@]}" "${files[@]}" "${link[@]}" -o "$out/amrwb.js"
 emcc -O3 -x c "$here/amrwb-stub.c" "${link[@]}" -o "$out/amrwb-stub.js"
-cp "$here/amrwb-boot.js" "$out/amrwb-boot.js"
 
 cd "$out"
 {

@@ -59,7 +59,7 @@ function heapOf(lib: UntypedRecord): Uint8Array {
 }
 
 export class AmrWbLibDecoder extends AmrWbLibLoader {
-  /** The library's decoder state, made at the first frame-by-frame decode and kept for the run. */
+  /** The library's decoder state while a frame-by-frame decode runs. */
   _decoderHandle: number | null = null;
   readonly FRAME_SIZES = AMR_WB_FRAME_SIZES;
   readonly FRAME_HEADER = AMR_WB_MAGIC_TEXT;
@@ -90,12 +90,30 @@ export class AmrWbLibDecoder extends AmrWbLibLoader {
       }
       if (this._decoderHandle === null) log.warn('D_IF_init 未返回解码器状态');
     }
-    if (isFn(lib.D_IF_decode) && this._decoderHandle !== null) return this._decodeFrameByFrame(bytes, offset);
+    if (isFn(lib.D_IF_decode) && this._decoderHandle !== null) {
+      try {
+        return this._decodeFrameByFrame(bytes, offset);
+      } finally {
+        this.releaseDecoderState(lib);
+      }
+    }
     if (isFn(lib.decode)) return (await lib.decode(bytes.slice().buffer)) as PCMAudioBuffer;
     throw new Error('AMRWB 解码器接口不兼容');
   }
 
-  /** Decodes frame by frame with the one decoder state; both library blocks are released on every path. */
+  /** Each recording decodes from a fresh state, so that what was decoded before cannot colour it. */
+  private releaseDecoderState(lib: UntypedRecord): void {
+    const state = this._decoderHandle;
+    this._decoderHandle = null;
+    if (state === null || !isFn(lib.D_IF_exit)) return;
+    try {
+      lib.D_IF_exit(state);
+    } catch (err) {
+      log.warn('D_IF_exit 失败:', errorMessage(err));
+    }
+  }
+
+  /** Decodes frame by frame with the decoder state; both library blocks are released on every path. */
   _decodeFrameByFrame(bytes: Uint8Array, offset: number): PCMAudioBuffer {
     const lib = this.slots.AMRWB as UntypedRecord;
     if (!(lib.HEAPU8 instanceof Uint8Array) || !isFn(lib._malloc)) throw new Error('解码器内存不可用');
