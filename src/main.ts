@@ -29,7 +29,10 @@ async function start(): Promise<void> {
   const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim() : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
 
+  let drawn!: () => void;
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
   const runtime = createAppRuntime(platform, settings, {
+    firstScreenDrawn,
     checkAppUpdate: async (manual) => {
       const { createAppUpdate } = await import('./utils/appUpdate');
       await createAppUpdate({
@@ -45,7 +48,7 @@ async function start(): Promise<void> {
   ref.ctx = runtime.ctx;
 
   // The decoder library loads in the background; screens ask it for its availability later.
-  runtime.ctx.amrWbLibDecoder.init().then(
+  runtime.ctx.amrWbDecoders.amrWbLibDecoder.init().then(
     (ok) => log.log('AMR-WB 解码库', ok ? '可用' : '不可用'),
     (err: unknown) => log.warn('AMR-WB 解码库加载失败:', err),
   );
@@ -61,14 +64,16 @@ async function start(): Promise<void> {
   bindLifecycle(platform, runtime.app);
   bindDocumentLifecycle(platform.lifecycleDriver);
   await screens.reLaunch(ROUTE.index);
+  requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
 }
 
 /** Lets browser tests decode through the app's own decoders on the simulated phone. */
 function exposeDecodersToSim(sim: DemoSim, ctx: AppContext): void {
+  const { amrWbLibDecoder, fallback } = ctx.amrWbDecoders;
   sim.decoders = {
-    libraryAvailable: () => ctx.amrWbLibDecoder.init(),
-    decodeWithLibrary: (recording) => ctx.amrWbLibDecoder.decode(recording),
-    decodeWithFallback: (recording) => ctx.amrWbDecoder.decodeAMRWBToPCM(recording),
+    libraryAvailable: () => amrWbLibDecoder.init(),
+    decodeWithLibrary: (recording) => amrWbLibDecoder.decode(recording),
+    decodeWithFallback: async (recording) => (await fallback()).decodeAMRWBToPCM(recording),
   };
 }
 

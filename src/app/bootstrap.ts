@@ -13,8 +13,7 @@ import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import { recoverInterruptedUsageRecord, usageRecordingDeps } from '@/utils/usage-recording';
-import { AmrWbLibDecoder } from '@/utils/amr-wb-lib-decoder';
-import { createAMRWBDecoderAccess } from '@/utils/amr-wb-decoder';
+import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
@@ -25,6 +24,8 @@ const log = createLogger('[App]');
 
 export interface AppExtras {
   checkAppUpdate(manual: boolean): Promise<void>;
+  /** Settles once the first screen is drawn; background work of start-up waits for it. */
+  firstScreenDrawn?: Promise<void>;
 }
 
 export interface AppRuntime {
@@ -86,8 +87,12 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     watchBridge,
     vitalcare,
     bluetoothHelper: new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }),
-    amrWbLibDecoder: new AmrWbLibDecoder(platform.scripts),
-    amrWbDecoder: createAMRWBDecoderAccess({ audioDecoder: platform.audioDecoder, nativeBridge: platform.scripts.native !== null }),
+    amrWbDecoders: createAmrWbDecoders({
+      scripts: platform.scripts,
+      audioDecoder: platform.audioDecoder,
+      nativeBridge: platform.scripts.native !== null,
+      firstScreenDrawn: extras.firstScreenDrawn,
+    }),
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

@@ -8,8 +8,7 @@ import type { AppUtils } from '@/utils';
 import type { WatchBridgeService } from '@/utils/watch-bridge';
 import type { VitalcareService } from '@/utils/vitalcare-service';
 import type { BluetoothHelper } from '@/utils/bluetoothHelper';
-import type { AmrWbLibDecoder } from '@/utils/amr-wb-lib-decoder';
-import type { AMRWBDecoderAccess } from '@/utils/amr-wb-decoder';
+import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import type { AppObject } from './app-types';
 import type { DeploymentSettings } from './settings';
 
@@ -29,8 +28,7 @@ export interface AppContext {
   /** The shared Bluetooth helper. */
   readonly bluetoothHelper: BluetoothHelper;
   /** The AMR-WB decoders, one each per run: the packaged decoder library, and the fallback through the phone's decoder. */
-  readonly amrWbLibDecoder: AmrWbLibDecoder;
-  readonly amrWbDecoder: AMRWBDecoderAccess;
+  readonly amrWbDecoders: AmrWbDecoders;
   /** Member lookups: the store's locale. */
   t(key: string): string;
   ts(text: string): string;

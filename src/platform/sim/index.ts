@@ -5,8 +5,6 @@ import { createSimBedController, createSimBleCentral, createSimChairController, 
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
-import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
-import { AMR_WB_BUILD_FILES } from '@/protocol/amr-wb';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -53,13 +51,21 @@ function simulatedPhoneSystem(): SystemService {
   };
 }
 
-/** The simulated phone's audio decoder: AMR-WB through the packaged decoder build. */
+/** The simulated phone's audio decoder: AMR-WB through the packaged decoder build, loaded at first use. */
 function simulatedAudioDecoder(): AudioDecoder {
-  return createPackagedAmrWbAudioDecoder(async () => {
-    const res = await fetch(AMR_WB_BUILD_FILES.wasm);
-    if (!res.ok) throw new Error(`${AMR_WB_BUILD_FILES.wasm}: HTTP ${res.status}`);
-    return res.arrayBuffer();
-  });
+  let decoder: Promise<AudioDecoder> | undefined;
+  const packaged = () =>
+    (decoder ??= import('../common/amr-wb-wasm').then((m) => m.createPackagedAmrWbAudioDecoder(m.fetchPackagedAmrWbWasm)));
+  return {
+    createContext(sampleRate) {
+      const ctx = packaged().then((d) => d.createContext(sampleRate));
+      ctx.catch(() => undefined);
+      return {
+        decodeAudioData: async (data, mimeType) => (await ctx).decodeAudioData(data, mimeType),
+        close: async () => (await ctx).close(),
+      };
+    },
+  };
 }
 
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
