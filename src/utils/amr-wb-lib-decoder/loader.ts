@@ -38,6 +38,22 @@ export function interfaceFromRuntime(runtime: UntypedRecord, table: UntypedRecor
   };
 }
 
+/** Replaces the runtime's initialised notification by one that logs, calls the one it replaced, then `then`. */
+function hookRuntimeInitialized(runtime: UntypedRecord, called: string, then: () => void): void {
+  const before = runtime.onRuntimeInitialized;
+  runtime.onRuntimeInitialized = () => {
+    log.log(called);
+    if (isFn(before)) {
+      try {
+        before();
+      } catch (err) {
+        log.warn('原有回调执行失败:', err);
+      }
+    }
+    then();
+  };
+}
+
 /** The three forms of a packaged file's path. */
 const relative = (p: string) => p;
 const absolute = (p: string) => '/' + p;
@@ -236,18 +252,7 @@ export class AmrWbLibLoader {
     const ready = new Promise<void>((resolve) => (signal = resolve));
     if (!slots.Module) slots.Module = {};
     const runtime = slots.Module as UntypedRecord;
-    const first = runtime.onRuntimeInitialized;
-    runtime.onRuntimeInitialized = () => {
-      log.log('onRuntimeInitialized 被调用');
-      if (isFn(first)) {
-        try {
-          first();
-        } catch (err) {
-          log.warn('原有回调执行失败:', err);
-        }
-      }
-      signal();
-    };
+    hookRuntimeInitialized(runtime, 'onRuntimeInitialized 被调用', signal);
 
     const ran = this.runCode(code);
     if (ran) await wait(200);
@@ -378,16 +383,7 @@ export class AmrWbLibLoader {
       });
     }
 
-    const before = runtime.onRuntimeInitialized;
-    runtime.onRuntimeInitialized = () => {
-      log.log('onRuntimeInitialized 被调用（解码器）');
-      if (isFn(before)) {
-        try {
-          before();
-        } catch (err) {
-          log.warn('原有回调执行失败:', err);
-        }
-      }
+    hookRuntimeInitialized(runtime, 'onRuntimeInitialized 被调用（解码器）', () => {
       const table = isRecord(runtime.asm) ? runtime.asm : null;
       if (isRecord(slots.AMRWB)) {
         log.log('AMRWB 已由脚本定义');
@@ -400,7 +396,7 @@ export class AmrWbLibLoader {
         log.log('✅ 已创建 AMRWB 包装对象');
       }
       signal();
-    };
+    });
 
     log.log('Module 的键:', memberNames(runtime));
     log.log('Module 的前 20 个键:', memberNames(runtime, 20));
