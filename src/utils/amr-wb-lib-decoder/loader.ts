@@ -199,6 +199,7 @@ export class AmrWbLibLoader {
 
   /** Native loading of one candidate: read it, run it, start its runtime and wait for the decoder. */
   async _loadScriptNative(path: string): Promise<void> {
+    if (!this.scripts.native?.files) throw new Error('文件访问不可用');
     try {
       await this.loadNative(path);
     } catch (err) {
@@ -208,7 +209,6 @@ export class AmrWbLibLoader {
   }
 
   private async loadNative(path: string): Promise<void> {
-    if (!this.scripts.native?.files) throw new Error('文件访问不可用');
     log.log('尝试加载脚本:', path);
     let code = '';
     try {

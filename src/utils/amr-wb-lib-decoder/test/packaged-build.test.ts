@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { AmrWbLibDecoder } from '@/utils/amr-wb-lib-decoder';
 import { MAGIC, NO_DATA, frames, recording } from '@/protocol/test/amr-wb-fixtures';
-import { AMR_RECORDINGS, clearDecoderSlots, nodePhoneScripts, provideWasmBinary, recordingBytes, rms, sha256 } from './packaged-build';
+import { AMR_RECORDINGS, SAMPLE_RECORDINGS, clearDecoderSlots, nodePhoneScripts, provideWasmBinary, recordingBytes, rms, sha256 } from './packaged-build';
 
 const DOCUMENTED = ['未解码任何帧'];
 let decoder: AmrWbLibDecoder;
@@ -31,6 +31,19 @@ beforeAll(async () => {
 afterAll(() => {
   vi.restoreAllMocks();
   clearDecoderSlots();
+});
+
+describe('the packaged sample recordings', () => {
+  it('has the WAV sample at 16 kHz, one channel, 16-bit PCM, with the listed sample count', () => {
+    const wav = recordingBytes('nls-sample-16k.wav');
+    const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+    const tag = (at: number) => String.fromCharCode(...wav.subarray(at, at + 4));
+    expect([tag(0), tag(8), tag(12), tag(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    expect([view.getUint16(20, true), view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([1, 1, 16000, 16]);
+    const sample = SAMPLE_RECORDINGS.find((r) => r.file === 'nls-sample-16k.wav')!;
+    expect(view.getUint32(40, true)).toBe(sample.samples * 2);
+    expect(sample.text).toBeTruthy();
+  });
 });
 
 describe('the packaged decoder build in Node', () => {
