@@ -135,9 +135,13 @@ describe('amrWbLibDecoder.decode, frame by frame', () => {
 
 describe('amrWbLibDecoder.decode, availability', () => {
   it('fails at once while the start-up load runs, without waiting for it', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const decoder = new AmrWbLibDecoder(createTestScriptHost({ files: {} }));
     void decoder.init();
     await expect(decoder.decode(recording(frames(2, 1)))).rejects.toThrow('AMR-WB 解码器不可用');
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('runs init first when it never ran', async () => {

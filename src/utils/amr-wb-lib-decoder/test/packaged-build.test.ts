@@ -17,10 +17,16 @@ beforeAll(async () => {
   const loading = decoder.init();
   let done = false;
   void loading.finally(() => (done = true));
-  // The loader's waits run on the fake clock; the runtime compiles its WebAssembly in real turns.
-  while (!done) {
+  // The loader's waits run on the fake clock. The runtime compiles its WebAssembly in real time,
+  // from when the build's code has run (its exports are there) until it has started: the clock
+  // stands still meanwhile, however long the compiler takes.
+  const runtime = () => (globalThis as Record<string, unknown>).Module as { _D_IF_decode?: unknown; calledRun?: boolean } | undefined;
+  const deadline = Date.now() + 30_000;
+  while (!done && Date.now() < deadline) {
     await vi.advanceTimersByTimeAsync(50);
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    while (runtime()?._D_IF_decode && !runtime()?.calledRun && Date.now() < deadline) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   }
   expect(await loading).toBe(true);
   vi.useRealTimers();
