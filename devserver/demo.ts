@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStandIns } from './index';
+import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -30,6 +30,8 @@ export interface DemoOptions {
   port?: number;
   /** Folder of the built app. */
   root?: string;
+  /** The static stand-in offers its signed test release from the start. */
+  offerUpdate?: boolean;
 }
 
 export interface Demo {
@@ -58,8 +60,23 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
+  // The stand-ins take the deployment's keys, else dummy demo values: the model service's key and
+  // the health-report service's channel.
+  const secrets: Record<string, string> = {
+    DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY,
+    HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
+    HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
+    HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
+    ...secretsFromEnv(),
+  };
   const standIns = await startStandIns({
     host,
+    modelApiKey: secrets.DASHSCOPE_API_KEY,
+    healthChannel: {
+      channelId: secrets.HEALTH_REPORT_CHANNEL_ID,
+      channelSecret: secrets.HEALTH_REPORT_CHANNEL_SECRET,
+      deviceId: secrets.HEALTH_REPORT_DEVICE_ID,
+    },
     onSmsSent: (sms) => {
       console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
       smsInbox?.deliver(sms);
@@ -71,9 +88,12 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     authBaseURL: standIns.account.url,
     wssURL: standIns.device.wsUrl,
     staticBaseURL: standIns.static.url,
-    healthReportBaseURL: standIns.account.url,
-    secrets: secretsFromEnv(),
+    healthReportBaseURL: standIns.health.url,
+    secrets,
+    modelServiceBaseURL: standIns.model.url,
+    updatePublicKey: standIns.updates.publicKey,
   };
+  if (opts.offerUpdate) standIns.updates.offer('resource');
   const settingsText = JSON.stringify(settings);
 
   const server = http.createServer(async (req, res) => {
@@ -133,12 +153,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   const port = Number(process.env.PORT ?? 5173);
-  startDemo({ port })
+  startDemo({ port, offerUpdate: true })
     .then((demo) => {
       console.log('[demo] stand-in servers:', JSON.stringify({
         device: demo.standIns.device.url,
         account: demo.standIns.account.url,
         static: demo.standIns.static.url,
+        model: demo.standIns.model.url,
+        health: demo.standIns.health.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
       const stop = () => {

@@ -31,7 +31,23 @@ export interface TextReply {
   headers?: Record<string, string>;
 }
 
-export type Reply = JsonReply | TextReply;
+/** A body written in pieces with a pause between them (server-sent events). */
+export interface StreamReply {
+  status?: number;
+  contentType: string;
+  chunks: string[];
+  /** Pause before each piece after the first (ms). */
+  gapMs?: number;
+  /** When set, the connection drops after this many pieces, without ending the body. */
+  cutAfter?: number;
+  headers?: Record<string, string>;
+}
+
+export type Reply = JsonReply | TextReply | StreamReply;
+
+export function isStreamReply(reply: Reply): reply is StreamReply {
+  return 'chunks' in reply;
+}
 
 /** One request as the route handlers see it. */
 export interface IncomingCall {
@@ -171,12 +187,13 @@ function wrongType(value: unknown, depth: number): unknown {
 }
 
 /** Turns a good reply into a malformed one, always with HTTP 200. */
-export function malformReply(reply: Reply, mode: MalformedMode): Reply {
+export function malformReply(reply: Reply, mode: MalformedMode): JsonReply | TextReply {
   const headers = reply.headers;
   if (mode === 'text') {
     return { status: 200, text: '<html><body>502 Bad Gateway (proxy)</body></html>', contentType: 'text/html; charset=utf-8', headers };
   }
   if (!isJsonReply(reply)) {
+    if (mode === 'missing' && isStreamReply(reply)) return { status: 200, text: '', contentType: reply.contentType, headers };
     if (mode === 'missing') return { status: 200, text: '', contentType: reply.contentType, headers };
     return { status: 200, json: { code: 200, data: 0 }, headers };
   }
@@ -222,14 +239,40 @@ function send(req: http.IncomingMessage, res: http.ServerResponse, reply: Reply)
   if (isJsonReply(reply)) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
     payload = JSON.stringify(reply.json) ?? 'null';
-  } else {
+  } else if (!isStreamReply(reply)) {
     headers['Content-Type'] = reply.contentType;
     payload = reply.text;
+  } else {
+    throw new Error('a streamed reply is written by writeStream');
   }
   headers['Content-Length'] = String(Buffer.byteLength(payload));
   res.writeHead(status, headers);
   res.end(payload);
   return status;
+}
+
+/** Writes a streamed reply piece by piece; gives what the log line says. */
+async function writeStream(req: http.IncomingMessage, res: http.ServerResponse, reply: StreamReply, pause: (ms: number) => Promise<boolean>): Promise<string> {
+  const status = reply.status ?? 200;
+  res.writeHead(status, { ...corsHeaders(req), 'Cache-Control': 'no-store', 'Content-Type': reply.contentType, ...(reply.headers ?? {}) });
+  for (let i = 0; i < reply.chunks.length; i++) {
+    if (i > 0 && reply.gapMs) {
+      if (!(await pause(reply.gapMs))) {
+        res.destroy();
+        return `${status} (closed)`;
+      }
+    }
+    if (res.destroyed) return `${status} (client left)`;
+    res.write(reply.chunks[i]);
+    if (reply.cutAfter === i + 1) {
+      // Let the piece reach the client, then drop the connection without ending the body.
+      await new Promise<void>((done) => res.write('', () => done()));
+      res.socket?.destroy();
+      return `${status} (cut after ${i + 1} pieces)`;
+    }
+  }
+  res.end();
+  return `${status} (${reply.chunks.length} pieces)`;
 }
 
 /** Starts one stand-in server; resolves once it listens. */
@@ -346,6 +389,10 @@ export function startStandIn(config: StandInConfig): Promise<StandIn> {
       if (reply === null) reply = json(404, { code: 404, msg: '接口不存在' });
       if (!forced && switches?.malformed) reply = malformReply(reply, switches.malformed);
       if (res.destroyed) return;
+      if (isStreamReply(reply)) {
+        line(method, path, await writeStream(req, res, reply, pause), started);
+        return;
+      }
       line(method, path, String(send(req, res, reply)), started);
     } catch (err) {
       log.error(`${config.name} ${method} ${path} handler failed:`, err instanceof Error ? err.message : String(err));

@@ -1,11 +1,14 @@
 /**
- * Starts the device, account and static stand-ins together on free loopback ports.
+ * Starts the device, account, static, model-service and health-report stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
 import { startDeviceServer, type DeviceFixture, type DeviceServer } from './device-server';
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
+import { startModelServer, type ModelServer } from './model-server';
+import { publishUpdateReleases, type UpdateReleases } from './update-packages';
+import { startHealthReportServer, type HealthReportServer, type HealthReportServerOptions } from './health-report-server';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
@@ -13,6 +16,10 @@ export { DEMO_USER, startAccountServer } from './account-server';
 export type { AccountServer, SentSms } from './account-server';
 export { startStaticServer } from './static-server';
 export type { StaticServer } from './static-server';
+export { DEMO_MODEL_API_KEY, startModelServer } from './model-server';
+export type { ModelServer } from './model-server';
+export { DEMO_HEALTH_CHANNEL, startHealthReportServer } from './health-report-server';
+export type { HealthReportServer } from './health-report-server';
 export { Switches } from './switches';
 export type { SwitchPatch, SwitchState, MalformedMode } from './switches';
 
@@ -23,6 +30,10 @@ export interface StandInsOptions {
   seedDemo?: AccountServerOptions['seedDemo'];
   onSmsSent?: AccountServerOptions['onSmsSent'];
   staticRoot?: string;
+  /** The API key the model-service stand-in accepts. */
+  modelApiKey?: string;
+  /** The health-report service's channel and sensor settings (default: the demo's dummies). */
+  healthChannel?: Pick<HealthReportServerOptions, 'channelId' | 'channelSecret' | 'deviceId'>;
 }
 
 /** The addresses under the names of the app's deployment settings. */
@@ -31,12 +42,18 @@ export interface StandInAddresses {
   wssURL: string;
   authBaseURL: string;
   staticBaseURL: string;
+  modelServiceBaseURL: string;
+  healthReportBaseURL: string;
 }
 
 export interface StandIns {
   device: DeviceServer;
   account: AccountServer;
   static: StaticServer;
+  model: ModelServer;
+  /** The static stand-in's signed test packages and the releases that offer them. */
+  updates: UpdateReleases;
+  health: HealthReportServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -50,12 +67,27 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(account);
     const staticServer = await startStaticServer({ host: opts.host, log: opts.log, root: opts.staticRoot });
     started.push(staticServer);
+    const model = await startModelServer({ host: opts.host, log: opts.log, apiKey: opts.modelApiKey });
+    started.push(model);
+    const updates = publishUpdateReleases(staticServer);
+    const health = await startHealthReportServer({ host: opts.host, log: opts.log, ...opts.healthChannel });
+    started.push(health);
     let closing: Promise<void> | null = null;
     return {
       device,
       account,
       static: staticServer,
-      addresses: { baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url },
+      model,
+      updates,
+      health,
+      addresses: {
+        baseURL: device.url,
+        wssURL: device.wsUrl,
+        authBaseURL: account.url,
+        staticBaseURL: staticServer.url,
+        modelServiceBaseURL: model.url,
+        healthReportBaseURL: health.url,
+      },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);
         return closing;

@@ -24,6 +24,8 @@ export interface SwitchState {
   silent: boolean;
   /** When set, the switches act only on paths that start with it. */
   pathPrefix: string | null;
+  /** A streamed reply (server-sent events) stops in the middle of an event and the connection drops. */
+  brokenStream: boolean;
 }
 
 /** What may be changed at once. `refuse` may be given as the refusal text itself. */
@@ -42,6 +44,7 @@ export function defaultSwitchState(): SwitchState {
     malformed: null,
     silent: false,
     pathPrefix: null,
+    brokenStream: false,
   };
 }
 
@@ -52,7 +55,7 @@ export class SwitchError extends Error {
   }
 }
 
-const KEYS = new Set<string>(['delayMs', 'fail500', 'refuse', 'refuseMsg', 'unauthorized', 'malformed', 'silent', 'pathPrefix']);
+const KEYS = new Set<string>(['delayMs', 'fail500', 'refuse', 'refuseMsg', 'unauthorized', 'malformed', 'silent', 'pathPrefix', 'brokenStream']);
 
 /**
  * Checks a patch that came from outside (JSON of the control endpoint). Throws `SwitchError`
@@ -72,7 +75,7 @@ export function parseSwitchPatch(raw: unknown): SwitchPatch {
     }
     out.delayMs = Math.round(v);
   }
-  for (const key of ['fail500', 'unauthorized', 'silent'] as const) {
+  for (const key of ['fail500', 'unauthorized', 'silent', 'brokenStream'] as const) {
     if (key in r) {
       if (typeof r[key] !== 'boolean') throw new SwitchError(`${key} must be true or false`);
       out[key] = r[key] as boolean;
@@ -117,6 +120,7 @@ export class Switches {
     if (p.fail500 !== undefined) next.fail500 = p.fail500;
     if (p.unauthorized !== undefined) next.unauthorized = p.unauthorized;
     if (p.silent !== undefined) next.silent = p.silent;
+    if (p.brokenStream !== undefined) next.brokenStream = p.brokenStream;
     if (p.malformed !== undefined) next.malformed = p.malformed;
     if (p.pathPrefix !== undefined) next.pathPrefix = p.pathPrefix;
     if (p.refuseMsg !== undefined) next.refuseMsg = p.refuseMsg;

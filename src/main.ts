@@ -5,6 +5,7 @@ import { bindLifecycle, createAppRuntime, openScreen } from './app/bootstrap';
 import type { AppContext, ScreenInstance } from './app/context';
 import { parseSettings, type DeploymentSettings } from './app/settings';
 import { APP_VERSION } from './app/version';
+import { routeFromAddress } from './app/entry-route';
 import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
@@ -26,25 +27,13 @@ async function start(): Promise<void> {
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
     onExit: () => ref.ctx?.platform.appControl.exit(),
   });
-  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim() : undefined;
+  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim(APP_VERSION) : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
+  if (sim) sim.sim.openRoute = (url) => screens.navigateTo(url);
 
   let drawn!: () => void;
   const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
-  const runtime = createAppRuntime(platform, settings, {
-    firstScreenDrawn,
-    checkAppUpdate: async (manual) => {
-      const { createAppUpdate } = await import('./utils/appUpdate');
-      await createAppUpdate({
-        http: platform.http,
-        storage: platform.storage,
-        screens: platform.screens,
-        feedback: platform.feedback,
-        staticBaseURL: settings.staticBaseURL,
-        localVersion: APP_VERSION,
-      }).checkAppUpdate(manual);
-    },
-  });
+  const runtime = createAppRuntime(platform, settings, { firstScreenDrawn });
   ref.ctx = runtime.ctx;
 
   // The decoder library loads in the background; screens ask it for its availability later.
@@ -65,6 +54,12 @@ async function start(): Promise<void> {
   bindDocumentLifecycle(platform.lifecycleDriver);
   await screens.reLaunch(ROUTE.index);
   requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
+  // A screen named in the address ("#/subPages/…") opens once the launch routing is done.
+  const entered = routeFromAddress(window.location.hash);
+  if (entered) {
+    await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;
+    await screens.navigateTo(entered);
+  }
 }
 
 /** Lets browser tests decode through the app's own decoders on the simulated phone. */

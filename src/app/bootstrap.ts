@@ -19,11 +19,14 @@ import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
 import type { DeploymentSettings } from './settings';
 import { ROUTE } from '@/utils/route-paths';
+import { createAppUpdate } from '@/utils/appUpdate';
+import { APP_VERSION } from './version';
 
 const log = createLogger('[App]');
 
 export interface AppExtras {
-  checkAppUpdate(manual: boolean): Promise<void>;
+  /** In place of the update checker's own check (tests). */
+  checkAppUpdate?(manual: boolean): Promise<void>;
   /** Settles once the first screen is drawn; background work of start-up waits for it. */
   firstScreenDrawn?: Promise<void>;
 }
@@ -34,7 +37,7 @@ export interface AppRuntime {
 }
 
 /** Builds the app's services over a platform. */
-export function createAppRuntime(platform: Platform, settings: DeploymentSettings, extras: AppExtras): AppRuntime {
+export function createAppRuntime(platform: Platform, settings: DeploymentSettings, extras: AppExtras = {}): AppRuntime {
   const free = createFreeLookups(platform.storage);
   const store = createAppStore({
     storage: platform.storage,
@@ -62,6 +65,18 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     requestDeviceInfo: api.requestDeviceInfo,
   }));
   const utils = createUtils({ routing, api, feedback: platform.feedback, t: free.t });
+  const appUpdate = createAppUpdate({
+    http: platform.http,
+    storage: platform.storage,
+    screens: platform.screens,
+    feedback: platform.feedback,
+    dialogs: platform.dialogs,
+    packages: platform.packages,
+    t: free.t,
+    staticBaseURL: settings.staticBaseURL,
+    runtimeVersion: APP_VERSION,
+    publicKey: settings.updatePublicKey,
+  });
   const ref2: { app?: AppWithHooks } = {};
   const vitalcare = createVitalcareService({
     native: platform.native,
@@ -73,7 +88,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     store,
     releaseBluetoothAdapter: () => releaseBluetoothAdapter(platform.ble),
     stopBeltScan: () => vitalcare.stopScan(),
-    checkAppUpdate: extras.checkAppUpdate,
+    checkAppUpdate: extras.checkAppUpdate ?? ((manual) => appUpdate.checkAppUpdate(manual)),
   }));
   const locale = () => store.getters.getLocale as string;
   const ctx: AppContext = {
@@ -93,6 +108,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
       nativeBridge: platform.scripts.native !== null,
       firstScreenDrawn: extras.firstScreenDrawn,
     }),
+    appUpdate,
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

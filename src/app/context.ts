@@ -9,6 +9,7 @@ import type { WatchBridgeService } from '@/utils/watch-bridge';
 import type { VitalcareService } from '@/utils/vitalcare-service';
 import type { BluetoothHelper } from '@/utils/bluetoothHelper';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
+import type { AppUpdate } from '@/utils/appUpdate';
 import type { AppObject } from './app-types';
 import type { DeploymentSettings } from './settings';
 
@@ -29,6 +30,8 @@ export interface AppContext {
   readonly bluetoothHelper: BluetoothHelper;
   /** The AMR-WB decoders, one each per run: the packaged decoder library, and the fallback through the phone's decoder. */
   readonly amrWbDecoders: AmrWbDecoders;
+  /** The update checker, one per run. */
+  readonly appUpdate: AppUpdate;
   /** Member lookups: the store's locale. */
   t(key: string): string;
   ts(text: string): string;

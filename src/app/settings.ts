@@ -17,6 +17,10 @@ export interface DeploymentSettings {
   healthReportBaseURL: string;
   /** Service keys and secrets of outside services, by name. */
   secrets: Record<string, string>;
+  /** Model service (JSON and server-sent events); without it the voice answers have no model. */
+  modelServiceBaseURL?: string;
+  /** The publisher's Ed25519 public key (64 hex digits) that update packages must be signed with. */
+  updatePublicKey?: string;
 }
 
 const URL_KEYS = ['baseURL', 'authBaseURL', 'wssURL', 'staticBaseURL', 'healthReportBaseURL'] as const;
@@ -49,5 +53,16 @@ export function parseSettings(raw: unknown): DeploymentSettings {
     }
   }
   out.secrets = secrets;
+  if (r.modelServiceBaseURL !== undefined) {
+    const v = r.modelServiceBaseURL;
+    if (typeof v !== 'string' || !/^https?:\/\//.test(v)) throw new SettingsError('settings.modelServiceBaseURL must be an http(s) address');
+    out.modelServiceBaseURL = v.replace(/\/+$/, '');
+  }
+  if (r.updatePublicKey !== undefined) {
+    if (typeof r.updatePublicKey !== 'string' || !/^[0-9a-fA-F]{64}$/.test(r.updatePublicKey.trim())) {
+      throw new SettingsError('settings.updatePublicKey must be 64 hexadecimal digits');
+    }
+    out.updatePublicKey = r.updatePublicKey.trim();
+  }
   return out as unknown as DeploymentSettings;
 }

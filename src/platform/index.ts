@@ -5,6 +5,7 @@ import type {
   AppLifecycle, Canvas2D, CredentialStore, EventBus, Feedback, HttpTransport, KeepScreen,
   KeyValueStore, ScreenStack, SystemService, WebSocketFactory,
 } from './types';
+import type { PackageService, SystemDialogs, WebViewService } from './types';
 
 export * from './types';
 export * from './ble';
@@ -32,4 +33,10 @@ export interface Platform {
   readonly scripts: ScriptHost;
   /** The phone's decoder for compressed audio; null where there is none. */
   readonly audioDecoder: AudioDecoder | null;
+  /** Package download, installation and the installed version. */
+  readonly packages: PackageService;
+  /** The phone's own confirm with a list of buttons. */
+  readonly dialogs: SystemDialogs;
+  /** Child web views for the agreement, privacy and feedback pages. */
+  readonly webView: WebViewService;
 }

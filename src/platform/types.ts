@@ -69,6 +69,8 @@ export class HttpTransportError extends Error {
 
 export interface HttpStreamHandlers {
   onChunk(text: string): void;
+  /** Told the status once the reply's head has arrived, before the first chunk. */
+  onResponse?(status: number): void;
 }
 
 export interface HttpTransport {
@@ -171,6 +173,8 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   pixelRatio: number;
+  /** Height of the phone's status bar (px), where the runtime reports one. */
+  statusBarHeight?: number;
 }
 
 export interface SystemService {
@@ -353,15 +357,40 @@ export interface InstalledVersion {
   versionCode: number;
 }
 
+export interface PackageDownloadResult {
+  /** HTTP status of the download. */
+  status: number;
+  /** Where the file was written. */
+  filePath: string;
+}
+
+/** Package download and installation: the app's download folder, the package manager and the installer. */
 export interface PackageService {
-  /** The installed package's version, or null when it cannot be read. */
-  installedVersion(): InstalledVersion | null;
-  /** Downloads to the app's download folder, reporting progress 0-100. */
-  download(url: string, targetPath: string, onProgress: (percent: number) => void): Promise<{ status: number; tempFilePath: string }>;
-  /** Installs a resource package in place ('wgt') or hands an installer to the system ('apk'). */
-  install(filePath: string, kind: 'wgt' | 'apk', force: boolean): Promise<void>;
+  /** The installed package's version from the phone's package manager; throws where there is none. */
+  installedVersion(): InstalledVersion;
+  /** Deletes a file of the app's own folders; a missing file is no failure. */
+  removeFile(path: string): Promise<void>;
+  /**
+   * Downloads `url` to `targetPath`, reporting the bytes received and the total size (0 while
+   * unknown). Resolves with the status once the download has ended; rejects when it cannot start.
+   */
+  download(url: string, targetPath: string, onProgress: (received: number, total: number) => void): Promise<PackageDownloadResult>;
+  /** The bytes of a downloaded file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Installs a resource package in place, replacing the running resources. */
+  installResource(path: string): Promise<void>;
+  /** Opens an installer package with the system, which hands it to the system installer. */
+  openInstaller(path: string): Promise<void>;
+  /** Installs an installer package through the app runtime. */
+  installPackage(path: string): Promise<void>;
   /** Restarts the app after an in-place update. */
   restart(): void;
+}
+
+/** The phone's own dialogs, drawn by the system rather than by a screen. */
+export interface SystemDialogs {
+  /** A confirm with a list of buttons; resolves with the index pressed, or null when dismissed. */
+  confirm(options: { title: string; content: string; buttons: string[] }): Promise<number | null>;
 }
 
 /* ------------------------------------------------------------------ embedded views */
@@ -370,12 +399,54 @@ export interface EmbeddedView {
   destroy(): void;
 }
 
+export interface ChildWebViewOptions {
+  /** The screen's own area that the page fills. */
+  container: HTMLElement;
+  url: string;
+  /** Distance from the top of the window (px), for runtimes that place the view themselves. */
+  top: number;
+  /** The page failed to load. */
+  onLoadError: () => void;
+}
+
 export interface WebViewService {
-  /** Shows a page inside the given element (agreement, privacy and feedback pages). */
-  embed(container: HTMLElement, url: string, onLoadFailed: () => void): EmbeddedView;
+  /** Shows a page in a child web view under the screen's own title bar. */
+  open(options: ChildWebViewOptions): EmbeddedView;
 }
 
 export interface VideoService {
   /** Plays a video inside the given element. */
   embed(container: HTMLElement, src: string, onError: (message: string) => void): EmbeddedView & { play(): void; pause(): void };
 }
+
+/* ------------------------------------------------------------------ wake-word plug-in */
+
+/** Id under which the wake-word plug-in is registered with the native plug-in host. */
+export const WAKE_WORD_PLUGIN_ID = 'tarnix-plugin';
+
+/**
+ * Argument records of the wake-word plug-in's operations that the voice answers call. Each
+ * completes through the operation's callback with one record; its code is `code`, else `result`.
+ */
+export interface WakeWordPluginArgs {
+  /** Speaks a text; completes (`success` true or `code` 0) once it has been spoken. */
+  speakTts: { text: string };
+  /** Speaks a long text in one piece by streaming synthesis; completes like `speakTts`. */
+  directStreamTTS: { text: string };
+  stopTts: Record<string, never>;
+  /**
+   * `params` is the JSON text of the model request; the plug-in streams the answer and speaks
+   * it while `enable_tts` is true. Completes with `success`, `fullContent`, `playedContent`,
+   * `playedLength` and `message`.
+   */
+  requestDashScopeAndSpeak: { params: string };
+  /** `params` as above; the pieces arrive as `onDashScopeSSE` events. Completes with `success`, `fullContent`, `message`. */
+  requestDashScopeSSE: { params: string };
+  /** A log line of the app for the plug-in's own log. */
+  logFromApp: { level: string; line: string };
+}
+
+export type WakeWordPluginOperation = keyof WakeWordPluginArgs;
+
+/** App-wide event of the plug-in's streamed answer: `type` "chunk" (`chunk`), "done" (`fullContent`) or "error" (`message`). */
+export const DASHSCOPE_SSE_EVENT = 'onDashScopeSSE';

@@ -1,10 +1,13 @@
 import type { NativeServices } from '../native';
-import type { AudioDecoder, SystemService } from '../types';
+import type { AudioDecoder, InstalledVersion, PackageService, SystemService } from '../types';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
+import type { SimBpMeter } from './ble/bp-meter';
+import type { SimPulseSensor } from './ble/pulse-sensor';
 import { createSimNativeServices, type SimNativeServices } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
+import { createSimPackages, type SimInstaller } from './packages';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -22,6 +25,13 @@ export interface DemoSim {
   native: SimNativeServices;
   /** Scripted scanner: queue the texts the next scans read. */
   qr: SimQrScanner;
+  /** The simulated package manager and installer: what it would have installed. */
+  installer: SimInstaller;
+  /** The health check's pulse-wave sensor and blood-pressure meter, in range from the first discovery on. */
+  pulseSensor?: SimPulseSensor;
+  bpMeter?: SimBpMeter;
+  /** Opens a screen by its route on top of the stack (screens no other screen opens yet); set by the app entry. */
+  openRoute?: (url: string) => Promise<void>;
   /** The app's AMR-WB decoders, set by the app entry, for browser tests to decode through. */
   decoders?: SimDecoderHooks;
 }
@@ -69,9 +79,9 @@ function simulatedAudioDecoder(): AudioDecoder {
 }
 
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
-export function createDemoSim(): {
+export function createDemoSim(installed: InstalledVersion = { versionName: '', versionCode: 0 }): {
   sim: DemoSim;
-  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; audioDecoder: AudioDecoder };
+  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; packages: PackageService; audioDecoder: AudioDecoder };
 } {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
@@ -82,9 +92,25 @@ export function createDemoSim(): {
   });
   const native = createSimNativeServices({ platform: 'android' });
   const qr = createSimQrScanner();
-  const sim: DemoSim = { central, controllers, native, qr };
+  const packages = createSimPackages(installed);
+  const sim: DemoSim = { central, controllers, native, qr, installer: packages.installer };
+  // The health check's devices come into range before the first discovery starts.
+  let healthDevices: Promise<void> | null = null;
+  const startDiscovery = central.startDiscovery.bind(central);
+  central.startDiscovery = (options) => {
+    healthDevices ??= import('./health-devices').then(
+      ({ createSimHealthDevices }) => {
+        const { pulseSensor, bpMeter } = createSimHealthDevices();
+        central.addPeripheral(pulseSensor);
+        central.addPeripheral(bpMeter);
+        Object.assign(sim, { pulseSensor, bpMeter });
+      },
+      () => undefined,
+    );
+    return healthDevices.then(() => startDiscovery(options));
+  };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
-  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, audioDecoder: simulatedAudioDecoder() } };
+  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service, audioDecoder: simulatedAudioDecoder() } };
 }

@@ -78,15 +78,24 @@ export function createFetchTransport(): HttpTransport {
     stream(req, handlers, outer) {
       return withTimeout(req, outer, async (signal) => {
         const res = await send(req, signal);
+        handlers.onResponse?.(res.status);
         if (!res.body) {
           handlers.onChunk(await res.text());
           return { status: res.status };
         }
         const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          if (value) handlers.onChunk(value);
+        // An abort after the body has fully arrived does not reach a pending read: cancel it.
+        const cancel = () => void reader.cancel().catch(() => undefined);
+        signal.addEventListener('abort', cancel);
+        try {
+          for (;;) {
+            const { value, done } = await reader.read();
+            if (signal.aborted) throw new DOMException('aborted', 'AbortError');
+            if (done) break;
+            if (value) handlers.onChunk(value);
+          }
+        } finally {
+          signal.removeEventListener('abort', cancel);
         }
         return { status: res.status };
       });

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { AudioDecoder, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
+import type { AudioDecoder, PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
@@ -15,6 +15,8 @@ import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
 import { addPageScript, createScriptHost } from '../common/script-host';
 import { createWebAudioDecoder } from './audio-decoder';
+import { createWebPackageService } from './packages';
+import { createWebViewService } from './web-view';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -32,6 +34,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   native?: NativeServices;
   system?: SystemService;
   audioDecoder?: AudioDecoder | null;
+  packages?: PackageService;
 }): BrowserPlatform {
   const storage = createWebStorage();
   const driver = createLifecycleDriver();
@@ -57,6 +60,10 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     native: opts.native ?? createWebNativeServices(),
     scripts: createScriptHost({ page: { addScript: (src) => addPageScript(document, src) }, native: null }),
     audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createWebAudioDecoder(),
+    packages: opts.packages ?? createWebPackageService(),
+    // Drawn rarely: loaded when first needed.
+    dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
+    webView: createWebViewService(),
   };
 }
 

@@ -16,6 +16,7 @@ export * from './ios-bridge';
 export * from './mini-program';
 export * from './plugin-host';
 export * from './vitalcare-plugin';
+export * from './wake-word-plugin';
 
 export interface SimNativeOptions {
   /** Which phone is simulated; it must match the platform the system information reports. */

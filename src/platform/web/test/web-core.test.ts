@@ -38,6 +38,32 @@ describe('fetch transport', () => {
     expect(seen[0]).toEqual({ url: 'http://x.test/json?a=1&b=x+y', body: 'macno=Q+1&n=2', type: 'application/x-www-form-urlencoded' });
   });
 
+  it('streams with the status first, and an abort ends a read the body no longer answers', async () => {
+    // The body gives its pieces and then neither ends nor errors when the request is aborted.
+    vi.stubGlobal('fetch', async () => {
+      const enc = new TextEncoder();
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(enc.encode('data: a\n\n'));
+          c.enqueue(enc.encode('data: b\n\n'));
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    const ctrl = new AbortController();
+    const seen: string[] = [];
+    const p = createFetchTransport().stream!(
+      { url: 'http://x.test/sse', method: 'POST', timeoutMs: 60000 },
+      { onResponse: (status) => void seen.push(`status ${status}`), onChunk: (t) => {
+        seen.push(t);
+        if (t.includes('b')) ctrl.abort();
+      } },
+      ctrl.signal,
+    );
+    await expect(p).rejects.toMatchObject({ kind: 'aborted' });
+    expect(seen).toEqual(['status 200', 'data: a\n\n', 'data: b\n\n']);
+  });
+
   it('reports a refused connection as a network failure', async () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch');

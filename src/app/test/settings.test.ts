@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from '../settings';
+import { TEST_SETTINGS } from './harness';
+
+describe('deployment settings', () => {
+  it('takes the model service address when given, without its trailing slash', () => {
+    expect(parseSettings({ ...TEST_SETTINGS, modelServiceBaseURL: 'https://model.test/' }).modelServiceBaseURL).toBe('https://model.test');
+    expect(parseSettings(TEST_SETTINGS).modelServiceBaseURL).toBeUndefined();
+  });
+
+  it.each(['ftp://model.test', 42, ''])('refuses the model service address %j', (v) => {
+    expect(() => parseSettings({ ...TEST_SETTINGS, modelServiceBaseURL: v })).toThrow(SettingsError);
+  });
+});
+
+describe('the publisher key setting', () => {
+  it.each([
+    [undefined, undefined],
+    [` ${'ab'.repeat(32)} `, 'ab'.repeat(32)],
+    ['ab'.repeat(31), SettingsError],
+    ['zz'.repeat(32), SettingsError],
+    [42, SettingsError],
+  ])('%j', (key, out) => {
+    const raw = key === undefined ? TEST_SETTINGS : { ...TEST_SETTINGS, updatePublicKey: key };
+    if (out === SettingsError) expect(() => parseSettings(raw)).toThrow(SettingsError);
+    else expect(parseSettings(raw).updatePublicKey).toBe(out);
+  });
+});
