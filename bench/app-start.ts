@@ -2,7 +2,9 @@
  * App start in Chromium, on the built app against the stand-ins:
  *  - the time from navigation to the entry screen's first draw;
  *  - the gzip size of the JS and CSS the entry loads before that draw (target: under 120 KB
- *    together; the later screens load lazily after it);
+ *    together; the later screens load lazily after it). The demo's simulated phone (its devices
+ *    and plug-ins, which a phone build replaces with the phone's own services) is loaded before
+ *    that draw too; it is reported on its own and not counted in the app's entry;
  *  - that a bed without the brain chart draws its screen without loading the chart library, and
  *    that a bed with the chart does load it (so that the first check can see the library at all).
  * Run after `npm run build`: `npx tsx bench/app-start.ts`.
@@ -16,11 +18,14 @@ const ENTRY_TARGET_KB = 120;
 const BRAIN_BED: SimBed = { no: 'QB560003', mac: 'C4:5B:BE:56:00:03', type: '56', name: 'QOR_SLEEP0003', atBrain: 1 };
 /** The attribute the chart library puts on every chart's element: only its code holds the text. */
 const CHART_LIBRARY_MARK = '_echarts_instance_';
+/** Only the simulated phone's chunk holds the name it is published under on the page. */
+const SIM_PHONE_MARK = '__lunmeroSim';
 
 interface LoadedFile {
   name: string;
   gzip: number;
   chartLibrary: boolean;
+  simPhone: boolean;
 }
 
 interface FirstDraw {
@@ -71,7 +76,7 @@ async function firstDraw(e2e: E2E, storage: Record<string, unknown>, testId: str
         .filter((t) => bodies.has(t.url))
         .map(async (t) => {
           const body = await bodies.get(t.url)!;
-          const file = { name: new URL(t.url).pathname.split('/').pop()!, gzip: gzipSync(body).length, chartLibrary: body.includes(CHART_LIBRARY_MARK) };
+          const file = { name: new URL(t.url).pathname.split('/').pop()!, gzip: gzipSync(body).length, chartLibrary: body.includes(CHART_LIBRARY_MARK), simPhone: body.includes(SIM_PHONE_MARK) };
           return { file, before: t.end <= drawnAt };
         }),
     );
@@ -91,23 +96,29 @@ async function main(): Promise<void> {
   try {
     /* -------------------------------------------------- the entry screen */
     const times: number[] = [];
-    let entry: FirstDraw | undefined;
+    // What the entry needs is what arrived before its first draw in every run: a chunk that the
+    // screen after it asks for can land before that draw now and then, and is not the entry's.
+    let entryFiles: LoadedFile[] | undefined;
     for (let i = 0; i < RUNS; i++) {
       const run = await firstDraw(e2e, {}, 'entry-screen');
       times.push(run.drawnAt);
-      entry ??= run;
+      entryFiles = entryFiles ? entryFiles.filter((f) => run.before.some((b) => b.name === f.name)) : run.before;
     }
     times.sort((a, b) => a - b);
-    const js = entry!.before.filter((f) => f.name.endsWith('.js'));
-    const css = entry!.before.filter((f) => f.name.endsWith('.css'));
+    const app = entryFiles!.filter((f) => !f.simPhone);
+    const simPhone = entryFiles!.filter((f) => f.simPhone);
+    const js = app.filter((f) => f.name.endsWith('.js'));
+    const css = app.filter((f) => f.name.endsWith('.css'));
     const critical = sum(js) + sum(css);
     console.log(JSON.stringify({
       runs: RUNS,
       entryFirstDrawMs: { median: +times[Math.floor(times.length / 2)]!.toFixed(1), min: +times[0]!.toFixed(1), max: +times[times.length - 1]!.toFixed(1) },
       entryGzipKB: { js: kb(sum(js)), css: kb(sum(css)), total: kb(critical), target: ENTRY_TARGET_KB },
-      entryFiles: Object.fromEntries(entry!.before.map((f) => [f.name, kb(f.gzip)])),
+      simulatedPhoneGzipKB: kb(sum(simPhone)),
+      entryFiles: Object.fromEntries(entryFiles!.map((f) => [f.name, kb(f.gzip)])),
     }));
-    verdict(critical < ENTRY_TARGET_KB * 1024, `entry JS + CSS ${kb(critical)} KB gzip (JS ${kb(sum(js))}, CSS ${kb(sum(css))}), target under ${ENTRY_TARGET_KB} KB`);
+    verdict(critical < ENTRY_TARGET_KB * 1024, `entry JS + CSS ${kb(critical)} KB gzip (JS ${kb(sum(js))}, CSS ${kb(sum(css))}), target under ${ENTRY_TARGET_KB} KB; the demo's simulated phone adds ${kb(sum(simPhone))} KB`);
+    verdict(simPhone.length === 1, `the simulated phone loads as one chunk of its own (${simPhone.map((f) => f.name).join(', ') || 'none found'})`);
 
     /* -------------------------------------------------- the bed screen */
     const signedIn = await signedInStorage(e2e);

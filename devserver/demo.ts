@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_MODEL_API_KEY, DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startStandIns } from './index';
+import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -30,6 +30,8 @@ export interface DemoOptions {
   port?: number;
   /** Folder of the built app. */
   root?: string;
+  /** The static stand-in offers its signed test release from the start. */
+  offerUpdate?: boolean;
 }
 
 export interface Demo {
@@ -58,10 +60,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
-  // The model-service stand-in takes the deployment's key, else a dummy demo key.
-  // The speech-token stand-in checks signatures with the same access key the app is given.
+  // The stand-ins take the deployment's keys, else dummy demo values: the model service's key,
+  // the health-report service's channel, and the speech service's access key and app key (the
+  // speech-token stand-in checks signatures with the same access key the app is given).
   const secrets: Record<string, string> = {
     DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY,
+    HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
+    HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
+    HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
     NUI_APPKEY: DEMO_SPEECH_APP_KEY,
     NUI_AKID: DEMO_SPEECH_ACCESS_KEY.id,
     NUI_AKSECRET: DEMO_SPEECH_ACCESS_KEY.secret,
@@ -70,6 +76,11 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const standIns = await startStandIns({
     host,
     modelApiKey: secrets.DASHSCOPE_API_KEY,
+    healthChannel: {
+      channelId: secrets.HEALTH_REPORT_CHANNEL_ID,
+      channelSecret: secrets.HEALTH_REPORT_CHANNEL_SECRET,
+      deviceId: secrets.HEALTH_REPORT_DEVICE_ID,
+    },
     speechAccessKeys: { [secrets.NUI_AKID!]: secrets.NUI_AKSECRET! },
     onSmsSent: (sms) => {
       console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
@@ -82,11 +93,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     authBaseURL: standIns.account.url,
     wssURL: standIns.device.wsUrl,
     staticBaseURL: standIns.static.url,
-    healthReportBaseURL: standIns.account.url,
+    healthReportBaseURL: standIns.health.url,
     secrets,
     modelServiceBaseURL: standIns.model.url,
+    updatePublicKey: standIns.updates.publicKey,
     speechTokenURL: standIns.token.url,
   };
+  if (opts.offerUpdate) standIns.updates.offer('resource');
   const settingsText = JSON.stringify(settings);
 
   const server = http.createServer(async (req, res) => {
@@ -146,13 +159,14 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   const port = Number(process.env.PORT ?? 5173);
-  startDemo({ port })
+  startDemo({ port, offerUpdate: true })
     .then((demo) => {
       console.log('[demo] stand-in servers:', JSON.stringify({
         device: demo.standIns.device.url,
         account: demo.standIns.account.url,
         static: demo.standIns.static.url,
         model: demo.standIns.model.url,
+        health: demo.standIns.health.url,
         token: demo.standIns.token.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);

@@ -1,5 +1,5 @@
 /**
- * Starts the device, account, static, model-service and speech-token stand-ins together on free loopback ports.
+ * Starts the device, account, static, model-service, health-report and speech-token stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
@@ -7,6 +7,8 @@ import { startDeviceServer, type DeviceFixture, type DeviceServer } from './devi
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
 import { startStaticServer, type StaticServer } from './static-server';
 import { startModelServer, type ModelServer } from './model-server';
+import { publishUpdateReleases, type UpdateReleases } from './update-packages';
+import { startHealthReportServer, type HealthReportServer, type HealthReportServerOptions } from './health-report-server';
 import { startTokenServer, type TokenServer } from './token-server';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
@@ -17,6 +19,8 @@ export { startStaticServer } from './static-server';
 export type { StaticServer } from './static-server';
 export { DEMO_MODEL_API_KEY, startModelServer } from './model-server';
 export type { ModelServer } from './model-server';
+export { DEMO_HEALTH_CHANNEL, startHealthReportServer } from './health-report-server';
+export type { HealthReportServer } from './health-report-server';
 export { DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startTokenServer } from './token-server';
 export type { TokenServer } from './token-server';
 export { Switches } from './switches';
@@ -31,6 +35,8 @@ export interface StandInsOptions {
   staticRoot?: string;
   /** The API key the model-service stand-in accepts. */
   modelApiKey?: string;
+  /** The health-report service's channel and sensor settings (default: the demo's dummies). */
+  healthChannel?: Pick<HealthReportServerOptions, 'channelId' | 'channelSecret' | 'deviceId'>;
   /** Access-key secrets by id that the speech-token stand-in checks signatures with. */
   speechAccessKeys?: Record<string, string>;
 }
@@ -42,6 +48,7 @@ export interface StandInAddresses {
   authBaseURL: string;
   staticBaseURL: string;
   modelServiceBaseURL: string;
+  healthReportBaseURL: string;
   speechTokenURL: string;
 }
 
@@ -50,6 +57,9 @@ export interface StandIns {
   account: AccountServer;
   static: StaticServer;
   model: ModelServer;
+  /** The static stand-in's signed test packages and the releases that offer them. */
+  updates: UpdateReleases;
+  health: HealthReportServer;
   token: TokenServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
@@ -66,6 +76,9 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(staticServer);
     const model = await startModelServer({ host: opts.host, log: opts.log, apiKey: opts.modelApiKey });
     started.push(model);
+    const updates = publishUpdateReleases(staticServer);
+    const health = await startHealthReportServer({ host: opts.host, log: opts.log, ...opts.healthChannel });
+    started.push(health);
     const token = await startTokenServer({ host: opts.host, log: opts.log, accessKeys: opts.speechAccessKeys });
     started.push(token);
     let closing: Promise<void> | null = null;
@@ -74,9 +87,16 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
       account,
       static: staticServer,
       model,
+      updates,
+      health,
       token,
       addresses: {
-        baseURL: device.url, wssURL: device.wsUrl, authBaseURL: account.url, staticBaseURL: staticServer.url, modelServiceBaseURL: model.url,
+        baseURL: device.url,
+        wssURL: device.wsUrl,
+        authBaseURL: account.url,
+        staticBaseURL: staticServer.url,
+        modelServiceBaseURL: model.url,
+        healthReportBaseURL: health.url,
         speechTokenURL: token.url,
       },
       close: () => {

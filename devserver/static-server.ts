@@ -45,6 +45,8 @@ export interface StaticServer {
   url: string;
   root: string;
   switches: Switches;
+  /** Serves `reply` at `path` (exact, without query) in place of the folder's file; null serves the folder's file again. */
+  publish(path: string, reply: Reply | null): void;
   requests(): RecordedRequest[];
   close(): Promise<void>;
 }
@@ -70,11 +72,14 @@ export function resolveInside(root: string, requestPath: string): string | null 
 export async function startStaticServer(opts: StaticServerOptions = {}): Promise<StaticServer> {
   const root = realpathSync(path.resolve(opts.root ?? DEFAULT_STATIC_ROOT));
   const switches = new Switches();
+  const published = new Map<string, Reply>();
 
   const inRoot = (p: string) => p === root || p.startsWith(root + path.sep);
 
   const handle = async (call: IncomingCall): Promise<Reply | null> => {
     if (call.method !== 'GET' && call.method !== 'HEAD') return json(405, { code: 405, msg: '请求方法不允许' });
+    const own = published.get(call.path);
+    if (own) return own;
     const target = resolveInside(root, call.path);
     if (target === null) return json(400, { code: 400, msg: '路径不正确' });
     let file = target;
@@ -121,6 +126,10 @@ export async function startStaticServer(opts: StaticServerOptions = {}): Promise
     url: base.url,
     root,
     switches,
+    publish: (p, reply) => {
+      if (reply) published.set(p, reply);
+      else published.delete(p);
+    },
     requests: () => base.requests(),
     close: () => base.close(),
   };

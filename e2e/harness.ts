@@ -81,7 +81,8 @@ export function useE2E(): E2E {
   });
   afterEach(() => {
     const standIns = started?.demo.standIns;
-    if (standIns) for (const server of [standIns.device, standIns.account, standIns.static]) server.switches.reset();
+    if (standIns) for (const server of [standIns.device, standIns.account, standIns.static, standIns.health]) server.switches.reset();
+    standIns?.updates.withdraw();
   });
   afterAll(async () => {
     await started?.close();

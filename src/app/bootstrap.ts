@@ -13,16 +13,22 @@ import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import { recoverInterruptedUsageRecord, usageRecordingDeps } from '@/utils/usage-recording';
+import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
 import type { DeploymentSettings } from './settings';
 import { ROUTE } from '@/utils/route-paths';
+import { createAppUpdate } from '@/utils/appUpdate';
+import { APP_VERSION } from './version';
 
 const log = createLogger('[App]');
 
 export interface AppExtras {
-  checkAppUpdate(manual: boolean): Promise<void>;
+  /** In place of the update checker's own check (tests). */
+  checkAppUpdate?(manual: boolean): Promise<void>;
+  /** Settles once the first screen is drawn; background work of start-up waits for it. */
+  firstScreenDrawn?: Promise<void>;
 }
 
 export interface AppRuntime {
@@ -31,7 +37,7 @@ export interface AppRuntime {
 }
 
 /** Builds the app's services over a platform. */
-export function createAppRuntime(platform: Platform, settings: DeploymentSettings, extras: AppExtras): AppRuntime {
+export function createAppRuntime(platform: Platform, settings: DeploymentSettings, extras: AppExtras = {}): AppRuntime {
   const free = createFreeLookups(platform.storage);
   const store = createAppStore({
     storage: platform.storage,
@@ -59,6 +65,18 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     requestDeviceInfo: api.requestDeviceInfo,
   }));
   const utils = createUtils({ routing, api, feedback: platform.feedback, t: free.t });
+  const appUpdate = createAppUpdate({
+    http: platform.http,
+    storage: platform.storage,
+    screens: platform.screens,
+    feedback: platform.feedback,
+    dialogs: platform.dialogs,
+    packages: platform.packages,
+    t: free.t,
+    staticBaseURL: settings.staticBaseURL,
+    runtimeVersion: APP_VERSION,
+    publicKey: settings.updatePublicKey,
+  });
   const ref2: { app?: AppWithHooks } = {};
   const vitalcare = createVitalcareService({
     native: platform.native,
@@ -70,7 +88,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     store,
     releaseBluetoothAdapter: () => releaseBluetoothAdapter(platform.ble),
     stopBeltScan: () => vitalcare.stopScan(),
-    checkAppUpdate: extras.checkAppUpdate,
+    checkAppUpdate: extras.checkAppUpdate ?? ((manual) => appUpdate.checkAppUpdate(manual)),
   }));
   const locale = () => store.getters.getLocale as string;
   let voice: ReturnType<AppContext['voiceAssistant']> | null = null;
@@ -85,6 +103,13 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     watchBridge,
     vitalcare,
     bluetoothHelper: new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }),
+    amrWbDecoders: createAmrWbDecoders({
+      scripts: platform.scripts,
+      audioDecoder: platform.audioDecoder,
+      nativeBridge: platform.scripts.native !== null,
+      firstScreenDrawn: extras.firstScreenDrawn,
+    }),
+    appUpdate,
     voiceAssistant: () =>
       (voice ??= import('@/utils/nui-wakeup/controller').then(
         ({ createNuiWakeup }) => createNuiWakeup({ platform, settings, t: free.t }),

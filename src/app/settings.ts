@@ -19,6 +19,8 @@ export interface DeploymentSettings {
   secrets: Record<string, string>;
   /** Model service (JSON and server-sent events); without it the voice answers have no model. */
   modelServiceBaseURL?: string;
+  /** The publisher's Ed25519 public key (64 hex digits) that update packages must be signed with. */
+  updatePublicKey?: string;
   /** Speech gateway (WebSocket, path "/ws/v1") handed to the wake-word plug-in. */
   speechGatewayURL?: string;
   /** Token endpoint of the speech service; without it the plug-in starts without a token. */
@@ -59,6 +61,12 @@ export function parseSettings(raw: unknown): DeploymentSettings {
     const v = r.modelServiceBaseURL;
     if (typeof v !== 'string' || !/^https?:\/\//.test(v)) throw new SettingsError('settings.modelServiceBaseURL must be an http(s) address');
     out.modelServiceBaseURL = v.replace(/\/+$/, '');
+  }
+  if (r.updatePublicKey !== undefined) {
+    if (typeof r.updatePublicKey !== 'string' || !/^[0-9a-fA-F]{64}$/.test(r.updatePublicKey.trim())) {
+      throw new SettingsError('settings.updatePublicKey must be 64 hexadecimal digits');
+    }
+    out.updatePublicKey = r.updatePublicKey.trim();
   }
   for (const [key, scheme] of [['speechGatewayURL', /^wss?:\/\//], ['speechTokenURL', /^https?:\/\//]] as const) {
     const v = r[key];

@@ -173,6 +173,8 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   pixelRatio: number;
+  /** Height of the phone's status bar (px), where the runtime reports one. */
+  statusBarHeight?: number;
 }
 
 export interface SystemService {
@@ -266,10 +268,78 @@ export interface AudioPlayer {
   onError(cb: (message: string) => void): () => void;
 }
 
+/** Audio as the phone's decoder gives it: real samples, full scale -1 to 1, per channel. */
+export interface DecodedAudio {
+  readonly sampleRate: number;
+  readonly numberOfChannels: number;
+  readonly length: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+/** One decoding context of the phone's audio decoder. */
+export interface AudioDecodingContext {
+  /** Decodes a whole compressed file, declared as `mimeType`; rejects when the decoder cannot. */
+  decodeAudioData(data: ArrayBuffer, mimeType: string): Promise<DecodedAudio>;
+  close(): Promise<void>;
+}
+
 /** The phone's own decoder for compressed audio. */
 export interface AudioDecoder {
-  /** Decodes to 16 kHz mono 16-bit PCM. */
-  decodeToPcm(data: ArrayBuffer, format: 'amr-wb' | 'amr' | 'wav' | 'mp3'): Promise<Int16Array>;
+  /** A context that decodes to `sampleRate` where the decoder can; throws when it cannot be made. */
+  createContext(sampleRate: number): AudioDecodingContext;
+}
+
+/* ------------------------------------------------------------------ packaged code */
+
+/** A failed look-up of a packaged file; `code` 1 missing, 2 malformed path, 3 no access. */
+export class PackageFileError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+    this.name = 'PackageFileError';
+  }
+}
+
+export interface PackageFile {
+  readonly name: string;
+  readonly size: number;
+  /** The whole file as text. */
+  readAsText(): Promise<string>;
+}
+
+export interface PackageFileEntry {
+  file(): Promise<PackageFile>;
+}
+
+/** The phone's access to the files of the app package: "_www/static/…", "/static/…" or "static/…". */
+export interface PackageFileAccess {
+  /** Rejects with a `PackageFileError` when the path does not resolve. */
+  resolve(path: string): Promise<PackageFileEntry>;
+}
+
+/** A place where an error that escaped running code, or an unhandled rejection, is reported. */
+export interface EscapedErrorHandlers {
+  error(e: { message: string; source?: string; line?: number; column?: number; error?: unknown }): void;
+  rejection(reason: unknown): void;
+}
+
+/** Where the app runs code that comes with its package (the AMR-WB decoder build). */
+export interface ScriptHost {
+  /** The app's script context: the names that code run at its top level defines. */
+  readonly scope: Record<string, unknown>;
+  /** The page document, when the app runs as a web page: adds a script element that loads without blocking. */
+  readonly page: { addScript(src: string): Promise<void> } | null;
+  /** The phone's native runtime, when there is one. */
+  readonly native: {
+    readonly files: PackageFileAccess | null;
+    /** The current web view, where it can run code. */
+    readonly webView: { evalJS(code: string): void } | null;
+  } | null;
+  /** Runs code at the top level of the script context; throws what the code throws. */
+  runGlobal(code: string): void;
+  /** Runs code in a scope of its own, so that its top-level names stay there. */
+  runScoped(code: string): void;
+  /** Reports what escapes running code until the returned function puts the previous handlers back. */
+  trapEscapedErrors(handlers: EscapedErrorHandlers): () => void;
 }
 
 /* ------------------------------------------------------------------ files */
@@ -289,15 +359,40 @@ export interface InstalledVersion {
   versionCode: number;
 }
 
+export interface PackageDownloadResult {
+  /** HTTP status of the download. */
+  status: number;
+  /** Where the file was written. */
+  filePath: string;
+}
+
+/** Package download and installation: the app's download folder, the package manager and the installer. */
 export interface PackageService {
-  /** The installed package's version, or null when it cannot be read. */
-  installedVersion(): InstalledVersion | null;
-  /** Downloads to the app's download folder, reporting progress 0-100. */
-  download(url: string, targetPath: string, onProgress: (percent: number) => void): Promise<{ status: number; tempFilePath: string }>;
-  /** Installs a resource package in place ('wgt') or hands an installer to the system ('apk'). */
-  install(filePath: string, kind: 'wgt' | 'apk', force: boolean): Promise<void>;
+  /** The installed package's version from the phone's package manager; throws where there is none. */
+  installedVersion(): InstalledVersion;
+  /** Deletes a file of the app's own folders; a missing file is no failure. */
+  removeFile(path: string): Promise<void>;
+  /**
+   * Downloads `url` to `targetPath`, reporting the bytes received and the total size (0 while
+   * unknown). Resolves with the status once the download has ended; rejects when it cannot start.
+   */
+  download(url: string, targetPath: string, onProgress: (received: number, total: number) => void): Promise<PackageDownloadResult>;
+  /** The bytes of a downloaded file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Installs a resource package in place, replacing the running resources. */
+  installResource(path: string): Promise<void>;
+  /** Opens an installer package with the system, which hands it to the system installer. */
+  openInstaller(path: string): Promise<void>;
+  /** Installs an installer package through the app runtime. */
+  installPackage(path: string): Promise<void>;
   /** Restarts the app after an in-place update. */
   restart(): void;
+}
+
+/** The phone's own dialogs, drawn by the system rather than by a screen. */
+export interface SystemDialogs {
+  /** A confirm with a list of buttons; resolves with the index pressed, or null when dismissed. */
+  confirm(options: { title: string; content: string; buttons: string[] }): Promise<number | null>;
 }
 
 /* ------------------------------------------------------------------ embedded views */
@@ -306,9 +401,19 @@ export interface EmbeddedView {
   destroy(): void;
 }
 
+export interface ChildWebViewOptions {
+  /** The screen's own area that the page fills. */
+  container: HTMLElement;
+  url: string;
+  /** Distance from the top of the window (px), for runtimes that place the view themselves. */
+  top: number;
+  /** The page failed to load. */
+  onLoadError: () => void;
+}
+
 export interface WebViewService {
-  /** Shows a page inside the given element (agreement, privacy and feedback pages). */
-  embed(container: HTMLElement, url: string, onLoadFailed: () => void): EmbeddedView;
+  /** Shows a page in a child web view under the screen's own title bar. */
+  open(options: ChildWebViewOptions): EmbeddedView;
 }
 
 export interface VideoService {

@@ -1,5 +1,14 @@
-import type { Feedback, HttpTransport, KeyValueStore, ScreenStack } from '@/platform/types';
+/**
+ * The update checker: reads the static file server's version file, offers a newer release to
+ * the update dialog (or the phone's own confirm), downloads the package with a progress display
+ * and installs it once its signature has been verified. It remembers the skipped version and the
+ * version whose download has ended, so that the check at launch does not offer them again.
+ */
+import type {
+  Feedback, HttpTransport, KeyValueStore, PackageService, ScreenStack, SystemDialogs,
+} from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
+import { errorMessage, isRecord, text } from '@/protocol/values';
 import { VOICE_RECOGNITION_UI_ENABLED } from './index';
 import { ROUTE } from '@/utils/route-paths';
 
@@ -9,6 +18,46 @@ export const SKIPPED_KEY = '__app_update_skipped_version__';
 export const HANDLED_KEY = '__app_update_handled_version__';
 export const DIALOG_DATA_KEY = '__app_update_dialog_data__';
 
+export const WGT_PATH = '_downloads/update.wgt';
+export const APK_PATH = '_downloads/update.apk';
+/** Longer change notes are cut to this many characters. */
+export const MAX_CHANGELOG_LENGTH = 4000;
+
+export const FORMAT_ERROR = 'version.json 格式不正确';
+export const SIGNATURE_ERROR = '安装包签名校验失败';
+export const UNTRUSTED_ADDRESS_ERROR = '安装包地址不可信';
+export const NO_PUBLIC_KEY_ERROR = '未配置发布者公钥';
+
+/** The installed package's version. */
+export interface NativeVersionInfo {
+  versionName: string;
+  versionCode: number;
+}
+
+/** The release record of the version file (as it may stand there: any field may be missing or of another kind). */
+export interface VersionFileRecord {
+  versionName?: unknown;
+  versionCode?: unknown;
+  downloadUrl?: unknown;
+  isWgt?: unknown;
+  isForce?: unknown;
+  changelog?: unknown;
+}
+
+export type UpdateCheckResult =
+  | { update: false }
+  | {
+      update: true;
+      newVersion: string;
+      /** As the file gives it: a number or a text. */
+      newVersionCode: number | string;
+      downloadUrl: string;
+      isWgt: boolean;
+      isForce: boolean;
+      changelog: string;
+    };
+
+/** The offer handed to the update dialog. */
 export interface UpdateDialogData {
   newVersion: string;
   newVersionCode: number | string;
@@ -18,69 +67,245 @@ export interface UpdateDialogData {
   downloadUrl: string;
 }
 
+export interface DownloadRequest {
+  downloadUrl: string;
+  isWgt: boolean;
+  isForce: boolean;
+  newVersionCode: number | string;
+}
+
 export interface AppUpdateDeps {
   http: HttpTransport;
   storage: KeyValueStore;
   screens: Pick<ScreenStack, 'navigateTo'>;
   feedback: Feedback;
+  dialogs: SystemDialogs;
+  packages: PackageService;
+  /** Message lookup in the stored locale (the toasts). */
+  t(key: string): string;
   staticBaseURL: string;
-  localVersion: { versionName: string; versionCode: number };
+  /** The running app's own version, as the app runtime reports it. */
+  runtimeVersion: NativeVersionInfo;
+  /** The publisher's public key, 64 hex digits; without it no package is installed. */
+  publicKey?: string;
+  now?: () => number;
 }
 
-const isSet = (v: unknown) => !(v === undefined || v === false || v === 0 || v === null || v === '');
+export interface AppUpdate {
+  checkAppUpdate(manual?: boolean): Promise<void>;
+  getNativeVersionInfo(): NativeVersionInfo | null;
+  /** The version name the screens show: the package's, else the runtime's own, else "". */
+  installedVersionName(): string;
+  getLocalVersionInfo(): Promise<NativeVersionInfo>;
+  fetchRemoteVersionInfo(local: NativeVersionInfo): Promise<UpdateCheckResult>;
+  consumePendingUpdateDialogData(): UpdateDialogData | null;
+  handleUpdateDialogConfirm(data: UpdateDialogData | null | undefined): void;
+  handleUpdateDialogSkip(data: UpdateDialogData | null | undefined): void;
+  handleUpdateDialogCancel(data: UpdateDialogData | null | undefined): void;
+  openUpdateDialog(offer: UpdateDialogData): Promise<void>;
+  /** Never fails: failures end in the retry confirm. A second call for a package being downloaded joins it. */
+  downloadAndInstallUpdate(req: DownloadRequest): Promise<void>;
+}
 
-/** The release record of a version file, or null when it cannot be used. */
-export function readReleaseRecord(doc: unknown): UpdateDialogData | null {
-  if (!doc || typeof doc !== 'object') return null;
-  const d = doc as Record<string, unknown>;
-  const rec = (isSet(d.android) && typeof d.android === 'object' ? d.android : d) as Record<string, unknown>;
-  if (typeof rec.versionName !== 'string' || !rec.versionName) return null;
-  const code = rec.versionCode;
-  if (!(typeof code === 'number' && Number.isInteger(code)) && !(typeof code === 'string' && /^\d+$/.test(code))) return null;
+/** An offer as the dialog shows it, from a stored or handed record; null when it is not one. */
+function readOffer(v: unknown): UpdateDialogData | null {
+  if (!isRecord(v)) return null;
+  const code = v.newVersionCode;
   return {
-    newVersion: rec.versionName,
-    newVersionCode: code,
-    changelog: typeof rec.changelog === 'string' ? rec.changelog : '',
-    isForce: isSet(rec.isForce),
-    isWgt: isSet(rec.isWgt),
-    downloadUrl: typeof rec.downloadUrl === 'string' ? rec.downloadUrl : '',
+    newVersion: text(v.newVersion),
+    newVersionCode: typeof code === 'number' || typeof code === 'string' ? code : '',
+    changelog: text(v.changelog),
+    isForce: Boolean(v.isForce),
+    isWgt: Boolean(v.isWgt),
+    downloadUrl: text(v.downloadUrl),
   };
 }
 
-export function createAppUpdate(deps: AppUpdateDeps) {
-  const url = deps.staticBaseURL + (VOICE_RECOGNITION_UI_ENABLED ? '/appCtrl/version.json' : '/appCtrl/version-no-audio.json');
+export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
+  const versionFileUrl = deps.staticBaseURL + (VOICE_RECOGNITION_UI_ENABLED ? '/appCtrl/version.json' : '/appCtrl/version-no-audio.json');
+  const now = deps.now ?? Date.now;
+  let pending: UpdateDialogData | null = null;
+  /** Downloads that run, by package address. */
+  const running = new Map<string, Promise<void>>();
 
-  /** Looks for a newer release and offers it. Never fails. */
-  async function checkAppUpdate(manual = false): Promise<void> {
-    try {
-      if (manual) deps.storage.remove(SKIPPED_KEY);
-      const res = await deps.http.request({ url, method: 'GET', query: { _t: Date.now() }, timeoutMs: 60000 });
-      const offer = res.status >= 200 && res.status < 300 ? readReleaseRecord(res.data) : null;
-      if (!offer) {
-        log.warn('版本文件不可用');
-        return;
-      }
-      const code = String(offer.newVersionCode);
-      if (Number(code) <= deps.localVersion.versionCode) {
-        log.log('已是最新版本');
-        return;
-      }
-      if (!manual && !offer.isForce) {
-        const skipped = String(deps.storage.get(SKIPPED_KEY) ?? '');
-        const handled = String(deps.storage.get(HANDLED_KEY) ?? '');
-        if (skipped === code || handled === code) return;
-      }
-      deps.storage.set(DIALOG_DATA_KEY, offer);
+  const store = {
+    get(key: string): unknown {
       try {
-        await deps.screens.navigateTo(ROUTE.updateDialog);
+        return deps.storage.get(key);
       } catch {
-        deps.storage.remove(DIALOG_DATA_KEY);
-        await deps.feedback.showModal({ title: offer.newVersion, content: offer.changelog, showCancel: !offer.isForce });
+        return undefined;
       }
+    },
+    set(key: string, value: unknown) {
+      try {
+        deps.storage.set(key, value);
+      } catch {
+        /* storage failures are ignored */
+      }
+    },
+    remove(key: string) {
+      try {
+        deps.storage.remove(key);
+      } catch {
+        /* storage failures are ignored */
+      }
+    },
+  };
+
+  function getNativeVersionInfo(): NativeVersionInfo | null {
+    try {
+      const info = deps.packages.installedVersion();
+      const code = Number(info.versionCode);
+      return { versionName: text(info.versionName), versionCode: Number.isInteger(code) ? code : 0 };
     } catch (err) {
-      log.warn('检查更新失败:', err instanceof Error ? err.message : err);
+      log.warn('getNativeVersionInfo 失败:', err);
+      return null;
     }
   }
 
-  return { checkAppUpdate };
+  async function getLocalVersionInfo(): Promise<NativeVersionInfo> {
+    const native = getNativeVersionInfo();
+    if (native && native.versionName) return native;
+    return { ...deps.runtimeVersion };
+  }
+
+  /** Reads the version file (its reader loads with the first check). */
+  async function fetchRemoteVersionInfo(local: NativeVersionInfo): Promise<UpdateCheckResult> {
+    const { readVersionFile } = await import('./update-check');
+    return readVersionFile({ http: deps.http, url: versionFileUrl, staticBaseURL: deps.staticBaseURL, now }, local);
+  }
+
+  function toast(key: string) {
+    deps.feedback.showToast({ title: deps.t(key), icon: 'none', duration: 2000 });
+  }
+
+  async function checkAppUpdate(manual = false): Promise<void> {
+    try {
+      const local = await getLocalVersionInfo();
+      log.log('当前版本:', local.versionName, 'versionCode:', local.versionCode);
+      if (manual) store.remove(SKIPPED_KEY);
+      const result = await fetchRemoteVersionInfo(local);
+      if (result.update) {
+        log.log('发现新版本:', result.newVersion, 'versionCode:', result.newVersionCode);
+        const code = text(result.newVersionCode);
+        if (!manual && !result.isForce) {
+          const handled = text(store.get(HANDLED_KEY));
+          const skipped = text(store.get(SKIPPED_KEY));
+          if (code === handled || code === skipped) {
+            log.log('该版本已处理或被跳过，不再自动弹窗');
+            return;
+          }
+        }
+        const { newVersion, newVersionCode, changelog, isForce, isWgt, downloadUrl } = result;
+        void openUpdateDialog({ newVersion, newVersionCode, changelog, isForce, isWgt, downloadUrl });
+        return;
+      }
+      log.log('当前已是最新版本');
+      if (manual) toast('toast.msg_230');
+    } catch (err) {
+      log.warn('版本检查失败:', errorMessage(err));
+      if (manual) toast('toast.msg_231');
+    }
+  }
+
+  function clearPending() {
+    pending = null;
+    store.remove(DIALOG_DATA_KEY);
+  }
+
+  async function openUpdateDialog(offer: UpdateDialogData): Promise<void> {
+    pending = { ...offer };
+    store.set(DIALOG_DATA_KEY, pending);
+    try {
+      await deps.screens.navigateTo(ROUTE.updateDialog);
+      return;
+    } catch (err) {
+      log.warn('无法打开升级页面:', errorMessage(err));
+    }
+    clearPending();
+    const { askFallbackConfirm } = await import('./update-check');
+    const answer = await askFallbackConfirm(deps.dialogs, offer);
+    if (answer === 'update') {
+      void downloadAndInstallUpdate({ downloadUrl: offer.downloadUrl, isWgt: offer.isWgt, isForce: offer.isForce, newVersionCode: offer.newVersionCode });
+    } else if (answer === 'skip') {
+      store.set(SKIPPED_KEY, text(offer.newVersionCode));
+    }
+  }
+
+  function consumePendingUpdateDialogData(): UpdateDialogData | null {
+    if (pending) {
+      const offer = pending;
+      clearPending();
+      return offer;
+    }
+    let stored: unknown;
+    try {
+      stored = deps.storage.get(DIALOG_DATA_KEY);
+    } catch {
+      return null;
+    }
+    clearPending();
+    return readOffer(stored);
+  }
+
+  async function failed(req: DownloadRequest, err: unknown): Promise<void> {
+    try {
+      deps.feedback.hideLoading();
+    } catch {
+      /* already closed */
+    }
+    log.error('下载安装失败:', err);
+    const answer = await deps.dialogs.confirm({
+      title: '下载失败',
+      content: `下载失败，是否重试？\n${errorMessage(err)}`,
+      buttons: ['取消', '重试'],
+    });
+    if (answer === 1 || req.isForce) void downloadAndInstallUpdate(req);
+  }
+
+  function downloadAndInstallUpdate(req: DownloadRequest): Promise<void> {
+    const key = req.downloadUrl;
+    const joined = running.get(key);
+    if (joined) return joined;
+    const run: Promise<void> = import('./update-install')
+      .then(({ downloadAndInstall }) =>
+        downloadAndInstall(deps, req, {
+          markHandled: () => store.set(HANDLED_KEY, text(req.newVersionCode)),
+        }),
+      )
+      .catch((err: unknown) => {
+        // The retry confirm is no longer the download: a retry from it starts a new one.
+        if (running.get(key) === run) running.delete(key);
+        return failed(req, err).catch((confirmErr: unknown) => log.error('重试确认失败:', confirmErr));
+      });
+    running.set(key, run);
+    void run.finally(() => {
+      if (running.get(key) === run) running.delete(key);
+    });
+    return run;
+  }
+
+  return {
+    checkAppUpdate,
+    getNativeVersionInfo,
+    installedVersionName: () => getNativeVersionInfo()?.versionName || deps.runtimeVersion.versionName || '',
+    getLocalVersionInfo,
+    fetchRemoteVersionInfo,
+    consumePendingUpdateDialogData,
+    openUpdateDialog,
+    downloadAndInstallUpdate,
+    handleUpdateDialogConfirm(data) {
+      const offer = readOffer(data);
+      if (!offer || !offer.downloadUrl) return;
+      void downloadAndInstallUpdate({ downloadUrl: offer.downloadUrl, isWgt: offer.isWgt, isForce: offer.isForce, newVersionCode: offer.newVersionCode });
+    },
+    handleUpdateDialogSkip(data) {
+      const offer = readOffer(data);
+      if (!offer || offer.isForce) return;
+      store.set(SKIPPED_KEY, text(offer.newVersionCode));
+    },
+    handleUpdateDialogCancel() {
+      // "Later" stores nothing: the next check offers the version again.
+    },
+  };
 }

@@ -378,6 +378,17 @@ export class PermissionFixer {
   }
 
   /**
+   * Asks Android for the given permissions in one request and answers those that are granted
+   * afterwards; permissions already granted are not asked again. Fails when the request
+   * cannot be made or times out.
+   */
+  async requestAndroidPermissions(permissions: string[], requestCode: number): Promise<string[]> {
+    const missing = permissions.filter((p) => !this.granted(p));
+    if (missing.length > 0) await this.requestAndWait(missing, requestCode, '权限申请超时');
+    return permissions.filter((p) => this.granted(p));
+  }
+
+  /**
    * Sends one request and waits for its result. Results for other requests are not its own
    * and its time-out keeps running, so the request always settles: with its own result or
    * after 15000 ms.

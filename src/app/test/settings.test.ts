@@ -19,3 +19,17 @@ describe('deployment settings', () => {
     expect(() => parseSettings({ ...TEST_SETTINGS, speechTokenURL: 'wss://token.test' })).toThrow(SettingsError);
   });
 });
+
+describe('the publisher key setting', () => {
+  it.each([
+    [undefined, undefined],
+    [` ${'ab'.repeat(32)} `, 'ab'.repeat(32)],
+    ['ab'.repeat(31), SettingsError],
+    ['zz'.repeat(32), SettingsError],
+    [42, SettingsError],
+  ])('%j', (key, out) => {
+    const raw = key === undefined ? TEST_SETTINGS : { ...TEST_SETTINGS, updatePublicKey: key };
+    if (out === SettingsError) expect(() => parseSettings(raw)).toThrow(SettingsError);
+    else expect(parseSettings(raw).updatePublicKey).toBe(out);
+  });
+});

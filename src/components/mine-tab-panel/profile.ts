@@ -3,6 +3,7 @@ import { dateText, genderLabelOf, leadingNumber, type AccountView } from './acco
 import { failureText, type ClearLoginOptions, type PanelHost } from './panel-host';
 import { FEMALE_OPTION, MALE_OPTION, genderCodeOfOption } from './register';
 import { ROUTE } from '@/utils/route-paths';
+import { agreementPageUrl, webViewRoute } from '@/utils/agreement-pages';
 import { text } from '@/protocol/values';
 
 const log = createLogger('[Account]');
@@ -156,18 +157,15 @@ export class ProfileFlow {
   }
 
   userAgreementUrl(): string {
-    const page = this.ctx.store.getters.getLocale === 'zh-CN' ? '/promiseApp/' : '/promiseApp_en/';
-    return this.ctx.settings.staticBaseURL + page;
+    return agreementPageUrl(this.ctx.settings.staticBaseURL, this.ctx.store.getters.getLocale, 'userAgreement');
   }
 
   privacyPolicyUrl(): string {
-    const page = this.ctx.store.getters.getLocale === 'zh-CN' ? '/privacyApp/' : '/privacyApp_en/';
-    return this.ctx.settings.staticBaseURL + page;
+    return agreementPageUrl(this.ctx.settings.staticBaseURL, this.ctx.store.getters.getLocale, 'privacyPolicy');
   }
 
   private openWebView(url: string, title: string): void {
-    const target = `${ROUTE.webview}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`;
-    this.ctx.platform.screens.navigateTo(target).catch((err) => log.warn('打开页面失败:', failureText(err)));
+    this.ctx.platform.screens.navigateTo(webViewRoute(ROUTE.webview, url, title)).catch((err) => log.warn('打开页面失败:', failureText(err)));
   }
 
   openUserAgreement(): void {

@@ -1,12 +1,15 @@
 import type { NativeServices } from '../native';
-import type { EventBus, SystemService } from '../types';
+import type { AudioDecoder, EventBus, InstalledVersion, PackageService, SystemService } from '../types';
 import { createEventBus } from '../common/event-bus';
 import { createFetchTransport } from '../web/http';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
+import type { SimBpMeter } from './ble/bp-meter';
+import type { SimPulseSensor } from './ble/pulse-sensor';
 import { createSimNativeServices, type SimNativeServices, type SimWakeWordPlugin } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
+import { createSimPackages, type SimInstaller } from './packages';
 
 /** The demo's simulated controllers, by the advertised names of the stand-in device server's demo devices. */
 export const DEMO_CONTROLLERS = [
@@ -24,12 +27,30 @@ export interface DemoSim {
   native: SimNativeServices;
   /** Scripted scanner: queue the texts the next scans read. */
   qr: SimQrScanner;
+  /** The simulated package manager and installer: what it would have installed. */
+  installer: SimInstaller;
+  /** The health check's pulse-wave sensor and blood-pressure meter, in range from the first discovery on. */
+  pulseSensor?: SimPulseSensor;
+  bpMeter?: SimBpMeter;
+  /** Opens a screen by its route on top of the stack (screens no other screen opens yet); set by the app entry. */
+  openRoute?: (url: string) => Promise<void>;
+  /** The app's AMR-WB decoders, set by the app entry, for browser tests to decode through. */
+  decoders?: SimDecoderHooks;
   /** The wake-word plug-in: `say` is an utterance into the simulated microphone, `spoken` what it spoke. */
   voice: {
     say(text: string): boolean;
     readonly spoken: string[];
     readonly plugin: SimWakeWordPlugin;
   };
+}
+
+export interface SimDecoderHooks {
+  /** The library decoder's availability, as `init` answers it. */
+  libraryAvailable(): Promise<boolean>;
+  /** PCM of a recording through the packaged decoder library; rejects as its `decode` does. */
+  decodeWithLibrary(recording: ArrayBuffer): Promise<ArrayBuffer>;
+  /** PCM of a recording through the fallback decoder and the phone's decoder, or null. */
+  decodeWithFallback(recording: ArrayBuffer): Promise<ArrayBuffer | null>;
 }
 
 /** How long after start the simulated microphone and loudspeaker appear. */
@@ -56,10 +77,30 @@ function simulatedPhoneSystem(): SystemService {
   };
 }
 
+/** The simulated phone's audio decoder: AMR-WB through the packaged decoder build, loaded at first use. */
+function simulatedAudioDecoder(): AudioDecoder {
+  let decoder: Promise<AudioDecoder> | undefined;
+  const packaged = () =>
+    (decoder ??= import('../common/amr-wb-wasm').then((m) => m.createPackagedAmrWbAudioDecoder(m.fetchPackagedAmrWbWasm)));
+  return {
+    createContext(sampleRate) {
+      const ctx = packaged().then((d) => d.createContext(sampleRate));
+      ctx.catch(() => undefined);
+      return {
+        decodeAudioData: async (data, mimeType) => (await ctx).decodeAudioData(data, mimeType),
+        close: async () => (await ctx).close(),
+      };
+    },
+  };
+}
+
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
-export function createDemoSim(opts: DemoSimOptions = {}): {
+export function createDemoSim(installed: InstalledVersion = { versionName: '', versionCode: 0 }, opts: DemoSimOptions = {}): {
   sim: DemoSim;
-  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; events: EventBus };
+  parts: {
+    ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; packages: PackageService; audioDecoder: AudioDecoder;
+    events: EventBus;
+  };
 } {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
@@ -93,16 +134,36 @@ export function createDemoSim(opts: DemoSimOptions = {}): {
   });
   const wakeWord = native.wakeWord!;
   const qr = createSimQrScanner();
+  const packages = createSimPackages(installed);
   const sim: DemoSim = {
     central,
     controllers,
     native,
     qr,
+    installer: packages.installer,
     voice: { say: (text) => wakeWord.say(text), spoken: wakeWord.spoken, plugin: wakeWord },
+  };
+  // The health check's devices come into range before the first discovery starts.
+  let healthDevices: Promise<void> | null = null;
+  const startDiscovery = central.startDiscovery.bind(central);
+  central.startDiscovery = (options) => {
+    healthDevices ??= import('./health-devices').then(
+      ({ createSimHealthDevices }) => {
+        const { pulseSensor, bpMeter } = createSimHealthDevices();
+        central.addPeripheral(pulseSensor);
+        central.addPeripheral(bpMeter);
+        Object.assign(sim, { pulseSensor, bpMeter });
+      },
+      () => undefined,
+    );
+    return healthDevices.then(() => startDiscovery(options));
   };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
 
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
-  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, events } };
+  return {
+    sim,
+    parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service, audioDecoder: simulatedAudioDecoder(), events },
+  };
 }

@@ -7,6 +7,7 @@ import { BleError, type BleCentral } from '../ble';
 import type {
   HttpRequest, HttpResponse, HttpTransport, ModalOptions, ModalResult, NetworkType, ScreenHooks, ScreenStack,
   SocketHandle, SystemInfo, ToastOptions, WebSocketFactory,
+  ChildWebViewOptions, InstalledVersion, PackageDownloadResult, PackageService, SystemDialogs, WebViewService,
 } from '../types';
 import { QrScanError } from '../types';
 import { createEventBus } from '../common/event-bus';
@@ -15,6 +16,14 @@ import { createMemoryCredentialStore, createMemoryStorage } from '../common/memo
 import { createScreenStack } from '../common/screen-stack';
 import type { NativeServices } from '../native';
 import { createWebNativeServices } from '../web/native';
+import { readFile } from 'node:fs/promises';
+import type { AudioDecoder, ScriptHost } from '../types';
+import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
+import { createTestScriptHost } from './scripts';
+
+/** The phone's audio decoder of the tests: the packaged AMR-WB build, read from the source tree. */
+export const createTestAudioDecoder = (): AudioDecoder =>
+  createPackagedAmrWbAudioDecoder(() => readFile(new URL('../../static/amr-wb/amrwb.wasm', import.meta.url)));
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -126,12 +135,124 @@ export function unsupportedBle(): BleCentral {
   };
 }
 
+/** A scripted package manager: downloads answer from `files`, every call is recorded. */
+export interface FakePackages extends PackageService {
+  /** The package manager's answer; an Error is thrown. */
+  version: InstalledVersion | Error;
+  /** What a download of a URL gives: its bytes (status 200), another status, or an Error to throw. */
+  files: Map<string, Uint8Array | number | Error>;
+  /** Downloaded files by path. */
+  readonly folder: Map<string, Uint8Array>;
+  /** Every call, in order, as "operation path-or-url". */
+  readonly calls: string[];
+  /** Makes the install operations fail. */
+  failInstall: { resource?: Error; openInstaller?: Error; install?: Error };
+  /** Downloads wait for this before they end, when set. */
+  hold: Promise<void> | null;
+  restarts: number;
+}
+
+export function createFakePackages(): FakePackages {
+  const p: FakePackages = {
+    version: new Error('no package manager'),
+    files: new Map(),
+    folder: new Map(),
+    calls: [],
+    failInstall: {},
+    hold: null,
+    restarts: 0,
+    installedVersion() {
+      if (p.version instanceof Error) throw p.version;
+      return p.version;
+    },
+    async removeFile(path) {
+      p.calls.push(`remove ${path}`);
+      p.folder.delete(path);
+    },
+    async download(url, target, onProgress): Promise<PackageDownloadResult> {
+      p.calls.push(`download ${url}`);
+      const answer = p.files.get(url) ?? 404;
+      if (answer instanceof Error) throw answer;
+      if (p.hold) await p.hold;
+      if (typeof answer === 'number') return { status: answer, filePath: target };
+      onProgress(Math.floor(answer.byteLength / 2), answer.byteLength);
+      onProgress(answer.byteLength, answer.byteLength);
+      p.folder.set(target, answer);
+      return { status: 200, filePath: target };
+    },
+    async readFile(path) {
+      const data = p.folder.get(path);
+      if (!data) throw new Error(`no such file: ${path}`);
+      return data;
+    },
+    async installResource(path) {
+      p.calls.push(`installResource ${path}`);
+      if (p.failInstall.resource) throw p.failInstall.resource;
+    },
+    async openInstaller(path) {
+      p.calls.push(`openInstaller ${path}`);
+      if (p.failInstall.openInstaller) throw p.failInstall.openInstaller;
+    },
+    async installPackage(path) {
+      p.calls.push(`installPackage ${path}`);
+      if (p.failInstall.install) throw p.failInstall.install;
+    },
+    restart() {
+      p.restarts += 1;
+    },
+  };
+  return p;
+}
+
+/** System confirms: each is recorded and answered from `answers` in order (none left: dismissed). */
+export interface FakeDialogs extends SystemDialogs {
+  readonly shown: Array<{ title: string; content: string; buttons: string[] }>;
+  answers: Array<number | null>;
+}
+
+export function createFakeDialogs(): FakeDialogs {
+  const d: FakeDialogs = {
+    shown: [],
+    answers: [],
+    async confirm(options) {
+      d.shown.push(options);
+      const next = d.answers.shift();
+      return next === undefined ? null : next;
+    },
+  };
+  return d;
+}
+
+/** Child web views: each opening is recorded; `fail` reports a load error to the latest one. */
+export interface FakeWebViews extends WebViewService {
+  readonly opened: Array<ChildWebViewOptions & { destroyed: boolean }>;
+  fail(index?: number): void;
+}
+
+export function createFakeWebViews(): FakeWebViews {
+  const w: FakeWebViews = {
+    opened: [],
+    open(options) {
+      const entry = { ...options, destroyed: false };
+      w.opened.push(entry);
+      return { destroy: () => void (entry.destroyed = true) };
+    },
+    fail(index = w.opened.length - 1) {
+      w.opened[index]?.onLoadError();
+    },
+  };
+  return w;
+}
+
 export interface TestPlatform extends Platform {
   readonly storage: ReturnType<typeof createMemoryStorage>;
   readonly http: FakeHttp;
   readonly ws: FakeSocketFactory;
   readonly lifecycleDriver: LifecycleDriver;
   readonly recorded: RecordingFeedback;
+  readonly packages: FakePackages;
+  readonly dialogs: FakeDialogs;
+  readonly webView: FakeWebViews;
   readonly keepScreenCalls: boolean[];
   networkType: NetworkType;
   /** Reports a network change to the listeners of `onNetworkStatusChange`. */
@@ -151,6 +272,8 @@ export interface TestPlatformOptions<T extends ScreenHooks> {
   openScreen?: (path: string, query: Record<string, string>) => Promise<T | null>;
   systemInfo?: Partial<SystemInfo>;
   native?: NativeServices;
+  scripts?: ScriptHost;
+  audioDecoder?: AudioDecoder | null;
 }
 
 export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: TestPlatformOptions<T> = {}): TestPlatform {
@@ -217,6 +340,11 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     appControl: { exit: () => void (p.exited = true) },
     exited: false,
     native: opts.native ?? createWebNativeServices(),
+    scripts: opts.scripts ?? createTestScriptHost(),
+    audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createTestAudioDecoder(),
+    packages: createFakePackages(),
+    dialogs: createFakeDialogs(),
+    webView: createFakeWebViews(),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

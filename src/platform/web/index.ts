@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { EventBus, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
+import type { AudioDecoder, EventBus, PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
@@ -13,6 +13,10 @@ import { createWebAppControl, lifecycleUntilExit } from './app-control';
 import { createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
+import { addPageScript, createScriptHost } from '../common/script-host';
+import { createWebAudioDecoder } from './audio-decoder';
+import { createWebPackageService } from './packages';
+import { createWebViewService } from './web-view';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -29,6 +33,8 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   qr?: QrScanner;
   native?: NativeServices;
   system?: SystemService;
+  audioDecoder?: AudioDecoder | null;
+  packages?: PackageService;
   /** The app-wide event bus, when the simulated plug-ins raise their events on it. */
   events?: EventBus;
 }): BrowserPlatform {
@@ -54,6 +60,12 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     qr: opts.qr ?? createWebQrScanner(),
     appControl,
     native: opts.native ?? createWebNativeServices(),
+    scripts: createScriptHost({ page: { addScript: (src) => addPageScript(document, src) }, native: null }),
+    audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createWebAudioDecoder(),
+    packages: opts.packages ?? createWebPackageService(),
+    // Drawn rarely: loaded when first needed.
+    dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
+    webView: createWebViewService(),
   };
 }
 

@@ -7,6 +7,7 @@ import { urlToObj as readLinkQuery, parseDeviceInfo as readDeviceCard, type Devi
 import { applyFirstTimeLocale, localeFromDeviceLang, localeFromQrLan } from './home-language';
 import view from './set-device-no.vue';
 import { ROUTE } from '@/utils/route-paths';
+import { agreementPageUrl, webViewRoute, type AgreementPage } from '@/utils/agreement-pages';
 
 const log = createLogger('[Home]');
 
@@ -175,20 +176,17 @@ export class SetDeviceNoScreen implements ScreenModel {
 
   /* ------------------------------------------------------------ agreement pages */
 
-  private pageUrl(zh: string, en: string): string {
-    return this.ctx.settings.staticBaseURL + (this.ctx.store.getters.getLocale === 'zh-CN' ? zh : en);
-  }
-
-  private openWebView(url: string, title: string): void {
-    void this.ctx.platform.screens.navigateTo(`${ROUTE.webview}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`);
+  private openWebView(page: AgreementPage, title: string): void {
+    const url = agreementPageUrl(this.ctx.settings.staticBaseURL, this.ctx.store.getters.getLocale, page);
+    void this.ctx.platform.screens.navigateTo(webViewRoute(ROUTE.webview, url, title));
   }
 
   openUserAgreement(): void {
-    this.openWebView(this.pageUrl('/promiseApp/', '/promiseApp_en/'), this.ctx.t('common.userAgreement'));
+    this.openWebView('userAgreement', this.ctx.t('common.userAgreement'));
   }
 
   openPrivacyPolicy(): void {
-    this.openWebView(this.pageUrl('/privacyApp/', '/privacyApp_en/'), this.ctx.t('common.privacyPolicy'));
+    this.openWebView('privacyPolicy', this.ctx.t('common.privacyPolicy'));
   }
 
   goAbout(): void {

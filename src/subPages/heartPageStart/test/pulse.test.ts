@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hexToBase64 } from '@/api/health-report';
+import { ANDROID_PERMISSIONS as A } from '@/utils/permissionFixer';
+import { buildReportPacket } from '@/protocol/pulse-sensor-packet';
+import { PULSE_UART_TX_UUID } from '@/protocol/ble-uuids';
+import { healthFixture, PHONE, REPORT_RESULT } from './fixture';
+
+vi.mock('../heartPageStart.vue', () => ({ default: {} }));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the pulse-wave sensor link', () => {
+  it('finds the sensor by name, links it on the UART service and switches the chair off a second later', async () => {
+    const f = healthFixture();
+    await f.open();
+    await f.linkSensor();
+    expect(f.s).toMatchObject({ isConnected: true, bleDeviceName: 'QORPulse(BLE)', bleDeviceId: f.sensor.deviceId });
+    expect(f.s.bleNotifyCharId.toUpperCase()).toBe(PULSE_UART_TX_UUID);
+    expect(f.toasts()).toContain('蓝牙连接成功');
+    expect(f.rt.ctx.app.getBleDeviceId()).toBe(f.sensor.deviceId);
+    expect(f.rt.platform.storage.get('bleMTU')).toBe(512);
+  });
+
+  it.each([
+    ['every asked permission granted', [A.BLUETOOTH, A.BLUETOOTH_ADMIN, A.ACCESS_FINE_LOCATION, A.BLUETOOTH_SCAN, A.BLUETOOTH_CONNECT], true],
+    ['three of the five granted', [A.BLUETOOTH, A.BLUETOOTH_ADMIN, A.ACCESS_FINE_LOCATION], false],
+  ])('counts the permission step as granted only with %s', async (_what, granted, linked) => {
+    const f = healthFixture({ android: { granted, userAnswer: 'deny' } });
+    await f.open();
+    await f.linkSensor();
+    expect(f.s.isConnected).toBe(linked);
+    if (!linked) expect(f.modals()).toContain('权限提示');
+  });
+
+  it.each([
+    ['QORPulse-2', true],
+    ['QORPulse', true],
+    ['qorpulse(BLE)', false],
+    [' QORPulse(BLE)', false],
+  ])('takes a device named %j: %s', (name, taken) => {
+    const f = healthFixture();
+    expect(f.screen.pulse.matches({ deviceId: 'X', name, RSSI: -50 })).toBe(taken);
+  });
+
+  it('a sensor with a filter set that does not match is passed over and the search times out', async () => {
+    const f = healthFixture({ storage: { pulseWaveDeviceUUID: 'aa-bb-cc-dd-ee-ff' } });
+    await f.open();
+    await f.linkSensor();
+    expect(f.s.isConnected).toBe(false);
+    await f.run(25000);
+    expect(f.modals()).toContain('搜索超时');
+  });
+});
+
+describe('the recording', () => {
+  async function linked() {
+    const f = healthFixture();
+    await f.open();
+    f.register();
+    await f.linkSensor();
+    return f;
+  }
+
+  it('gathers 48 report blocks, uploads 8064 bytes once, commits the report and turns to the meter sub-page', async () => {
+    const f = await linked();
+    f.screen.pulse.onCircleCollect();
+    await f.run(10);
+    expect(f.sensor.commands).toEqual([0x01]);
+    expect(f.s.circleLabel).toBe('采集中');
+    await f.run(24_000);
+    expect(f.s.percent).toBeGreaterThanOrEqual(46);
+    expect(f.s.percent).toBeLessThanOrEqual(50);
+    await f.run(26_000);
+    const uploads = f.requests.filter((r) => r.path === 'writeARecord');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.body).toMatchObject({ name: `QOR_${PHONE}`, secret: PHONE, sex: '1', model_no: 'jfh142', spec: { origin: '8064', channel_len: '6144' } });
+    expect(String(uploads[0]!.body.data)).toHaveLength(10752);
+    expect(f.sensor.commands).toEqual([0x01, 0x02]);
+    await f.run(3000);
+    const dev = f.rt.ctx.store.state.deviceInfo;
+    expect(dev).toMatchObject({ healthReport: REPORT_RESULT.report, htrate: 71, hrv: 42, spo: 98, bk: 12, fatigue: 30 });
+    expect(dev.intArrayRRInterval).toEqual([840, 860, 820]);
+    expect(f.s).toMatchObject({ pulseWaveTestCompleted: true, pulseWaveUploadCompleted: true, activeTab: 0, activeSubTab: 1 });
+    await f.run(10_000);
+    expect(f.s.isConnected).toBe(false);
+  });
+
+  it('takes report blocks only while a run is active, and a new run starts from none', async () => {
+    const f = await linked();
+    // A report packet before the run is not gathered.
+    await notify(f, buildReportPacket(new Uint8Array(168)));
+    expect(f.s.packetCount).toBe(0);
+    f.screen.pulse.onCircleCollect();
+    await f.run(5100);
+    expect(f.s.packetCount).toBe(5);
+    f.screen.pulse.onCircleCollect(); // stop early
+    await f.run(10);
+    expect(f.s).toMatchObject({ pulseWaveTestCompleted: true, isCollecting: false });
+    f.screen.pulse.onCircleCollect();
+    await f.run(10);
+    expect(f.s.packetCount).toBe(0);
+    expect(f.requests.filter((r) => r.path === 'writeARecord')).toHaveLength(0);
+  });
+
+  it('a sensor that drops the link mid-recording shows unlinked, with the ring back at the start', async () => {
+    const f = await linked();
+    f.sensor.faults.loseLinkAfterReports = 10;
+    f.screen.pulse.onCircleCollect();
+    await f.run(10_500);
+    expect(f.s).toMatchObject({ isConnected: false, bleDeviceId: '', percent: 0, circleLabel: '开始', packetCount: 10 });
+    expect(f.toasts()).toContain('已断开蓝牙连接');
+    expect(f.requests.filter((r) => r.path === 'writeARecord')).toHaveLength(0);
+  });
+
+  it('garbled packets between the good ones change nothing', async () => {
+    const f = await linked();
+    f.sensor.faults.garbleEvery = 1;
+    f.screen.pulse.onCircleCollect();
+    await f.run(5100);
+    expect(f.s.packetCount).toBe(5);
+    expect(f.s.bloodOxygen).toBe(98);
+  });
+
+  it('a failed upload says why and leaves the upload task open', async () => {
+    const f = healthFixture({ replies: { writeARecord: () => ({ errcode: 5, errmsg: 'bad data' }) } });
+    await f.open();
+    f.register();
+    await f.linkSensor();
+    f.screen.pulse.onCircleCollect();
+    await f.run(50_000);
+    expect(f.toasts()).toContain('数据上传失败：bad data');
+    expect(f.s.pulseWaveUploadCompleted).toBe(false);
+  });
+
+  it.each([
+    ['an HTML page', () => '<html>502</html>', '数据上传失败：上传失败，服务端返回: "<html>502</html>"'],
+    ['a reply without errcode', () => ({ session_id: 1 }), '数据上传失败：上传失败，服务端返回: {"session_id":1}'],
+  ])('an upload answered with %s fails with what came back', async (_what, writeARecord, words) => {
+    const f = healthFixture({ replies: { writeARecord } });
+    f.register();
+    f.s.waveDataReport = new Array(8064).fill(1);
+    await f.screen.upload.uploadAllPackets();
+    expect(f.toasts()).toContain(words);
+    expect(f.s.isUploading).toBe(false);
+  });
+
+  it('a report reply without values commits empty values, and one with an empty result fails', async () => {
+    const f = healthFixture({ replies: { 'physical_exam/basehealthy': () => ({ errcode: 0, result: [{ htrate: 'abc' }] }) } });
+    await f.open();
+    f.register();
+    f.s.currentSessionId = 7;
+    void f.screen.upload.executeSecondStepRequest();
+    await f.run(1100);
+    expect(f.rt.ctx.store.state.deviceInfo).toMatchObject({ healthReport: '', htrate: 0, intArrayPulseWave: [] });
+
+    const g = healthFixture({ replies: { 'physical_exam/basehealthy': () => ({ errcode: 0, result: [] }) } });
+    g.register();
+    await g.screen.upload.executeSecondStepRequest();
+    expect(g.toasts()).toContain('生成健康报告失败');
+    expect(g.s.pulseWaveUploadCompleted).toBe(false);
+  });
+
+  it('the wave packets give the live values; a packet whose heart rate is 0 keeps them', async () => {
+    const f = await linked();
+    f.screen.pulse.onCircleCollect();
+    await f.run(1100);
+    expect(f.s.heartRate).toBeGreaterThan(50);
+    expect(f.s.bloodOxygen).toBe(98);
+    const wave = new Uint8Array(91);
+    wave.set([0xff, 0x01, 0x58]);
+    wave[69] = 50;
+    await notify(f, wave);
+    expect(f.s.bloodOxygen).toBe(98);
+    await f.run(600);
+    expect(f.s.waveChartData.series[0]!.data).toHaveLength(64);
+  });
+});
+
+describe('Base64 of the payload', () => {
+  it.each([
+    [[], ''],
+    [[0xff], '/w=='],
+    [[0xff, 0xfe], '//4='],
+    [[0x4d, 0x61, 0x6e], 'TWFu'],
+  ])('%j → %s', (bytes, b64) => {
+    expect(hexToBase64(bytes)).toBe(b64);
+  });
+  it('8064 bytes give 10752 characters without padding', () => {
+    const b64 = hexToBase64(new Uint8Array(8064).fill(7));
+    expect(b64).toHaveLength(10752);
+    expect(b64).not.toContain('=');
+  });
+});
+
+/** A notification of the sensor, as it would send it. */
+async function notify(f: ReturnType<typeof healthFixture>, bytes: Uint8Array) {
+  f.sensor.sendRaw(bytes);
+  await f.run(0);
+}
