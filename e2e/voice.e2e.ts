@@ -82,3 +82,21 @@ describe('voice wake-up in Chromium', () => {
     expect(await say(page, '阿澜阿澜')).toBe(false);
   });
 });
+
+describe('the wake-up test screen in Chromium', () => {
+  it('initialises the plug-in, starts wake-up with chat and logs the wake-up', async () => {
+    const { page, errors } = await e2e.open({});
+    await waitForRoute(page, ROUTE.home);
+    await page.evaluate((r) => window.__lunmeroSim!.openRoute!(r), ROUTE.wakeupChatTest);
+    await waitForRoute(page, ROUTE.wakeupChatTest);
+    await byId(page, 'wt-init').click();
+    await expect.poll(() => text(page, 'wt-sdk'), { timeout: 10_000 }).toBe('已初始化');
+    await byId(page, 'wt-start-chat').click();
+    await expect.poll(() => text(page, 'wt-wakeup')).toBe('运行中');
+    expect(await say(page, '阿澜阿澜')).toBe(true);
+    await expect.poll(() => text(page, 'wt-logs')).toContain('✅ 唤醒成功，唤醒词: 阿澜阿澜');
+    await byId(page, 'wt-stop').click();
+    await expect.poll(() => text(page, 'wt-wakeup')).toBe('已停止');
+    expect(errors).toEqual([]);
+  });
+});

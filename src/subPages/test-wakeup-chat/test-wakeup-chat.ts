@@ -33,6 +33,19 @@ export class TestWakeupChatScreen implements ScreenModel {
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** The six buttons, in order: test id, label key, whether enabled, handler. */
+  buttons(): { id: string; label: string; enabled: boolean; run: () => unknown }[] {
+    const s = this.state;
+    return [
+      { id: 'wt-init', label: 'wakeupTest.initSdk', enabled: !s.sdkInited, run: () => this.handleInitSDK() },
+      { id: 'wt-start-chat', label: 'wakeupTest.startWakeChat', enabled: s.sdkInited && !s.wakeupStarted, run: () => this.handleStartWakeup() },
+      { id: 'wt-start-only', label: 'wakeupTest.startWakeOnly', enabled: s.sdkInited && !s.wakeupStarted, run: () => this.handleStartWakeupOnly() },
+      { id: 'wt-stop', label: 'wakeupTest.stopWake', enabled: s.sdkInited && s.wakeupStarted, run: () => this.handleStopWakeup() },
+      { id: 'wt-clear', label: 'wakeupTest.clearHistory', enabled: s.wakeupStarted, run: () => this.handleClearHistory() },
+      { id: 'wt-tts', label: 'wakeupTest.testTTS', enabled: s.sdkInited, run: () => this.handleTestStreamTTS() },
+    ];
+  }
+
   private t(key: string): string {
     return this.ctx.t(key);
   }

@@ -110,3 +110,15 @@ describe('the wake-up test screen', () => {
     expect(none.toasts().at(-1)).toEqual(['SDK 初始化失败', 'error']);
   });
 });
+
+describe('the test screen buttons', () => {
+  it('are enabled as the flags allow', () => {
+    const s = setup().open();
+    const enabled = () => s.buttons().filter((b) => b.enabled).map((b) => b.id);
+    expect(enabled()).toEqual(['wt-init']);
+    s.state.sdkInited = true;
+    expect(enabled()).toEqual(['wt-start-chat', 'wt-start-only', 'wt-tts']);
+    s.state.wakeupStarted = true;
+    expect(enabled()).toEqual(['wt-stop', 'wt-clear', 'wt-tts']);
+  });
+});
