@@ -8,6 +8,7 @@
  * arrive while wake-up is stopped are dropped. One utterance reaches the checker once, however
  * many final events the plug-in raises for it.
  */
+import { createLogger } from '@/platform/common/log';
 import type { NativeServices } from '@/platform/native';
 import {
   NUI_ALREADY_INITED, NUI_ALREADY_RUNNING, NUI_WAKEUP_EVENT, NUI_WAKEUP_LOG_EVENT,
@@ -166,8 +167,8 @@ export function createNuiWakeup(deps: NuiWakeupDeps): NuiWakeupController {
     logListenerOff = platform.events.on(NUI_WAKEUP_LOG_EVENT, (ev) => {
       const r = jsonRecord(isRecord(ev) && 'detail' in ev ? ev.detail : ev);
       const level = stringText(r?.level) || 'info';
-      // The plug-in's own lines; they carry no secret of the app's.
-      console.log(`[Tarnix][${level}] ${looseText(r?.message)}`);
+      // The plug-in's own lines go to the console only (handing them back to its log would loop).
+      createLogger(`[Tarnix][${level}]`).log(looseText(r?.message));
     });
   };
 

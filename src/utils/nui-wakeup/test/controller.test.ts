@@ -96,6 +96,10 @@ describe('initialising', () => {
     });
     expect(s.platform.http.calls[0]!.url).toMatch(/^http:\/\/token\.test\/\?Signature=/);
     expect(consoleText()).toContain('[KB] 本地知识库已加载: chunks=2 ver=v-test');
+    s.platform.events.emit('onNuiWakeupLog', '{"level":"warn","message":"mic busy"}');
+    s.platform.events.emit('onNuiWakeupLog', { detail: { message: 'ready' } });
+    expect(consoleText()).toContain('[Tarnix][warn] mic busy');
+    expect(consoleText()).toContain('[Tarnix][info] ready');
     const logged = consoleText() + JSON.stringify(s.sim.logs);
     for (const secret of [SECRETS.NUI_AKSECRET, SECRETS.NUI_APPKEY, 'token-0000000001', 'f'.repeat(32)]) expect(logged).not.toContain(secret);
     // a second call answers at once, without the plug-in
