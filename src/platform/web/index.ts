@@ -15,6 +15,7 @@ import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
 import { createWebPackageService } from './packages';
 import { createWebViewService } from './web-view';
+import { createWebVideoService } from './video';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -59,6 +60,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     // Drawn rarely: loaded when first needed.
     dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
     webView: createWebViewService(),
+    video: createWebVideoService(),
   };
 }
 
