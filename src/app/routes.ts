@@ -30,7 +30,7 @@ export const routeTable: readonly RouteRow[] = [
   { path: ROUTE.screenTest, title: '屏幕适配测试', load: placeholder },
   { path: ROUTE.webview, title: '', load: () => import('@/subPages/webview-page/webview-page') },
   { path: ROUTE.wakeupChatTest, title: '语音唤醒智能问答测试', load: placeholder },
-  { path: ROUTE.vitalcareMattress, title: '健康监测', load: placeholder },
+  { path: ROUTE.vitalcareMattress, title: '健康监测', load: () => import('@/subPages/vitalcare-mattress/vitalcare-mattress') },
 ];
 
 export const appConfig = {
