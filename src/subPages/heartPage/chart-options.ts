@@ -52,6 +52,8 @@ function scatterOption(data: ChartData, o: ScatterOpts): Record<string, unknown>
 }
 
 function radarOption(data: ChartData, o: RadarOpts): Record<string, unknown> {
+  // On a reversed scale a value v lies where max - v lies on a plain one.
+  const values = ((data.series[0]?.data ?? []) as number[]).map((v) => (o.reversed ? o.max - v : v));
   return {
     animation: true,
     legend: { show: false },
@@ -65,13 +67,11 @@ function radarOption(data: ChartData, o: RadarOpts): Record<string, unknown> {
       splitLine: { lineStyle: { color: 'rgba(255,255,255,0.18)' } },
       splitArea: { show: false },
       axisLine: { lineStyle: { color: 'rgba(255,255,255,0.18)' } },
-      // The series holds max minus each score: the scale is drawn reversed.
-      inverse: o.reversed,
     },
     series: [{
       type: 'radar',
       name: data.series[0]?.name ?? '',
-      data: [{ value: (data.series[0]?.data ?? []) as number[], name: data.series[0]?.name ?? '' }],
+      data: [{ value: values, name: data.series[0]?.name ?? '' }],
       symbol: 'circle',
       symbolSize: o.pointSize,
       itemStyle: { color: o.color, borderColor: o.pointBorderColor, borderWidth: o.pointBorderWidth },
