@@ -6,6 +6,7 @@ import { init, use } from 'echarts/core';
 import { LineChart, RadarChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, RadarComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
+import { resizingChart, type ChartHandle } from '@/subPages/usageRecordDetail/trend-chart';
 
 use([LineChart, ScatterChart, RadarChart, GridComponent, LegendComponent, RadarComponent, CanvasRenderer]);
 
@@ -14,13 +15,8 @@ export interface TapPoint {
   dataIndex: number;
 }
 
-export interface ReportChartHandle {
-  setOption(option: Record<string, unknown>): void;
-  dispose(): void;
-}
-
 /** A chart that reports each tap, with the point hit (null when none was). */
-export function createReportChart(el: HTMLElement, onTap: (point: TapPoint | null) => void): ReportChartHandle {
+export function createReportChart(el: HTMLElement, onTap: (point: TapPoint | null) => void): ChartHandle {
   const chart = init(el, undefined, { renderer: 'canvas' });
   let hit: TapPoint | null = null;
   chart.on('click', (params) => {
@@ -44,13 +40,5 @@ export function createReportChart(el: HTMLElement, onTap: (point: TapPoint | nul
     }
     onTap(point);
   });
-  const onResize = () => chart.resize();
-  window.addEventListener('resize', onResize);
-  return {
-    setOption: (option) => chart.setOption(option, { notMerge: true }),
-    dispose() {
-      window.removeEventListener('resize', onResize);
-      chart.dispose();
-    },
-  };
+  return resizingChart(chart);
 }

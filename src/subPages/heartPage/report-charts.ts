@@ -6,6 +6,9 @@
  */
 import { finiteNumber, isRecord } from '@/protocol/values';
 import type { BpPair } from './report-values';
+import type { OrganScores } from '@/subPages/heartPageStart/bp-run';
+
+export type { OrganScores };
 
 export interface ChartSeries {
   name: string;
@@ -57,13 +60,6 @@ export interface RadarOpts {
   reversed: boolean;
 }
 
-export interface OrganScores {
-  heart: number;
-  liver: number;
-  spleen: number;
-  lung: number;
-  kidney: number;
-}
 
 export interface OrganRadarData extends ChartData {
   originalScores: OrganScores;
