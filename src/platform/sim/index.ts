@@ -19,6 +19,9 @@ export const DEMO_CONTROLLERS = [
   { kind: 'chair', name: 'QOR_SLEEP0005', deviceId: 'C4:5B:BE:39:00:05', typeCode: '39', frameLength: 23 },
 ] as const;
 
+/** The sensing belt paired with the demo's belt bed. */
+export const DEMO_BELT = { mac: 'D8:3A:DD:40:00:04', name: 'SM02', battery: 86 } as const;
+
 export interface DemoSim {
   central: SimBleCentral;
   controllers: SimController[];
@@ -90,7 +93,8 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
     central.addPeripheral(ctl);
     return ctl;
   });
-  const native = createSimNativeServices({ platform: 'android' });
+  // The belt of the demo's belt bed (QB540004) is in range and reports every 2 s, with an alarm now and then.
+  const native = createSimNativeServices({ platform: 'android', vitalcare: { belts: [DEMO_BELT], streamIntervalMs: 2000, alertEveryTicks: 15 } });
   const qr = createSimQrScanner();
   const packages = createSimPackages(installed);
   const sim: DemoSim = { central, controllers, native, qr, installer: packages.installer };
