@@ -6,6 +6,7 @@ import type {
   KeyValueStore, ScreenStack, SystemService, WebSocketFactory,
 } from './types';
 import type { PackageService, SystemDialogs, WebViewService } from './types';
+import type { VideoService } from './types';
 
 export * from './types';
 export * from './ble';
@@ -39,4 +40,6 @@ export interface Platform {
   readonly dialogs: SystemDialogs;
   /** Child web views for the agreement, privacy and feedback pages. */
   readonly webView: WebViewService;
+  /** Video players in the app's popups. */
+  readonly video: VideoService;
 }

@@ -416,9 +416,56 @@ export interface WebViewService {
   open(options: ChildWebViewOptions): EmbeddedView;
 }
 
+export interface VideoPlayerOptions {
+  src: string;
+  poster: string;
+  /** Seconds to start at. */
+  initialTime: number;
+  loop: boolean;
+  muted: boolean;
+  objectFit: 'contain' | 'cover' | 'fill';
+  /** The play controls, the centre play button, full screen and the draggable progress bar. */
+  controls: boolean;
+  showMuteButton: boolean;
+  /** Hardware decoding and HTTP caching, where the runtime lets the app choose. */
+  hardwareDecode: boolean;
+  httpCache: boolean;
+  /** Pause when the player leaves the screen (another screen, a native page, the app in the background). */
+  autoPauseIfNavigate: boolean;
+}
+
+/** The player's events. */
+export interface VideoPlayerEvents {
+  error(message: string): void;
+  loadStart(): void;
+  loadedData(): void;
+  canPlay(): void;
+  play(): void;
+  pause(): void;
+  ended(): void;
+}
+
+/** A player element placed on a screen. */
+export interface VideoPlayerElement extends EmbeddedView {
+  readonly id: string;
+  play(): Promise<void>;
+  pause(): void;
+  /** Loads the source again. */
+  load(): void;
+  setSource(src: string, poster: string): void;
+}
+
+/** A context of a player element, made by the element's name. */
+export interface VideoPlayerContext {
+  play(): void;
+  pause(): void;
+}
+
 export interface VideoService {
-  /** Plays a video inside the given element. */
-  embed(container: HTMLElement, src: string, onError: (message: string) => void): EmbeddedView & { play(): void; pause(): void };
+  /** Places a player named `id` inside `container`; the name is free again once it is destroyed. */
+  mount(container: HTMLElement, id: string, options: VideoPlayerOptions, events: Partial<VideoPlayerEvents>): VideoPlayerElement;
+  /** The context of the player of that name, or null when none is placed. */
+  createContext(id: string): VideoPlayerContext | null;
 }
 
 /* ------------------------------------------------------------------ wake-word plug-in */

@@ -21,6 +21,9 @@ export const DEMO_CONTROLLERS = [
   { kind: 'chair', name: 'QOR_SLEEP0005', deviceId: 'C4:5B:BE:39:00:05', typeCode: '39', frameLength: 23 },
 ] as const;
 
+/** The sensing belt paired with the demo's belt bed. */
+export const DEMO_BELT = { mac: 'D8:3A:DD:40:00:04', name: 'SM02', battery: 86 } as const;
+
 export interface DemoSim {
   central: SimBleCentral;
   controllers: SimController[];
@@ -117,8 +120,10 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
         .then(() => import('./voice-panel'))
         .then((m) => ({ m, shown: m.mountSimVoicePanel(document, () => wakeWord) }))
     : null;
+  // The belt of the demo's belt bed (QB540004) is in range and reports every 2 s, with an alarm now and then.
   const native = createSimNativeServices({
     platform: 'android',
+    vitalcare: { belts: [DEMO_BELT], streamIntervalMs: 2000, alertEveryTicks: 15 },
     android: { granted: ['android.permission.RECORD_AUDIO'] },
     wakeWord: {
       events,

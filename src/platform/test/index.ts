@@ -8,6 +8,7 @@ import type {
   HttpRequest, HttpResponse, HttpTransport, ModalOptions, ModalResult, NetworkType, ScreenHooks, ScreenStack,
   SocketHandle, SystemInfo, ToastOptions, WebSocketFactory,
   ChildWebViewOptions, InstalledVersion, PackageDownloadResult, PackageService, SystemDialogs, WebViewService,
+  VideoPlayerEvents, VideoPlayerOptions, VideoService,
 } from '../types';
 import { QrScanError } from '../types';
 import { createEventBus } from '../common/event-bus';
@@ -244,6 +245,49 @@ export function createFakeWebViews(): FakeWebViews {
   return w;
 }
 
+/** Video players: each placed player is recorded with what was done to it; contexts pause the named player. */
+export interface FakeVideoPlayer {
+  id: string;
+  options: VideoPlayerOptions;
+  events: Partial<VideoPlayerEvents>;
+  calls: string[];
+  destroyed: boolean;
+}
+export interface FakeVideos extends VideoService {
+  readonly players: FakeVideoPlayer[];
+  /** Contexts made, by name. */
+  readonly contexts: string[];
+  /** While set, `createContext` gives null. */
+  noContext: boolean;
+}
+
+export function createFakeVideos(): FakeVideos {
+  const v: FakeVideos = {
+    players: [],
+    contexts: [],
+    noContext: false,
+    mount(_container, id, options, events) {
+      const p: FakeVideoPlayer = { id, options: { ...options }, events, calls: [], destroyed: false };
+      v.players.push(p);
+      return {
+        id,
+        play: async () => void p.calls.push('play'),
+        pause: () => void p.calls.push('pause'),
+        load: () => void p.calls.push('load'),
+        setSource: (src, poster) => void Object.assign(p.options, { src, poster }),
+        destroy: () => void (p.destroyed = true),
+      };
+    },
+    createContext(id) {
+      v.contexts.push(id);
+      const live = () => v.players.find((p) => p.id === id && !p.destroyed);
+      if (v.noContext || !live()) return null;
+      return { play: () => void live()?.calls.push('ctx.play'), pause: () => void live()?.calls.push('ctx.pause') };
+    },
+  };
+  return v;
+}
+
 export interface TestPlatform extends Platform {
   readonly storage: ReturnType<typeof createMemoryStorage>;
   readonly http: FakeHttp;
@@ -253,6 +297,7 @@ export interface TestPlatform extends Platform {
   readonly packages: FakePackages;
   readonly dialogs: FakeDialogs;
   readonly webView: FakeWebViews;
+  readonly video: FakeVideos;
   readonly keepScreenCalls: boolean[];
   networkType: NetworkType;
   /** Reports a network change to the listeners of `onNetworkStatusChange`. */
@@ -345,6 +390,7 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     packages: createFakePackages(),
     dialogs: createFakeDialogs(),
     webView: createFakeWebViews(),
+    video: createFakeVideos(),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

@@ -17,6 +17,7 @@ import { addPageScript, createScriptHost } from '../common/script-host';
 import { createWebAudioDecoder } from './audio-decoder';
 import { createWebPackageService } from './packages';
 import { createWebViewService } from './web-view';
+import { createWebVideoService } from './video';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -66,6 +67,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     // Drawn rarely: loaded when first needed.
     dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
     webView: createWebViewService(),
+    video: createWebVideoService(),
   };
 }
 
