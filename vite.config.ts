@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -29,8 +30,38 @@ function fontsOutOfStylesheets(): Plugin {
   };
 }
 
+/**
+ * Packaged files that the app reads at run time by path rather than importing them: the AMR-WB
+ * decoder build and the sample recordings. The build copies them to the same paths under dist/;
+ * the dev server serves them from src/.
+ */
+function packagedFiles(folders: string[]): Plugin {
+  const src = fileURLToPath(new URL('./src/', import.meta.url));
+  return {
+    name: 'lunmero:packaged-files',
+    generateBundle() {
+      for (const folder of folders) {
+        for (const name of readdirSync(path.join(src, folder))) {
+          this.emitFile({ type: 'asset', fileName: `${folder}/${name}`, source: readFileSync(path.join(src, folder, name)) });
+        }
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0]!).replace(/^\//, '');
+        if (!folders.some((f) => rel.startsWith(f + '/')) || rel.includes('..')) return next();
+        try {
+          res.end(readFileSync(path.join(src, rel)));
+        } catch {
+          next();
+        }
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), fontsOutOfStylesheets()],
+  plugins: [vue(), fontsOutOfStylesheets(), packagedFiles(['static/amr-wb', 'static/audio'])],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

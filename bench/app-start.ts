@@ -96,15 +96,17 @@ async function main(): Promise<void> {
   try {
     /* -------------------------------------------------- the entry screen */
     const times: number[] = [];
-    let entry: FirstDraw | undefined;
+    // What the entry needs is what arrived before its first draw in every run: a chunk that the
+    // screen after it asks for can land before that draw now and then, and is not the entry's.
+    let entryFiles: LoadedFile[] | undefined;
     for (let i = 0; i < RUNS; i++) {
       const run = await firstDraw(e2e, {}, 'entry-screen');
       times.push(run.drawnAt);
-      entry ??= run;
+      entryFiles = entryFiles ? entryFiles.filter((f) => run.before.some((b) => b.name === f.name)) : run.before;
     }
     times.sort((a, b) => a - b);
-    const app = entry!.before.filter((f) => !f.simPhone);
-    const simPhone = entry!.before.filter((f) => f.simPhone);
+    const app = entryFiles!.filter((f) => !f.simPhone);
+    const simPhone = entryFiles!.filter((f) => f.simPhone);
     const js = app.filter((f) => f.name.endsWith('.js'));
     const css = app.filter((f) => f.name.endsWith('.css'));
     const critical = sum(js) + sum(css);
@@ -113,7 +115,7 @@ async function main(): Promise<void> {
       entryFirstDrawMs: { median: +times[Math.floor(times.length / 2)]!.toFixed(1), min: +times[0]!.toFixed(1), max: +times[times.length - 1]!.toFixed(1) },
       entryGzipKB: { js: kb(sum(js)), css: kb(sum(css)), total: kb(critical), target: ENTRY_TARGET_KB },
       simulatedPhoneGzipKB: kb(sum(simPhone)),
-      entryFiles: Object.fromEntries(entry!.before.map((f) => [f.name, kb(f.gzip)])),
+      entryFiles: Object.fromEntries(entryFiles!.map((f) => [f.name, kb(f.gzip)])),
     }));
     verdict(critical < ENTRY_TARGET_KB * 1024, `entry JS + CSS ${kb(critical)} KB gzip (JS ${kb(sum(js))}, CSS ${kb(sum(css))}), target under ${ENTRY_TARGET_KB} KB; the demo's simulated phone adds ${kb(sum(simPhone))} KB`);
     verdict(simPhone.length === 1, `the simulated phone loads as one chunk of its own (${simPhone.map((f) => f.name).join(', ') || 'none found'})`);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, startStandIns } from './index';
+import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startStandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -60,13 +60,17 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const platform = process.env.LUNMERO_PLATFORM === 'web' ? 'web' : 'sim';
   // The stand-in sends no real SMS: each code goes to the terminal, and to the simulated phone.
   const smsInbox = platform === 'sim' ? createSimSmsInbox() : null;
-  // The stand-ins take the deployment's keys, else dummy demo values: the model service's key and
-  // the health-report service's channel.
+  // The stand-ins take the deployment's keys, else dummy demo values: the model service's key,
+  // the health-report service's channel, and the speech service's access key and app key (the
+  // speech-token stand-in checks signatures with the same access key the app is given).
   const secrets: Record<string, string> = {
     DASHSCOPE_API_KEY: DEMO_MODEL_API_KEY,
     HEALTH_REPORT_CHANNEL_ID: DEMO_HEALTH_CHANNEL.channelId,
     HEALTH_REPORT_CHANNEL_SECRET: DEMO_HEALTH_CHANNEL.channelSecret,
     HEALTH_REPORT_DEVICE_ID: DEMO_HEALTH_CHANNEL.deviceId,
+    NUI_APPKEY: DEMO_SPEECH_APP_KEY,
+    NUI_AKID: DEMO_SPEECH_ACCESS_KEY.id,
+    NUI_AKSECRET: DEMO_SPEECH_ACCESS_KEY.secret,
     ...secretsFromEnv(),
   };
   const standIns = await startStandIns({
@@ -77,6 +81,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
       channelSecret: secrets.HEALTH_REPORT_CHANNEL_SECRET,
       deviceId: secrets.HEALTH_REPORT_DEVICE_ID,
     },
+    speechAccessKeys: { [secrets.NUI_AKID!]: secrets.NUI_AKSECRET! },
     onSmsSent: (sms) => {
       console.log(`[demo] simulated SMS to ${maskPhone(sms.phone)}: code ${sms.code}, valid ${Math.round(sms.validForMs / 60000)} min`);
       smsInbox?.deliver(sms);
@@ -92,6 +97,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     secrets,
     modelServiceBaseURL: standIns.model.url,
     updatePublicKey: standIns.updates.publicKey,
+    speechTokenURL: standIns.token.url,
   };
   if (opts.offerUpdate) standIns.updates.offer('resource');
   const settingsText = JSON.stringify(settings);
@@ -161,6 +167,7 @@ if (invokedDirectly) {
         static: demo.standIns.static.url,
         model: demo.standIns.model.url,
         health: demo.standIns.health.url,
+        token: demo.standIns.token.url,
       }));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
       const stop = () => {

@@ -1,5 +1,5 @@
 /**
- * Starts the device, account, static, model-service and health-report stand-ins together on free loopback ports.
+ * Starts the device, account, static, model-service, health-report and speech-token stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
@@ -9,6 +9,7 @@ import { startStaticServer, type StaticServer } from './static-server';
 import { startModelServer, type ModelServer } from './model-server';
 import { publishUpdateReleases, type UpdateReleases } from './update-packages';
 import { startHealthReportServer, type HealthReportServer, type HealthReportServerOptions } from './health-report-server';
+import { startTokenServer, type TokenServer } from './token-server';
 
 export { DEMO_DEVICES, DEMO_DEVICE_LIST, startDeviceServer } from './device-server';
 export type { DeviceFixture, DeviceServer } from './device-server';
@@ -20,6 +21,8 @@ export { DEMO_MODEL_API_KEY, startModelServer } from './model-server';
 export type { ModelServer } from './model-server';
 export { DEMO_HEALTH_CHANNEL, startHealthReportServer } from './health-report-server';
 export type { HealthReportServer } from './health-report-server';
+export { DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startTokenServer } from './token-server';
+export type { TokenServer } from './token-server';
 export { Switches } from './switches';
 export type { SwitchPatch, SwitchState, MalformedMode } from './switches';
 
@@ -34,6 +37,8 @@ export interface StandInsOptions {
   modelApiKey?: string;
   /** The health-report service's channel and sensor settings (default: the demo's dummies). */
   healthChannel?: Pick<HealthReportServerOptions, 'channelId' | 'channelSecret' | 'deviceId'>;
+  /** Access-key secrets by id that the speech-token stand-in checks signatures with. */
+  speechAccessKeys?: Record<string, string>;
 }
 
 /** The addresses under the names of the app's deployment settings. */
@@ -44,6 +49,7 @@ export interface StandInAddresses {
   staticBaseURL: string;
   modelServiceBaseURL: string;
   healthReportBaseURL: string;
+  speechTokenURL: string;
 }
 
 export interface StandIns {
@@ -54,6 +60,7 @@ export interface StandIns {
   /** The static stand-in's signed test packages and the releases that offer them. */
   updates: UpdateReleases;
   health: HealthReportServer;
+  token: TokenServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -72,6 +79,8 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     const updates = publishUpdateReleases(staticServer);
     const health = await startHealthReportServer({ host: opts.host, log: opts.log, ...opts.healthChannel });
     started.push(health);
+    const token = await startTokenServer({ host: opts.host, log: opts.log, accessKeys: opts.speechAccessKeys });
+    started.push(token);
     let closing: Promise<void> | null = null;
     return {
       device,
@@ -80,6 +89,7 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
       model,
       updates,
       health,
+      token,
       addresses: {
         baseURL: device.url,
         wssURL: device.wsUrl,
@@ -87,6 +97,7 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
         staticBaseURL: staticServer.url,
         modelServiceBaseURL: model.url,
         healthReportBaseURL: health.url,
+        speechTokenURL: token.url,
       },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);

@@ -31,6 +31,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.apk': 'application/vnd.android.package-archive',
   '.wgt': 'application/octet-stream',
+  '.mp4': 'video/mp4',
 };
 
 export interface StaticServerOptions {

@@ -65,6 +65,9 @@ describe('usage records the account server did not get at once', () => {
     const account = e2e.demo.standIns.account;
     const before = account.records().length;
     const first = await openBed(bedStorage());
+    // The test before ran on a faked clock that can have started in the same second as this one,
+    // and the stand-in refuses a second run of a device that began in the same second.
+    await first.page.clock.runFor(5000);
     await runRhythm(first.page, 125_000);
     // The phone kills the app here: what it had stored is all the next start finds. (The first
     // page stays open with its clock stopped, so nothing of it runs on; closing it would end the run.)

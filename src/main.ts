@@ -9,9 +9,9 @@ import { routeFromAddress } from './app/entry-route';
 import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
-import { createAmrWbLibDecoder } from './utils/amr-wb-decoder';
 import { createLogger } from '@/platform/common/log';
 import { ROUTE } from '@/utils/route-paths';
+import type { DemoSim } from './platform/sim';
 
 const log = createLogger('[App]');
 
@@ -27,19 +27,21 @@ async function start(): Promise<void> {
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
     onExit: () => ref.ctx?.platform.appControl.exit(),
   });
-  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim(APP_VERSION) : undefined;
+  const sim = settings.platform === 'sim' ? (await import('./platform/sim')).createDemoSim(APP_VERSION, { modelServiceBaseURL: settings.modelServiceBaseURL }) : undefined;
   const platform = createBrowserPlatform({ kind: settings.platform, screens, ...sim?.parts });
   if (sim) sim.sim.openRoute = (url) => screens.navigateTo(url);
 
-  const runtime = createAppRuntime(platform, settings);
+  let drawn!: () => void;
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve));
+  const runtime = createAppRuntime(platform, settings, { firstScreenDrawn });
   ref.ctx = runtime.ctx;
 
-  const decoder = createAmrWbLibDecoder(async () => {
-    const res = await fetch('./static/amr-wb/amrwb.wasm');
-    if (!res.ok) throw new Error(`decoder build not found (HTTP ${res.status})`);
-    return WebAssembly.compile(await res.arrayBuffer());
-  });
-  void decoder.init().then((ok) => log.log('AMR-WB 解码库', ok ? '可用' : '不可用'));
+  // The decoder library loads in the background; screens ask it for its availability later.
+  runtime.ctx.amrWbDecoders.amrWbLibDecoder.init().then(
+    (ok) => log.log('AMR-WB 解码库', ok ? '可用' : '不可用'),
+    (err: unknown) => log.warn('AMR-WB 解码库加载失败:', err),
+  );
+  if (sim) exposeDecodersToSim(sim.sim, runtime.ctx);
 
   const vueApp = createApp(App, { screens });
   vueApp.use(runtime.ctx.store);
@@ -51,12 +53,23 @@ async function start(): Promise<void> {
   bindLifecycle(platform, runtime.app);
   bindDocumentLifecycle(platform.lifecycleDriver);
   await screens.reLaunch(ROUTE.index);
+  requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
   // A screen named in the address ("#/subPages/…") opens once the launch routing is done.
   const entered = routeFromAddress(window.location.hash);
   if (entered) {
     await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;
     await screens.navigateTo(entered);
   }
+}
+
+/** Lets browser tests decode through the app's own decoders on the simulated phone. */
+function exposeDecodersToSim(sim: DemoSim, ctx: AppContext): void {
+  const { amrWbLibDecoder, fallback } = ctx.amrWbDecoders;
+  sim.decoders = {
+    libraryAvailable: () => amrWbLibDecoder.init(),
+    decodeWithLibrary: (recording) => amrWbLibDecoder.decode(recording),
+    decodeWithFallback: async (recording) => (await fallback()).decodeAMRWBToPCM(recording),
+  };
 }
 
 start().catch((err) => {

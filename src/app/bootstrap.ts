@@ -13,6 +13,7 @@ import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import { recoverInterruptedUsageRecord, usageRecordingDeps } from '@/utils/usage-recording';
+import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
 import { findRoute } from './routes';
@@ -26,6 +27,8 @@ const log = createLogger('[App]');
 export interface AppExtras {
   /** In place of the update checker's own check (tests). */
   checkAppUpdate?(manual: boolean): Promise<void>;
+  /** Settles once the first screen is drawn; background work of start-up waits for it. */
+  firstScreenDrawn?: Promise<void>;
 }
 
 export interface AppRuntime {
@@ -88,6 +91,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     checkAppUpdate: extras.checkAppUpdate ?? ((manual) => appUpdate.checkAppUpdate(manual)),
   }));
   const locale = () => store.getters.getLocale as string;
+  let voice: ReturnType<AppContext['voiceAssistant']> | null = null;
   const ctx: AppContext = {
     platform,
     settings,
@@ -99,7 +103,21 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     watchBridge,
     vitalcare,
     bluetoothHelper: new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }),
+    amrWbDecoders: createAmrWbDecoders({
+      scripts: platform.scripts,
+      audioDecoder: platform.audioDecoder,
+      nativeBridge: platform.scripts.native !== null,
+      firstScreenDrawn: extras.firstScreenDrawn,
+    }),
     appUpdate,
+    voiceAssistant: () =>
+      (voice ??= import('@/utils/nui-wakeup/controller').then(
+        ({ createNuiWakeup }) => createNuiWakeup({ platform, settings, t: free.t }),
+        (err: unknown) => {
+          voice = null;
+          throw err;
+        },
+      )),
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

@@ -8,7 +8,9 @@ import type { AppUtils } from '@/utils';
 import type { WatchBridgeService } from '@/utils/watch-bridge';
 import type { VitalcareService } from '@/utils/vitalcare-service';
 import type { BluetoothHelper } from '@/utils/bluetoothHelper';
+import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import type { AppUpdate } from '@/utils/appUpdate';
+import type { NuiWakeupController } from '@/utils/nui-wakeup/controller';
 import type { AppObject } from './app-types';
 import type { DeploymentSettings } from './settings';
 
@@ -27,8 +29,12 @@ export interface AppContext {
   readonly vitalcare: VitalcareService;
   /** The shared Bluetooth helper. */
   readonly bluetoothHelper: BluetoothHelper;
+  /** The AMR-WB decoders, one each per run: the packaged decoder library, and the fallback through the phone's decoder. */
+  readonly amrWbDecoders: AmrWbDecoders;
   /** The update checker, one per run. */
   readonly appUpdate: AppUpdate;
+  /** The voice assistant, one per run, loaded on first use. */
+  voiceAssistant(): Promise<NuiWakeupController>;
   /** Member lookups: the store's locale. */
   t(key: string): string;
   ts(text: string): string;

@@ -8,8 +8,6 @@ export interface RouteRow {
   load(): Promise<{ default: ScreenModule }>;
 }
 
-const placeholder = () => import('@/subPages/placeholder/placeholder');
-
 /** Every screen of the app, in order; the first is the entry screen. */
 export const routeTable: readonly RouteRow[] = [
   { path: ROUTE.index, title: '', load: () => import('@/pages/index/index') },
@@ -20,7 +18,7 @@ export const routeTable: readonly RouteRow[] = [
   { path: ROUTE.smartSingleBedControl, title: '控制面板', load: () => import('@/subPages/smartSingleBedControl/smartSingleBedControl') },
   { path: ROUTE.bed, title: '控制面板', load: () => import('@/subPages/magneticBedControl/magneticBedControl') },
   { path: ROUTE.chair, title: '控制面板', load: () => import('@/subPages/magneticChairControlLegHead/magneticChairControlLegHead') },
-  { path: ROUTE.heartPage, title: '控制面板', load: placeholder },
+  { path: ROUTE.heartPage, title: '控制面板', load: () => import('@/subPages/heartPage/heartPage') },
   { path: ROUTE.heartPageStart, title: '控制面板', load: () => import('@/subPages/heartPageStart/heartPageStart') },
   { path: ROUTE.home, title: '设置设备号', load: () => import('@/subPages/set-device-no/set-device-no') },
   { path: ROUTE.usageRecordDetail, title: '使用记录详情', load: () => import('@/subPages/usageRecordDetail/usageRecordDetail') },
@@ -29,8 +27,8 @@ export const routeTable: readonly RouteRow[] = [
   { path: ROUTE.updateDialog, title: null, load: () => import('@/subPages/app-version/update-dialog') },
   { path: ROUTE.screenTest, title: '屏幕适配测试', load: () => import('@/subPages/screenTest/screenTest') },
   { path: ROUTE.webview, title: '', load: () => import('@/subPages/webview-page/webview-page') },
-  { path: ROUTE.wakeupChatTest, title: '语音唤醒智能问答测试', load: placeholder },
-  { path: ROUTE.vitalcareMattress, title: '健康监测', load: placeholder },
+  { path: ROUTE.wakeupChatTest, title: '语音唤醒智能问答测试', load: () => import('@/subPages/test-wakeup-chat/test-wakeup-chat') },
+  { path: ROUTE.vitalcareMattress, title: '健康监测', load: () => import('@/subPages/vitalcare-mattress/vitalcare-mattress') },
 ];
 
 export const appConfig = {

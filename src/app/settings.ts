@@ -21,6 +21,10 @@ export interface DeploymentSettings {
   modelServiceBaseURL?: string;
   /** The publisher's Ed25519 public key (64 hex digits) that update packages must be signed with. */
   updatePublicKey?: string;
+  /** Speech gateway (WebSocket, path "/ws/v1") handed to the wake-word plug-in. */
+  speechGatewayURL?: string;
+  /** Token endpoint of the speech service; without it the plug-in starts without a token. */
+  speechTokenURL?: string;
 }
 
 const URL_KEYS = ['baseURL', 'authBaseURL', 'wssURL', 'staticBaseURL', 'healthReportBaseURL'] as const;
@@ -63,6 +67,12 @@ export function parseSettings(raw: unknown): DeploymentSettings {
       throw new SettingsError('settings.updatePublicKey must be 64 hexadecimal digits');
     }
     out.updatePublicKey = r.updatePublicKey.trim();
+  }
+  for (const [key, scheme] of [['speechGatewayURL', /^wss?:\/\//], ['speechTokenURL', /^https?:\/\//]] as const) {
+    const v = r[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'string' || !scheme.test(v)) throw new SettingsError(`settings.${key} must be a ${key === 'speechGatewayURL' ? 'ws(s)' : 'http(s)'} address`);
+    out[key] = v.replace(/\/+$/, '');
   }
   return out as unknown as DeploymentSettings;
 }

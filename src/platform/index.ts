@@ -1,11 +1,12 @@
 import type { BleCentral } from './ble';
 import type { NativeServices } from './native';
 import type {
-  AppControl, QrScanner,
+  AppControl, QrScanner, AudioDecoder, ScriptHost,
   AppLifecycle, Canvas2D, CredentialStore, EventBus, Feedback, HttpTransport, KeepScreen,
   KeyValueStore, ScreenStack, SystemService, WebSocketFactory,
 } from './types';
 import type { PackageService, SystemDialogs, WebViewService } from './types';
+import type { VideoService } from './types';
 
 export * from './types';
 export * from './ble';
@@ -29,10 +30,16 @@ export interface Platform {
   readonly appControl: AppControl;
   /** Plug-in host, iOS class bridge, Android services, mini-program runtime. */
   readonly native: NativeServices;
+  /** Where packaged code runs (the AMR-WB decoder build). */
+  readonly scripts: ScriptHost;
+  /** The phone's decoder for compressed audio; null where there is none. */
+  readonly audioDecoder: AudioDecoder | null;
   /** Package download, installation and the installed version. */
   readonly packages: PackageService;
   /** The phone's own confirm with a list of buttons. */
   readonly dialogs: SystemDialogs;
   /** Child web views for the agreement, privacy and feedback pages. */
   readonly webView: WebViewService;
+  /** Video players in the app's popups. */
+  readonly video: VideoService;
 }

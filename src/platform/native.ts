@@ -74,6 +74,18 @@ export interface AndroidServices {
   setPermissionResultCallback(callback: AndroidPermissionResultCallback | null): void;
   /** Starts `ACTION_APPLICATION_DETAILS_SETTINGS` for `package:<packageName>`; may throw. */
   openApplicationDetailsSettings(): void;
+  /** The main activity's `Context.AUDIO_SERVICE` (`android.media.AudioManager`); null or a throw when it cannot be had. */
+  getAudioManager?(): AndroidAudioManager | null;
+}
+
+/** `AudioManager.STREAM_MUSIC` and `AudioManager.FLAG_SHOW_UI`. */
+export const STREAM_MUSIC = 3;
+export const FLAG_SHOW_UI = 1;
+
+/** The calls of `android.media.AudioManager` the app makes; each may throw. */
+export interface AndroidAudioManager {
+  getStreamMaxVolume(stream: number): number;
+  setStreamVolume(stream: number, index: number, flags: number): void;
 }
 
 /* ------------------------------------------------------------------ mini-program */

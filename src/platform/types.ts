@@ -182,6 +182,8 @@ export interface SystemInfo {
 export interface SystemService {
   getSystemInfo(): SystemInfo;
   getNetworkType(): Promise<NetworkType>;
+  /** Reports each change of the network; the answer stops the reports. Absent where the runtime cannot tell. */
+  onNetworkStatusChange?(cb: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void;
   /** Layout units (750 are the window's width) to pixels. */
   upx2px(units: number): number;
 }
@@ -268,10 +270,78 @@ export interface AudioPlayer {
   onError(cb: (message: string) => void): () => void;
 }
 
+/** Audio as the phone's decoder gives it: real samples, full scale -1 to 1, per channel. */
+export interface DecodedAudio {
+  readonly sampleRate: number;
+  readonly numberOfChannels: number;
+  readonly length: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+/** One decoding context of the phone's audio decoder. */
+export interface AudioDecodingContext {
+  /** Decodes a whole compressed file, declared as `mimeType`; rejects when the decoder cannot. */
+  decodeAudioData(data: ArrayBuffer, mimeType: string): Promise<DecodedAudio>;
+  close(): Promise<void>;
+}
+
 /** The phone's own decoder for compressed audio. */
 export interface AudioDecoder {
-  /** Decodes to 16 kHz mono 16-bit PCM. */
-  decodeToPcm(data: ArrayBuffer, format: 'amr-wb' | 'amr' | 'wav' | 'mp3'): Promise<Int16Array>;
+  /** A context that decodes to `sampleRate` where the decoder can; throws when it cannot be made. */
+  createContext(sampleRate: number): AudioDecodingContext;
+}
+
+/* ------------------------------------------------------------------ packaged code */
+
+/** A failed look-up of a packaged file; `code` 1 missing, 2 malformed path, 3 no access. */
+export class PackageFileError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+    this.name = 'PackageFileError';
+  }
+}
+
+export interface PackageFile {
+  readonly name: string;
+  readonly size: number;
+  /** The whole file as text. */
+  readAsText(): Promise<string>;
+}
+
+export interface PackageFileEntry {
+  file(): Promise<PackageFile>;
+}
+
+/** The phone's access to the files of the app package: "_www/static/…", "/static/…" or "static/…". */
+export interface PackageFileAccess {
+  /** Rejects with a `PackageFileError` when the path does not resolve. */
+  resolve(path: string): Promise<PackageFileEntry>;
+}
+
+/** A place where an error that escaped running code, or an unhandled rejection, is reported. */
+export interface EscapedErrorHandlers {
+  error(e: { message: string; source?: string; line?: number; column?: number; error?: unknown }): void;
+  rejection(reason: unknown): void;
+}
+
+/** Where the app runs code that comes with its package (the AMR-WB decoder build). */
+export interface ScriptHost {
+  /** The app's script context: the names that code run at its top level defines. */
+  readonly scope: Record<string, unknown>;
+  /** The page document, when the app runs as a web page: adds a script element that loads without blocking. */
+  readonly page: { addScript(src: string): Promise<void> } | null;
+  /** The phone's native runtime, when there is one. */
+  readonly native: {
+    readonly files: PackageFileAccess | null;
+    /** The current web view, where it can run code. */
+    readonly webView: { evalJS(code: string): void } | null;
+  } | null;
+  /** Runs code at the top level of the script context; throws what the code throws. */
+  runGlobal(code: string): void;
+  /** Runs code in a scope of its own, so that its top-level names stay there. */
+  runScoped(code: string): void;
+  /** Reports what escapes running code until the returned function puts the previous handlers back. */
+  trapEscapedErrors(handlers: EscapedErrorHandlers): () => void;
 }
 
 /* ------------------------------------------------------------------ files */
@@ -348,9 +418,56 @@ export interface WebViewService {
   open(options: ChildWebViewOptions): EmbeddedView;
 }
 
+export interface VideoPlayerOptions {
+  src: string;
+  poster: string;
+  /** Seconds to start at. */
+  initialTime: number;
+  loop: boolean;
+  muted: boolean;
+  objectFit: 'contain' | 'cover' | 'fill';
+  /** The play controls, the centre play button, full screen and the draggable progress bar. */
+  controls: boolean;
+  showMuteButton: boolean;
+  /** Hardware decoding and HTTP caching, where the runtime lets the app choose. */
+  hardwareDecode: boolean;
+  httpCache: boolean;
+  /** Pause when the player leaves the screen (another screen, a native page, the app in the background). */
+  autoPauseIfNavigate: boolean;
+}
+
+/** The player's events. */
+export interface VideoPlayerEvents {
+  error(message: string): void;
+  loadStart(): void;
+  loadedData(): void;
+  canPlay(): void;
+  play(): void;
+  pause(): void;
+  ended(): void;
+}
+
+/** A player element placed on a screen. */
+export interface VideoPlayerElement extends EmbeddedView {
+  readonly id: string;
+  play(): Promise<void>;
+  pause(): void;
+  /** Loads the source again. */
+  load(): void;
+  setSource(src: string, poster: string): void;
+}
+
+/** A context of a player element, made by the element's name. */
+export interface VideoPlayerContext {
+  play(): void;
+  pause(): void;
+}
+
 export interface VideoService {
-  /** Plays a video inside the given element. */
-  embed(container: HTMLElement, src: string, onError: (message: string) => void): EmbeddedView & { play(): void; pause(): void };
+  /** Places a player named `id` inside `container`; the name is free again once it is destroyed. */
+  mount(container: HTMLElement, id: string, options: VideoPlayerOptions, events: Partial<VideoPlayerEvents>): VideoPlayerElement;
+  /** The context of the player of that name, or null when none is placed. */
+  createContext(id: string): VideoPlayerContext | null;
 }
 
 /* ------------------------------------------------------------------ wake-word plug-in */
@@ -378,9 +495,36 @@ export interface WakeWordPluginArgs {
   requestDashScopeSSE: { params: string };
   /** A log line of the app for the plug-in's own log. */
   logFromApp: { level: string; line: string };
+  /**
+   * `config` is the JSON text of `app_key`, `ak_id`, `ak_secret`, `url` (speech gateway), an
+   * optional `token` and the optional `iflytek_app_id`, `iflytek_api_key`, `iflytek_api_secret`.
+   * Code 0 or 240012 (already initialised) means ready; else `code` and `message`.
+   */
+  initSDK: { config: string };
+  /** A fresh speech token for the running plug-in. */
+  updateToken: { token: string };
+  /** The reply word the plug-in speaks after a wake-up ("在呢" or "Yes"). */
+  setWakeupReplyText: { text: string };
+  /** `wakeupWordsConfig` is the JSON text of the wake words; code 0 or -2 (already running) means running. */
+  startWakeup: { wakeupWordsConfig: string };
+  stopWakeup: Record<string, never>;
+  /** Opens the model connection ahead of a question; completes with `success`. */
+  prewarmDashScope: Record<string, never>;
+  /** "0" offline synthesis, "2" any other; completes with `success`. */
+  setTtsMode: { mode: '0' | '2' };
+  /** `config` is the JSON text of `enabled`, `gapThresholdMs` and `cooldownMs`. */
+  setTtsStutterTrace: { config: string };
 }
 
 export type WakeWordPluginOperation = keyof WakeWordPluginArgs;
 
 /** App-wide event of the plug-in's streamed answer: `type` "chunk" (`chunk`), "done" (`fullContent`) or "error" (`message`). */
 export const DASHSCOPE_SSE_EVENT = 'onDashScopeSSE';
+/** App-wide event of the plug-in's wake-up progress: `type` (or `event`) with `text`, `isFinal`, `code`, `message`, possibly inside `detail`. */
+export const NUI_WAKEUP_EVENT = 'onNuiWakeupEvent';
+/** App-wide event of the plug-in's own log lines: `level` and `message`, or their JSON text. */
+export const NUI_WAKEUP_LOG_EVENT = 'onNuiWakeupLog';
+/** Code of `initSDK` for a plug-in that is initialised already. */
+export const NUI_ALREADY_INITED = 240012;
+/** Code of `startWakeup` for a wake-up that runs already. */
+export const NUI_ALREADY_RUNNING = -2;

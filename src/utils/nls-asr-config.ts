@@ -5,6 +5,13 @@
  * and are read at run time by `voiceDeploymentValues`. Nothing here is written at run time.
  */
 
+/* ------------------------------------------------------------------ cloud speech service and wake-up */
+
+/** `threshold` of the wake-word entry handed to the plug-in. */
+export const NUI_WAKEUP_THRESHOLD = 0.12;
+/** `ivwThreshold` of the wake-word entry (the second vendor's engine). */
+export const IFLYTEK_IVW_THRESHOLD = 800;
+
 /* ------------------------------------------------------------------ model service and question answering */
 
 export const DASHSCOPE_MODEL = 'qwen3.7-max';
@@ -19,6 +26,10 @@ export const DASHSCOPE_ENABLE_STREAM = true;
 export const DASHSCOPE_FORCE_HTTP = false;
 export const DASHSCOPE_MAX_ANSWER_LENGTH = 2000;
 export const DASHSCOPE_MAX_SEGMENT_LEN = 100;
+export const DASHSCOPE_STREAM_MIN_SENTENCE = 2;
+export const DASHSCOPE_STREAM_MIN_COMMA = 12;
+export const DASHSCOPE_STREAM_MAX_BUFFER = 60;
+export const DASHSCOPE_PREFER_NATIVE_SSE = true;
 
 /* ------------------------------------------------------------------ deployment values */
 
@@ -37,13 +48,45 @@ export interface VoiceDeploymentSource {
   modelServiceBaseURL?: string;
 }
 
-/** The credentials and addresses of a deployment; a missing one is the empty text. */
-export function voiceDeploymentValues(settings: VoiceDeploymentSource): VoiceDeploymentValues {
-  const out = {} as VoiceDeploymentValues;
-  for (const name of VOICE_SECRET_NAMES) {
-    const v = settings.secrets?.[name];
+/** The named secrets of a deployment; a missing one is the empty text. */
+function secretsNamed<N extends string>(names: readonly N[], secrets: Record<string, string> | undefined): Record<N, string> {
+  const out = {} as Record<N, string>;
+  for (const name of names) {
+    const v = secrets?.[name];
     out[name] = typeof v === 'string' ? v : '';
   }
+  return out;
+}
+
+/** The credentials and addresses of a deployment; a missing one is the empty text. */
+export function voiceDeploymentValues(settings: VoiceDeploymentSource): VoiceDeploymentValues {
+  const out = secretsNamed(VOICE_SECRET_NAMES, settings.secrets) as VoiceDeploymentValues;
   out.DASHSCOPE_BASE_URL = (settings.modelServiceBaseURL ?? '').replace(/\/+$/, '');
+  return out;
+}
+
+/** Names of the speech service's and the second vendor's credentials in the deployment's `secrets`. */
+export const SPEECH_SECRET_NAMES = ['NUI_APPKEY', 'NUI_AKID', 'NUI_AKSECRET', 'IFLYTEK_APP_ID', 'IFLYTEK_API_KEY', 'IFLYTEK_API_SECRET'] as const;
+export type SpeechSecretName = (typeof SPEECH_SECRET_NAMES)[number];
+
+export interface SpeechDeploymentValues extends Record<SpeechSecretName, string> {
+  /** WebSocket address of the speech gateway (path "/ws/v1"); empty when the deployment has none. */
+  NUI_URL: string;
+  /** HTTPS address of the token endpoint; empty when the deployment has none. */
+  NUI_TOKEN_URL: string;
+}
+
+/** The deployment settings of the speech service. */
+export interface SpeechDeploymentSource {
+  secrets: Record<string, string>;
+  speechGatewayURL?: string;
+  speechTokenURL?: string;
+}
+
+/** The speech service's credentials and addresses of a deployment; a missing one is the empty text. */
+export function speechDeploymentValues(settings: SpeechDeploymentSource): SpeechDeploymentValues {
+  const out = secretsNamed(SPEECH_SECRET_NAMES, settings.secrets) as SpeechDeploymentValues;
+  out.NUI_URL = settings.speechGatewayURL ?? '';
+  out.NUI_TOKEN_URL = (settings.speechTokenURL ?? '').replace(/\/+$/, '');
   return out;
 }

@@ -132,6 +132,44 @@ function withdrawWaiter(android: AndroidServices, waiter: PermissionWaiter): voi
   android.setPermissionResultCallback(null);
 }
 
+/**
+ * Sends one Android permission request and waits for its result. Results for other requests
+ * are not its own and its time-out keeps running, so the request always settles: with its own
+ * result or, after 15000 ms, with a failure of `timeoutText`.
+ */
+export function requestAndroidPermissions(
+  android: AndroidServices,
+  permissions: string[],
+  requestCode: number,
+  timeoutText: string,
+): Promise<AndroidPermissionResult> {
+  return new Promise((resolve, reject) => {
+    const waiter: PermissionWaiter = {
+      requestCode,
+      settle(result) {
+        clearTimeout(timer);
+        resolve({
+          requestCode,
+          permissions: Array.isArray(result.permissions) ? result.permissions : [],
+          grantResults: Array.isArray(result.grantResults) ? result.grantResults : [],
+        });
+      },
+    };
+    const timer = setTimeout(() => {
+      withdrawWaiter(android, waiter);
+      reject(new Error(timeoutText));
+    }, PERMISSION_REQUEST_TIMEOUT_MS);
+    try {
+      addWaiter(android, waiter);
+      android.requestPermissions(permissions, requestCode);
+    } catch (err) {
+      clearTimeout(timer);
+      withdrawWaiter(android, waiter);
+      reject(err instanceof Error ? err : new Error(errorMessage(err)));
+    }
+  });
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class PermissionFixer {
@@ -356,33 +394,8 @@ export class PermissionFixer {
    * after 15000 ms.
    */
   private requestAndWait(permissions: string[], requestCode: number, timeoutText: string): Promise<AndroidPermissionResult> {
-    const android = this.android;
-    return new Promise((resolve, reject) => {
-      const waiter: PermissionWaiter = {
-        requestCode,
-        settle(result) {
-          clearTimeout(timer);
-          resolve({
-            requestCode,
-            permissions: Array.isArray(result.permissions) ? result.permissions : [],
-            grantResults: Array.isArray(result.grantResults) ? result.grantResults : [],
-          });
-        },
-      };
-      const timer = setTimeout(() => {
-        withdrawWaiter(android, waiter);
-        reject(new Error(timeoutText));
-      }, PERMISSION_REQUEST_TIMEOUT_MS);
-      try {
-        addWaiter(android, waiter);
-        this.log.log('申请权限:', requestCode, permissions);
-        android.requestPermissions(permissions, requestCode);
-      } catch (err) {
-        clearTimeout(timer);
-        withdrawWaiter(android, waiter);
-        reject(err instanceof Error ? err : new Error(errorMessage(err)));
-      }
-    });
+    this.log.log('申请权限:', requestCode, permissions);
+    return requestAndroidPermissions(this.android, permissions, requestCode, timeoutText);
   }
 
   /* -------------------------------------------------------------- settings and guide */

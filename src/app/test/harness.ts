@@ -21,10 +21,10 @@ export interface TestRuntime extends AppRuntime {
   route(): string | undefined;
 }
 
-export function createTestRuntime(opts: TestPlatformOptions<ScreenHooks> = {}): TestRuntime {
+export function createTestRuntime(opts: TestPlatformOptions<ScreenHooks> = {}, settings: Partial<DeploymentSettings> = {}): TestRuntime {
   const platform = createTestPlatform(opts);
   const checkAppUpdate = vi.fn(async () => undefined);
-  const runtime = createAppRuntime(platform, TEST_SETTINGS, { checkAppUpdate });
+  const runtime = createAppRuntime(platform, { ...TEST_SETTINGS, ...settings }, { checkAppUpdate });
   return {
     ...runtime,
     platform,

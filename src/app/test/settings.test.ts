@@ -11,6 +11,13 @@ describe('deployment settings', () => {
   it.each(['ftp://model.test', 42, ''])('refuses the model service address %j', (v) => {
     expect(() => parseSettings({ ...TEST_SETTINGS, modelServiceBaseURL: v })).toThrow(SettingsError);
   });
+
+  it('takes the speech gateway (ws) and token endpoint (http) when given, and refuses other schemes', () => {
+    const s = parseSettings({ ...TEST_SETTINGS, speechGatewayURL: 'wss://gw.test/ws/v1/', speechTokenURL: 'https://token.test/' });
+    expect([s.speechGatewayURL, s.speechTokenURL]).toEqual(['wss://gw.test/ws/v1', 'https://token.test']);
+    expect(() => parseSettings({ ...TEST_SETTINGS, speechGatewayURL: 'https://gw.test' })).toThrow(SettingsError);
+    expect(() => parseSettings({ ...TEST_SETTINGS, speechTokenURL: 'wss://token.test' })).toThrow(SettingsError);
+  });
 });
 
 describe('the publisher key setting', () => {

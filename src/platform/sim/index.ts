@@ -1,10 +1,12 @@
 import type { NativeServices } from '../native';
-import type { InstalledVersion, PackageService, SystemService } from '../types';
+import type { AudioDecoder, EventBus, InstalledVersion, PackageService, SystemService } from '../types';
+import { createEventBus } from '../common/event-bus';
+import { createFetchTransport } from '../web/http';
 import { createWebSystem } from '../web/system';
 import { createSimBedController, createSimBleCentral, createSimChairController, type SimBleCentral, type SimController } from './ble';
 import type { SimBpMeter } from './ble/bp-meter';
 import type { SimPulseSensor } from './ble/pulse-sensor';
-import { createSimNativeServices, type SimNativeServices } from './native';
+import { createSimNativeServices, type SimNativeServices, type SimWakeWordPlugin } from './native';
 import { createSimQrScanner, type SimQrScanner } from './qr';
 import { startSimSmsNotice } from './sms-notice';
 import { createSimPackages, type SimInstaller } from './packages';
@@ -19,6 +21,9 @@ export const DEMO_CONTROLLERS = [
   { kind: 'chair', name: 'QOR_SLEEP0005', deviceId: 'C4:5B:BE:39:00:05', typeCode: '39', frameLength: 23 },
 ] as const;
 
+/** The sensing belt paired with the demo's belt bed. */
+export const DEMO_BELT = { mac: 'D8:3A:DD:40:00:04', name: 'SM02', battery: 86 } as const;
+
 export interface DemoSim {
   central: SimBleCentral;
   controllers: SimController[];
@@ -32,6 +37,31 @@ export interface DemoSim {
   bpMeter?: SimBpMeter;
   /** Opens a screen by its route on top of the stack (screens no other screen opens yet); set by the app entry. */
   openRoute?: (url: string) => Promise<void>;
+  /** The app's AMR-WB decoders, set by the app entry, for browser tests to decode through. */
+  decoders?: SimDecoderHooks;
+  /** The wake-word plug-in: `say` is an utterance into the simulated microphone, `spoken` what it spoke. */
+  voice: {
+    say(text: string): boolean;
+    readonly spoken: string[];
+    readonly plugin: SimWakeWordPlugin;
+  };
+}
+
+export interface SimDecoderHooks {
+  /** The library decoder's availability, as `init` answers it. */
+  libraryAvailable(): Promise<boolean>;
+  /** PCM of a recording through the packaged decoder library; rejects as its `decode` does. */
+  decodeWithLibrary(recording: ArrayBuffer): Promise<ArrayBuffer>;
+  /** PCM of a recording through the fallback decoder and the phone's decoder, or null. */
+  decodeWithFallback(recording: ArrayBuffer): Promise<ArrayBuffer | null>;
+}
+
+/** How long after start the simulated microphone and loudspeaker appear. */
+export const SIM_VOICE_PANEL_DELAY_MS = 1500;
+
+export interface DemoSimOptions {
+  /** The model service the simulated wake-word plug-in asks, as the real one does. */
+  modelServiceBaseURL?: string;
 }
 
 declare global {
@@ -50,10 +80,30 @@ function simulatedPhoneSystem(): SystemService {
   };
 }
 
+/** The simulated phone's audio decoder: AMR-WB through the packaged decoder build, loaded at first use. */
+function simulatedAudioDecoder(): AudioDecoder {
+  let decoder: Promise<AudioDecoder> | undefined;
+  const packaged = () =>
+    (decoder ??= import('../common/amr-wb-wasm').then((m) => m.createPackagedAmrWbAudioDecoder(m.fetchPackagedAmrWbWasm)));
+  return {
+    createContext(sampleRate) {
+      const ctx = packaged().then((d) => d.createContext(sampleRate));
+      ctx.catch(() => undefined);
+      return {
+        decodeAudioData: async (data, mimeType) => (await ctx).decodeAudioData(data, mimeType),
+        close: async () => (await ctx).close(),
+      };
+    },
+  };
+}
+
 /** The simulated phone of the demo: BLE central with the bed and chair controllers in range, native plug-ins. */
-export function createDemoSim(installed: InstalledVersion = { versionName: '', versionCode: 0 }): {
+export function createDemoSim(installed: InstalledVersion = { versionName: '', versionCode: 0 }, opts: DemoSimOptions = {}): {
   sim: DemoSim;
-  parts: { ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; packages: PackageService };
+  parts: {
+    ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; packages: PackageService; audioDecoder: AudioDecoder;
+    events: EventBus;
+  };
 } {
   const central = createSimBleCentral();
   const controllers = DEMO_CONTROLLERS.map((c) => {
@@ -62,10 +112,42 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
     central.addPeripheral(ctl);
     return ctl;
   });
-  const native = createSimNativeServices({ platform: 'android' });
+  const events = createEventBus();
+  // The microphone box and the speech notice load once the app has drawn, off its start.
+  const hasPage = typeof document !== 'undefined' && Boolean(document.body);
+  const panel = hasPage
+    ? new Promise<void>((resolve) => setTimeout(resolve, SIM_VOICE_PANEL_DELAY_MS))
+        .then(() => import('./voice-panel'))
+        .then((m) => ({ m, shown: m.mountSimVoicePanel(document, () => wakeWord) }))
+    : null;
+  // The belt of the demo's belt bed (QB540004) is in range and reports every 2 s, with an alarm now and then.
+  const native = createSimNativeServices({
+    platform: 'android',
+    vitalcare: { belts: [DEMO_BELT], streamIntervalMs: 2000, alertEveryTicks: 15 },
+    android: { granted: ['android.permission.RECORD_AUDIO'] },
+    wakeWord: {
+      events,
+      modelService: opts.modelServiceBaseURL ? { http: createFetchTransport(), baseURL: opts.modelServiceBaseURL } : undefined,
+      onSpeak: async (text) => {
+        const p = await panel?.catch(() => null);
+        if (!p) return;
+        p.shown.showSpoken(text);
+        await p.m.readAloud(text);
+      },
+      onStopSpeech: () => void panel?.then((p) => p.m.stopReadingAloud(), () => undefined),
+    },
+  });
+  const wakeWord = native.wakeWord!;
   const qr = createSimQrScanner();
   const packages = createSimPackages(installed);
-  const sim: DemoSim = { central, controllers, native, qr, installer: packages.installer };
+  const sim: DemoSim = {
+    central,
+    controllers,
+    native,
+    qr,
+    installer: packages.installer,
+    voice: { say: (text) => wakeWord.say(text), spoken: wakeWord.spoken, plugin: wakeWord },
+  };
   // The health check's devices come into range before the first discovery starts.
   let healthDevices: Promise<void> | null = null;
   const startDiscovery = central.startDiscovery.bind(central);
@@ -82,7 +164,11 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
     return healthDevices.then(() => startDiscovery(options));
   };
   if (typeof window !== 'undefined') window.__lunmeroSim = sim;
+
   // The demo's SMS codes reach the simulated phone as a notice.
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
-  return { sim, parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service } };
+  return {
+    sim,
+    parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service, audioDecoder: simulatedAudioDecoder(), events },
+  };
 }

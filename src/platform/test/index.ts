@@ -8,6 +8,7 @@ import type {
   HttpRequest, HttpResponse, HttpTransport, ModalOptions, ModalResult, NetworkType, ScreenHooks, ScreenStack,
   SocketHandle, SystemInfo, ToastOptions, WebSocketFactory,
   ChildWebViewOptions, InstalledVersion, PackageDownloadResult, PackageService, SystemDialogs, WebViewService,
+  VideoPlayerEvents, VideoPlayerOptions, VideoService,
 } from '../types';
 import { QrScanError } from '../types';
 import { createEventBus } from '../common/event-bus';
@@ -16,6 +17,14 @@ import { createMemoryCredentialStore, createMemoryStorage } from '../common/memo
 import { createScreenStack } from '../common/screen-stack';
 import type { NativeServices } from '../native';
 import { createWebNativeServices } from '../web/native';
+import { readFile } from 'node:fs/promises';
+import type { AudioDecoder, ScriptHost } from '../types';
+import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
+import { createTestScriptHost } from './scripts';
+
+/** The phone's audio decoder of the tests: the packaged AMR-WB build, read from the source tree. */
+export const createTestAudioDecoder = (): AudioDecoder =>
+  createPackagedAmrWbAudioDecoder(() => readFile(new URL('../../static/amr-wb/amrwb.wasm', import.meta.url)));
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -236,6 +245,49 @@ export function createFakeWebViews(): FakeWebViews {
   return w;
 }
 
+/** Video players: each placed player is recorded with what was done to it; contexts pause the named player. */
+export interface FakeVideoPlayer {
+  id: string;
+  options: VideoPlayerOptions;
+  events: Partial<VideoPlayerEvents>;
+  calls: string[];
+  destroyed: boolean;
+}
+export interface FakeVideos extends VideoService {
+  readonly players: FakeVideoPlayer[];
+  /** Contexts made, by name. */
+  readonly contexts: string[];
+  /** While set, `createContext` gives null. */
+  noContext: boolean;
+}
+
+export function createFakeVideos(): FakeVideos {
+  const v: FakeVideos = {
+    players: [],
+    contexts: [],
+    noContext: false,
+    mount(_container, id, options, events) {
+      const p: FakeVideoPlayer = { id, options: { ...options }, events, calls: [], destroyed: false };
+      v.players.push(p);
+      return {
+        id,
+        play: async () => void p.calls.push('play'),
+        pause: () => void p.calls.push('pause'),
+        load: () => void p.calls.push('load'),
+        setSource: (src, poster) => void Object.assign(p.options, { src, poster }),
+        destroy: () => void (p.destroyed = true),
+      };
+    },
+    createContext(id) {
+      v.contexts.push(id);
+      const live = () => v.players.find((p) => p.id === id && !p.destroyed);
+      if (v.noContext || !live()) return null;
+      return { play: () => void live()?.calls.push('ctx.play'), pause: () => void live()?.calls.push('ctx.pause') };
+    },
+  };
+  return v;
+}
+
 export interface TestPlatform extends Platform {
   readonly storage: ReturnType<typeof createMemoryStorage>;
   readonly http: FakeHttp;
@@ -245,8 +297,11 @@ export interface TestPlatform extends Platform {
   readonly packages: FakePackages;
   readonly dialogs: FakeDialogs;
   readonly webView: FakeWebViews;
+  readonly video: FakeVideos;
   readonly keepScreenCalls: boolean[];
   networkType: NetworkType;
+  /** Reports a network change to the listeners of `onNetworkStatusChange`. */
+  reportNetwork(status: { isConnected: boolean; networkType: NetworkType }): void;
   keepScreenFails: boolean;
   /** Scripted scanner results, taken in order; none left reads as a cancelled scan. */
   qrResults: Array<string | Error>;
@@ -262,11 +317,14 @@ export interface TestPlatformOptions<T extends ScreenHooks> {
   openScreen?: (path: string, query: Record<string, string>) => Promise<T | null>;
   systemInfo?: Partial<SystemInfo>;
   native?: NativeServices;
+  scripts?: ScriptHost;
+  audioDecoder?: AudioDecoder | null;
 }
 
 export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: TestPlatformOptions<T> = {}): TestPlatform {
   const recorded: RecordingFeedback = { toasts: [], modals: [], loading: [], modalAnswer: { confirm: true, cancel: false } };
   const keepScreenCalls: boolean[] = [];
+  const networkListeners = new Set<(status: { isConnected: boolean; networkType: NetworkType }) => void>();
   const lifecycleDriver = createLifecycleDriver();
   const screens = createScreenStack<T>(opts.openScreen ?? (async () => ({}) as T));
   const info: SystemInfo = {
@@ -294,6 +352,14 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
       getSystemInfo: () => info,
       getNetworkType: async () => p.networkType,
       upx2px: (u) => (u * info.windowWidth) / 750,
+      onNetworkStatusChange(cb) {
+        networkListeners.add(cb);
+        return () => void networkListeners.delete(cb);
+      },
+    },
+    reportNetwork(status) {
+      p.networkType = status.networkType;
+      for (const cb of [...networkListeners]) cb(status);
     },
     lifecycle: lifecycleDriver,
     lifecycleDriver,
@@ -319,9 +385,12 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     appControl: { exit: () => void (p.exited = true) },
     exited: false,
     native: opts.native ?? createWebNativeServices(),
+    scripts: opts.scripts ?? createTestScriptHost(),
+    audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createTestAudioDecoder(),
     packages: createFakePackages(),
     dialogs: createFakeDialogs(),
     webView: createFakeWebViews(),
+    video: createFakeVideos(),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

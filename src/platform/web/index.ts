@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
+import type { AudioDecoder, EventBus, PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
@@ -13,8 +13,11 @@ import { createWebAppControl, lifecycleUntilExit } from './app-control';
 import { createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
+import { addPageScript, createScriptHost } from '../common/script-host';
+import { createWebAudioDecoder } from './audio-decoder';
 import { createWebPackageService } from './packages';
 import { createWebViewService } from './web-view';
+import { createWebVideoService } from './video';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
@@ -31,7 +34,10 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   qr?: QrScanner;
   native?: NativeServices;
   system?: SystemService;
+  audioDecoder?: AudioDecoder | null;
   packages?: PackageService;
+  /** The app-wide event bus, when the simulated plug-ins raise their events on it. */
+  events?: EventBus;
 }): BrowserPlatform {
   const storage = createWebStorage();
   const driver = createLifecycleDriver();
@@ -48,17 +54,20 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     system: opts.system ?? createWebSystem(),
     lifecycle: lifecycleDriver,
     lifecycleDriver,
-    events: createEventBus(),
+    events: opts.events ?? createEventBus(),
     keepScreen: createWebKeepScreen(),
     canvas: createWebCanvas(),
     ble: opts.ble ?? createWebBleCentral(),
     qr: opts.qr ?? createWebQrScanner(),
     appControl,
     native: opts.native ?? createWebNativeServices(),
+    scripts: createScriptHost({ page: { addScript: (src) => addPageScript(document, src) }, native: null }),
+    audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createWebAudioDecoder(),
     packages: opts.packages ?? createWebPackageService(),
     // Drawn rarely: loaded when first needed.
     dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
     webView: createWebViewService(),
+    video: createWebVideoService(),
   };
 }
 

@@ -40,6 +40,18 @@ export function createWebSystem(): SystemService {
     upx2px(units) {
       return (units * window.innerWidth) / 750;
     },
+    onNetworkStatusChange(cb) {
+      const report = () => {
+        const online = navigator.onLine;
+        cb({ isConnected: online, networkType: online ? 'unknown' : 'none' });
+      };
+      window.addEventListener('online', report);
+      window.addEventListener('offline', report);
+      return () => {
+        window.removeEventListener('online', report);
+        window.removeEventListener('offline', report);
+      };
+    },
   };
 }
 

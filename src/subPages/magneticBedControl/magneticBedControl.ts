@@ -14,7 +14,7 @@
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
-  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, type BleRhythmPatch, type HoldController,
+  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, WakeupVoice, type BleRhythmPatch, type HoldController,
 } from '@/utils/control-screen';
 import { createLogger } from '@/platform/common/log';
 import { createBedState, type BedState } from './bedState';
@@ -36,12 +36,6 @@ export const HOME_OPEN_DELAY_MS = 100;
 export const HEATING_GAUGE = { low: 32, high: 42 } as const;
 export const HEATING_TIME_GAUGE = { low: 1, high: 12 } as const;
 
-/**
- * Wake-up voice, the voice assistant and push-to-talk come with the voice assistant itself;
- * until then the screen shows no voice section and its voice hooks only reset the voice texts.
- */
-export const BED_VOICE_AVAILABLE = false;
-
 /** Message key of the notice that a held move's stop frame did not get through. */
 export const STOP_FAILED_KEY = 'bedControl.stopFrameFailed';
 
@@ -56,6 +50,8 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
   readonly usage: UsageRecorder;
   /** The page frame: hook timers, first-show connect, watch events, logo taps, tabs, voice section. */
   readonly frame: ControlPageFrame;
+  /** Wake-up voice: the switch, the checker lent to the voice assistant, the progress texts. */
+  readonly voice: WakeupVoice;
 
   private readonly scope = effectScope();
   readonly isLogin;
@@ -81,7 +77,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       legLevelText: computed(() => twoDigits(s.legLevel)),
       showHeating: computed(() => shouldShowHeating(s.deviceType)),
       showZeroGravity: computed(() => shouldShowZeroGravity(s.deviceType)),
-      shouldShowVoiceRecognition: computed(() => Boolean(ctx.utils.VOICE_RECOGNITION_UI_ENABLED) && BED_VOICE_AVAILABLE),
+      shouldShowVoiceRecognition: computed(() => Boolean(ctx.utils.VOICE_RECOGNITION_UI_ENABLED)),
       navTitle: computed(() => (ctx.store.getters.getLocale === 'zh-CN' ? ctx.t('bedControl.qorBed') : 'Lunmero')),
       temperaturePercent: computed(() => getPercent(s.temperature, HEATING_GAUGE.low, HEATING_GAUGE.high)),
       heatingTimePercent: computed(() => getPercent(s.heatingTime, HEATING_TIME_GAUGE.low, HEATING_TIME_GAUGE.high)),
@@ -154,12 +150,16 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       vitalcare: ctx.vitalcare,
       canUseBluetooth: () => this.core.canUsePageBluetooth(),
     });
+    this.voice = new WakeupVoice(s, ctx, {
+      voiceShown: () => this.shouldShowVoiceRecognition.value,
+      handleVoiceCommand: (text) => this.handleVoiceCommand(text),
+    });
     this.frame = new ControlPageFrame(s, {
       core: this.core,
       events: platform.events,
       screens: platform.screens,
       t: (k) => ctx.t(k),
-      voiceShown: () => this.shouldShowVoiceRecognition.value,
+      voice: this.voice,
       goToAddDevice: () => void this.goToAddDevice(),
     });
   }
@@ -184,7 +184,10 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
     this.frame.after(BELT_START_DELAY_MS, () => this.belt.startDetectorMonitoring());
     this.frame.scheduleFirstShowBleReconnectIfNeeded();
     this.core.reconnectIfLinkedBeforeHide();
-    this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
+    this.frame.nextTurn(() => {
+      this.frame.initVoiceSdkIfNeeded();
+      this.voice.resumeNuiWakeup();
+    });
     if (changed) this.frame.reconnectAfterTypeChange();
   }
 

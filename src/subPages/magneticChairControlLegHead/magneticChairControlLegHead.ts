@@ -17,6 +17,7 @@ import {
   BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, HEATING_HOURS_MAX, HEATING_HOURS_MIN, TEMPERATURE_MAX,
   TEMPERATURE_MIN, type BleRhythmPatch, type ConnectPolicy, type HoldController,
 } from '@/utils/control-screen';
+import { AndroidAudio, WakeupVoice } from '@/utils/control-screen/wakeup-voice';
 import { UsageRecorder, usageRecordingDeps } from '@/utils/usage-recording';
 import { createLogger } from '@/platform/common/log';
 import { ROUTE } from '@/utils/route-paths';
@@ -38,11 +39,8 @@ import view from './magneticChairControlLegHead.vue';
 
 const log = createLogger('[ChairControl]');
 
-/**
- * Wake-up voice, the voice assistant and push-to-talk come with the voice assistant itself;
- * until then the screen shows no voice section and its voice hooks only reset the voice texts.
- */
-export const CHAIR_VOICE_AVAILABLE = false;
+/** Storage key that receives the wake-up switch at every change (nothing reads it). */
+export const CHAIR_VOICE_SWITCH_KEY = 'magneticChairLegHead_voiceWakeupEnabled';
 
 /** Message key of the notice that a held move's stop frame did not get through. */
 export const STOP_FAILED_KEY = 'bedControl.stopFrameFailed';
@@ -60,6 +58,10 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
   readonly hold: HoldController<ChairState>;
   readonly commands: ChairCommands;
   readonly frame: ControlPageFrame;
+  /** Wake-up voice: the switch, the checker lent to the voice assistant, the progress texts. */
+  readonly voice: WakeupVoice;
+  /** The Android music volume (mounted hook). */
+  readonly androidAudio: AndroidAudio;
   readonly watchPoll: WatchHealthPoll;
   readonly belt: BeltMonitor;
   readonly usage: UsageRecorder;
@@ -108,7 +110,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     this.displayName = c(() => displayName(s.deviceNames, t('bedControl.notSet')));
     this.timerDisplay = c(() => timerDisplay(s.timer));
     this.gearLevelText = c(() => twoDigits(s.gearLevel));
-    this.shouldShowVoiceRecognition = c(() => Boolean(ctx.utils.VOICE_RECOGNITION_UI_ENABLED) && CHAIR_VOICE_AVAILABLE);
+    this.shouldShowVoiceRecognition = c(() => Boolean(ctx.utils.VOICE_RECOGNITION_UI_ENABLED));
     this.shouldShowLegAdjust = c(() => shouldShowLegAdjust(s.deviceType));
     this.shouldShowShadeAdjust = c(() => shouldShowShadeAdjust(s.deviceType));
     this.shadeAdjustTitle = c(() => t(shadeAdjustTitle(s.deviceType)));
@@ -173,14 +175,21 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     );
     this.hold = this.core.hold;
     this.commands = new ChairCommands(s, this.core.writer);
+    this.voice = new WakeupVoice(s, ctx, {
+      voiceShown: () => this.shouldShowVoiceRecognition.value,
+      handleVoiceCommand: (text) => this.handleVoiceCommand(text),
+      switchStorageKey: CHAIR_VOICE_SWITCH_KEY,
+      stutterTrace: true,
+    });
     this.frame = new ControlPageFrame(s, {
       core: this.core,
       events: platform.events,
       screens: platform.screens,
       t,
-      voiceShown: () => this.shouldShowVoiceRecognition.value,
+      voice: this.voice,
       goToAddDevice: () => this.goToAddDevice(),
     });
+    this.androidAudio = new AndroidAudio({ system: platform.system, native: platform.native });
     this.watchPoll = new WatchHealthPoll(this, ctx.watchBridge);
     this.belt = new BeltMonitor(s, {
       storage: platform.storage,
@@ -191,6 +200,11 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
   }
 
   /* ------------------------------------------------------------- hooks */
+
+  /** The view is mounted: the Android audio service is looked up once. */
+  onMounted(): void {
+    this.androidAudio.preInitAndroidAudio();
+  }
 
   onLoad(): void {
     this.core.initBlePageLifecycle();
@@ -208,6 +222,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     this.core.showPage();
     this.watchPoll.startWatchHealthPolling();
     this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
+    this.voice.resumeNuiWakeup();
     const changed = this.updateDeviceInfo();
     this.frame.after(BELT_START_DELAY_MS, () => this.belt.startDetectorMonitoring());
     this.frame.scheduleFirstShowBleReconnectIfNeeded();

@@ -14,8 +14,8 @@ export interface ChartHandle {
 
 export type ChartFactory = (el: HTMLElement) => ChartHandle;
 
-export const createTrendChart: ChartFactory = (el) => {
-  const chart = init(el, undefined, { renderer: 'canvas' });
+/** A drawn chart that follows the window's size until it is disposed. */
+export function resizingChart(chart: { setOption(option: Record<string, unknown>, opts: { notMerge: boolean }): void; resize(): void; dispose(): void }): ChartHandle {
   const onResize = () => chart.resize();
   window.addEventListener('resize', onResize);
   return {
@@ -25,4 +25,6 @@ export const createTrendChart: ChartFactory = (el) => {
       chart.dispose();
     },
   };
-};
+}
+
+export const createTrendChart: ChartFactory = (el) => resizingChart(init(el, undefined, { renderer: 'canvas' }));

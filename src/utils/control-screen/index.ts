@@ -8,5 +8,6 @@ export * from './link';
 export * from './page-frame';
 export * from './page-lifecycle';
 export * from './status-sinks';
+export * from './wakeup-voice';
 export * from './window-release';
 export * from './write-path';

@@ -2,7 +2,7 @@
  * The page frame around a control screen's link: the timers of its hooks, the connect owed by
  * the first show, the reconnect after a type change, the watch's command events, the six-tap
  * gesture on the logo, the tabs with their hosted history panel and brain chart, signing out,
- * and the voice section while there is no voice assistant.
+ * and the hooks' calls of the wake-up voice.
  *
  * Every timer the frame arms is cleared by `clearPageTimers` (hide and unload) or `dispose`.
  */
@@ -15,6 +15,7 @@ import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '../w
 import type { BrainChartHandle } from './status-sinks';
 import { OwnedTimers } from './owned-timers';
 import type { PageBleLifecycle } from './page-lifecycle';
+import type { WakeupVoice } from './wakeup-voice';
 
 const log = createLogger('[ControlPage]');
 
@@ -42,9 +43,6 @@ export interface PageFrameState {
   readonly isConnecting: boolean;
   readonly deviceMac: string;
   readonly deviceNames: readonly string[];
-  voiceStatusText: string;
-  voiceRecognitionText: string;
-  voiceSdkInited: boolean;
 }
 
 /** The handlers of the watch's command events. */
@@ -64,10 +62,10 @@ export interface PageFrameDeps {
   events: Pick<EventBus, 'on' | 'off'>;
   screens: Pick<ScreenStack, 'reLaunch'>;
   t(key: string): string;
-  /** The voice section is shown. */
-  voiceShown(): boolean;
   /** Opens the home screen: the home button and six logo taps. */
   goToAddDevice(): void;
+  /** The screen's wake-up voice. */
+  voice: Pick<WakeupVoice, 'initVoiceSdkIfNeeded' | 'stopNuiWakeup' | 'releaseVoiceSdk'>;
 }
 
 export class ControlPageFrame {
@@ -213,16 +211,14 @@ export class ControlPageFrame {
 
   /* ------------------------------------------------------------- voice */
 
-  /** Sets voice up once while the voice section is shown; there is no voice assistant yet, so nothing runs. */
+  /** Sets voice up once while the voice section is shown. */
   initVoiceSdkIfNeeded(): void {
-    if (!this.deps.voiceShown() || this.s.voiceSdkInited) return;
-    this.s.voiceSdkInited = true;
+    void this.deps.voice.initVoiceSdkIfNeeded();
   }
 
-  /** Stops wake-up: with no voice assistant yet, only the voice texts go back to ready. */
+  /** Stops wake-up: the checker is withdrawn and the voice texts go back to ready. */
   stopNuiWakeup(): void {
-    this.s.voiceStatusText = this.deps.t('bedControl.readyState');
-    this.s.voiceRecognitionText = '';
+    this.deps.voice.stopNuiWakeup();
   }
 
   /** Shuts voice down (unload): wake-up off and the set-up owed again. */
@@ -232,7 +228,7 @@ export class ControlPageFrame {
     } catch (err) {
       log.warn('stopNuiWakeup failed:', err);
     }
-    this.s.voiceSdkInited = false;
+    this.deps.voice.releaseVoiceSdk();
   }
 
   /* ------------------------------------------------------------- ending */

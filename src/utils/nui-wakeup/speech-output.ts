@@ -85,21 +85,48 @@ export const WAKEUP_REPLY_WORDS: readonly string[] = [
   '在呢，', '在呢', '再呢，再呢', '再呢', '在呐', '在呃',
 ];
 
-const SEP = '[，。！？、,.?!\\s]*';
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const LEADING = WAKEUP_REPLY_WORDS.map((w) => ({ w, after: new RegExp(`^${SEP}`) }));
-const ANYWHERE = WAKEUP_REPLY_WORDS.map((w) => new RegExp(`${SEP}${escape(w)}${SEP}`, 'g'));
+const SEP_CHARS = /[，。！？、,.?!\s]/;
+const LEADING_SEPS = /^[，。！？、,.?!\s]+/;
+const TRAILING_SEPS = /[，。！？、,.?!\s]+$/;
+/** A letter or digit next to a Latin entry makes it part of a longer word. */
+const WORD_CHAR = /[A-Za-z0-9]/;
+const LATIN_EDGE = /[A-Za-z0-9]/;
 
-/** The text without wake and reply words; "" for a missing or blank text, a non-text value unchanged. */
+/** The entry stands whole at the start: what follows is not a letter continuing a Latin word. */
+const leadingEntry = (s: string) =>
+  WAKEUP_REPLY_WORDS.find((w) => s.startsWith(w) && !(LATIN_EDGE.test(w.at(-1)!) && WORD_CHAR.test(s.charAt(w.length))));
+/** The entry stands whole at the end: what comes before is a separator, or not a letter before a Latin entry. */
+const trailingEntry = (s: string) =>
+  WAKEUP_REPLY_WORDS.find((w) => {
+    if (!s.endsWith(w) || s.length === w.length) return false;
+    const before = s.charAt(s.length - w.length - 1);
+    return SEP_CHARS.test(before) || !(LATIN_EDGE.test(w[0]!) && WORD_CHAR.test(before));
+  });
+
+/**
+ * The text without the wake and reply words that open or close it; "" for a missing or blank
+ * text, a non-text value unchanged. Only whole leading or trailing entries go, with their
+ * separators: a word or sentence that merely contains one ("Yesterday", "我在呢这里") stays.
+ */
 export function stripWakeupReplyWords(text: unknown, log?: VoiceLog): unknown {
   if (text === undefined || text === null) return '';
   if (typeof text !== 'string') return text;
   const trimmed = text.trim();
   if (!trimmed) return '';
   let s = trimmed;
-  const lead = LEADING.find(({ w }) => s.startsWith(w));
-  if (lead) s = s.slice(lead.w.length).replace(lead.after, '');
-  for (const re of ANYWHERE) s = s.replace(re, ' ');
+  for (let changed = true; changed && s; ) {
+    changed = false;
+    const lead = leadingEntry(s);
+    if (lead) {
+      s = s.slice(lead.length).replace(LEADING_SEPS, '');
+      changed = true;
+    }
+    const trail = s ? trailingEntry(s) : undefined;
+    if (trail) {
+      s = s.slice(0, s.length - trail.length).replace(TRAILING_SEPS, '');
+      changed = true;
+    }
+  }
   s = s.replace(/\s+/g, ' ').trim();
   if (s !== trimmed) log?.('info', `过滤应答词: "${trimmed}" → "${s}"`);
   return s;

@@ -12,9 +12,12 @@ export const CHAT_HISTORY_MAX = 20;
 
 export interface LatencyTrace {
   t0: number;
+  wakeupAt: number;
+  zaineiAt: number;
   asrAt: number;
   apiStartAt: number;
   firstChunkAt: number;
+  firstSegPlayedAt: number;
   apiDoneAt: number;
   chunkCount: number;
   segCount: number;
@@ -23,7 +26,7 @@ export interface LatencyTrace {
 }
 
 export const newLatencyTrace = (t0 = 0): LatencyTrace => ({
-  t0, asrAt: 0, apiStartAt: 0, firstChunkAt: 0, apiDoneAt: 0, chunkCount: 0, segCount: 0, answerLen: 0, question: '',
+  t0, wakeupAt: 0, zaineiAt: 0, asrAt: 0, apiStartAt: 0, firstChunkAt: 0, firstSegPlayedAt: 0, apiDoneAt: 0, chunkCount: 0, segCount: 0, answerLen: 0, question: '',
 });
 
 export class VoiceAnswerState {
@@ -31,7 +34,7 @@ export class VoiceAnswerState {
   enableChat = false;
   /** Speech output on or off. */
   voiceWakeupEnabled = true;
-  /** The wake-word plug-in has been initialised. */
+  /** The wake-word plug-in has been initialised; written by the controller only. */
   sdkInited = false;
   checker: LocalCommandChecker | null = null;
   chatHistory: ChatMessage[] = [];

@@ -32,6 +32,10 @@ export interface SimAndroidOptions {
   requestThrows?: boolean;
   /** Opening the settings screen throws. */
   settingsThrows?: boolean;
+  /** The audio service cannot be had (the call throws). */
+  audioManagerThrows?: boolean;
+  /** The music stream's maximum volume (15 unless given). */
+  maxMusicVolume?: number;
 }
 
 export interface SimAndroidServices extends AndroidServices {
@@ -48,6 +52,8 @@ export interface SimAndroidServices extends AndroidServices {
   revoke(...permissions: string[]): void;
   /** Hands a result of one's own to the installed callback (as a late or foreign answer would come). */
   deliverResult(result: AndroidPermissionResult): void;
+  /** The volumes set, as `[stream, index, flags]`. */
+  readonly volumeSets: [number, number, number][];
 }
 
 export function createSimAndroidServices(options: SimAndroidOptions = {}): SimAndroidServices {
@@ -55,6 +61,7 @@ export function createSimAndroidServices(options: SimAndroidOptions = {}): SimAn
   const requests: { permissions: string[]; requestCode: number }[] = [];
   let callback: AndroidPermissionResultCallback | null = null;
   let settingsOpened = 0;
+  const volumeSets: [number, number, number][] = [];
 
   const userGrants = (permission: string): boolean => {
     const answer = options.userAnswer ?? 'grant';
@@ -114,6 +121,15 @@ export function createSimAndroidServices(options: SimAndroidOptions = {}): SimAn
     openApplicationDetailsSettings() {
       if (options.settingsThrows) throw new Error('no settings activity');
       settingsOpened += 1;
+    },
+
+    volumeSets,
+    getAudioManager() {
+      if (options.audioManagerThrows) throw new Error('no audio service');
+      return {
+        getStreamMaxVolume: () => options.maxMusicVolume ?? 15,
+        setStreamVolume: (stream, index, flags) => void volumeSets.push([stream, index, flags]),
+      };
     },
   };
 }

@@ -5,11 +5,13 @@
  * the returned controls, so tests and the demo can drive every path.
  */
 import type { NativeServices } from '../../native';
+import { WAKE_WORD_PLUGIN_ID } from '../../types';
 import { createSimAndroidServices, type SimAndroidOptions, type SimAndroidServices } from './android';
 import { createSimIosBridge, type SimIosBridge, type SimWatchOptions } from './ios-bridge';
 import { createSimMiniProgram, type SimMiniProgram, type SimMiniProgramOptions } from './mini-program';
 import { createSimPluginHost, type SimPluginHost } from './plugin-host';
 import { createSimVitalcarePlugin, type SimVitalcareOptions, type SimVitalcarePlugin } from './vitalcare-plugin';
+import { createSimWakeWordPlugin, type SimWakeWordOptions, type SimWakeWordPlugin } from './wake-word-plugin';
 
 export * from './android';
 export * from './ios-bridge';
@@ -31,6 +33,8 @@ export interface SimNativeOptions {
   vitalcarePluginId?: string | null;
   /** Present only when given. */
   miniProgram?: SimMiniProgramOptions;
+  /** The wake-word plug-in, registered as "tarnix-plugin" only when given. */
+  wakeWord?: SimWakeWordOptions;
 }
 
 export interface SimNativeServices extends NativeServices {
@@ -40,6 +44,8 @@ export interface SimNativeServices extends NativeServices {
   readonly miniProgram: SimMiniProgram | null;
   /** The belt plug-in (also when it is not registered, so a test can add it later). */
   readonly vitalcare: SimVitalcarePlugin;
+  /** The wake-word plug-in, when the phone has one. */
+  readonly wakeWord: SimWakeWordPlugin | null;
 }
 
 export function createSimNativeServices(opts: SimNativeOptions = {}): SimNativeServices {
@@ -47,9 +53,12 @@ export function createSimNativeServices(opts: SimNativeOptions = {}): SimNativeS
   const vitalcare = createSimVitalcarePlugin(opts.vitalcare);
   const pluginId = opts.vitalcarePluginId === undefined ? 'VitalcarePlugin' : opts.vitalcarePluginId;
   const plugins = createSimPluginHost(pluginId ? { [pluginId]: vitalcare } : {});
+  const wakeWord = opts.wakeWord ? createSimWakeWordPlugin(opts.wakeWord) : null;
+  if (wakeWord) plugins.register(WAKE_WORD_PLUGIN_ID, wakeWord);
   return {
     plugins,
     vitalcare,
+    wakeWord,
     iosBridge: platform === 'ios' ? createSimIosBridge(opts.watch) : null,
     android: platform === 'android' ? createSimAndroidServices(opts.android) : null,
     miniProgram: opts.miniProgram ? createSimMiniProgram(opts.miniProgram) : null,

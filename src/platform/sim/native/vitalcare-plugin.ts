@@ -36,6 +36,8 @@ export interface SimVitalcareOptions {
   answerDelayMs?: number;
   /** While set, a sensor broadcast goes out this often (ms) for every added belt in range. */
   streamIntervalMs?: number;
+  /** While streaming, every this many readings an alarm broadcast follows. */
+  alertEveryTicks?: number;
   permissionStatus?: Record<string, unknown>;
 }
 
@@ -108,7 +110,10 @@ export function createSimVitalcarePlugin(options: SimVitalcareOptions = {}): Sim
           presenceState: 1,
           activityState: streamTick % 10 === 0 ? 1 : 0,
           signalQuality: 90,
+          pressure: 30 + (streamTick % 5),
+          fatigue: 20 + (streamTick % 4),
         });
+        if (options.alertEveryTicks && streamTick % options.alertEveryTicks === 0) plugin.sendAlert(mac, { alertType: '体动频繁', eventId: streamTick });
       }
     }, options.streamIntervalMs);
   };

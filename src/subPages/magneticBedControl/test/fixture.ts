@@ -9,7 +9,10 @@ import { createTestRuntime, flush } from '@/app/test/harness';
 import {
   createSimBedController, createSimBleCentral, type SimBleCentralOptions, type SimController, type SimControllerOptions,
 } from '@/platform/sim/ble';
+import { createSimNativeServices, type SimWakeWordOptions } from '@/platform/sim/native';
 import { buildDeviceStatusFrame, type DeviceStatusFrame, type DeviceStatusFrameLength } from '@/protocol/deviceStatusFrame';
+// Loaded here, so that the screen's lazy load of the voice assistant answers at once.
+import '@/utils/nui-wakeup/controller';
 import { MagneticBedControlScreen } from '../magneticBedControl';
 
 export const BED_ID = 'C4:5B:BE:55:00:01';
@@ -32,6 +35,8 @@ export interface ControlScreenFixtureParts<S> {
   createScreen(ctx: AppContext): S;
   /** The length of the frames `frame` hands over. */
   frameLength: DeviceStatusFrameLength;
+  /** The phone's wake-word plug-in (a simulated one unless given). */
+  wakeWord?: SimWakeWordOptions;
 }
 
 /** A control screen over the test runtime and the simulated central, with helpers to drive and read it. */
@@ -39,7 +44,11 @@ export function controlScreenFixture<S extends { onLoad(): void; onShow(): void;
   parts: ControlScreenFixtureParts<S>,
 ) {
   const { central, controller } = parts;
-  const rt = createTestRuntime({ ble: central, storage: parts.storage });
+  const native = createSimNativeServices({ platform: 'android', android: { granted: ['android.permission.RECORD_AUDIO'] }, wakeWord: parts.wakeWord ?? {} });
+  // A dummy key of the model service, so that questions reach the (simulated) plug-in's model request.
+  const rt = createTestRuntime({ ble: central, storage: parts.storage, native }, { secrets: { DASHSCOPE_API_KEY: 'sk-test-dummy-key-0000' } });
+  const wakeWord = native.wakeWord!;
+  wakeWord.options.events = rt.platform.events;
   const screen = parts.createScreen(rt.ctx);
   /** Frames written to the controller so far. */
   const writes = () => central.writes(controller.deviceId);
@@ -47,6 +56,7 @@ export function controlScreenFixture<S extends { onLoad(): void; onShow(): void;
     rt,
     central,
     screen,
+    wakeWord,
     toasts: () => rt.platform.recorded.toasts.map((t) => t.title),
     writes,
     /** Command codes written (byte 3 of each frame). */
@@ -71,6 +81,7 @@ export function controlScreenFixture<S extends { onLoad(): void; onShow(): void;
 
 export interface BedFixtureOptions {
   storage?: Record<string, unknown>;
+  wakeWord?: SimWakeWordOptions;
   controller?: Partial<SimControllerOptions>;
   central?: SimBleCentralOptions;
 }
@@ -80,7 +91,10 @@ export function createBedFixture(opts: BedFixtureOptions = {}) {
   const bed = createSimBedController({ name: BED_NAME, deviceId: BED_ID, varyVitals: false, frameLength: 21, ...opts.controller });
   central.addPeripheral(bed);
   const storage = { ...STORED_BED, ...opts.storage };
-  return { bed, ...controlScreenFixture({ central, controller: bed, storage, createScreen: (ctx) => new MagneticBedControlScreen(ctx), frameLength: 21 }) };
+  return {
+    bed,
+    ...controlScreenFixture({ central, controller: bed, storage, createScreen: (ctx) => new MagneticBedControlScreen(ctx), frameLength: 21, wakeWord: opts.wakeWord }),
+  };
 }
 
 export type BedFixture = ReturnType<typeof createBedFixture>;

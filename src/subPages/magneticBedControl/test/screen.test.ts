@@ -83,6 +83,7 @@ describe('page hooks', () => {
   it('unload: disconnects, drops the record state, stops listening and leaves no timer', async () => {
     const f = createBedFixture();
     await f.open();
+    await f.run(1000); // the voice assistant's own set-up (one per app run, not the screen's) settles
     f.screen.frame.onLogoTapForBack();
     f.screen.hold.handleSleepPress();
     f.screen.onUnload();
@@ -126,11 +127,11 @@ describe('page hooks', () => {
     ]);
   });
 
-  it('a fresh load has voice off and the status "已就绪"; no voice section is offered yet', () => {
+  it('a fresh load has voice off and the status "已就绪"; the voice section is offered', () => {
     const f = createBedFixture();
     f.screen.onLoad();
     expect(f.screen.state).toMatchObject({ voiceWakeupEnabled: false, voiceStatusText: '已就绪', voiceRecognitionText: '' });
-    expect(f.screen.shouldShowVoiceRecognition.value).toBe(false);
+    expect(f.screen.shouldShowVoiceRecognition.value).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@
  * A chair screen over the test runtime, linked to a simulated chair controller through the
  * simulated central. Test files that use it mock the view (`../magneticChairControlLegHead.vue`).
  */
+import type { SimWakeWordOptions } from '@/platform/sim/native';
 import { createSimBleCentral, createSimChairController, type SimBleCentralOptions, type SimControllerOptions } from '@/platform/sim/ble';
 import type { DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
 import { controlScreenFixture } from '../../magneticBedControl/test/fixture';
@@ -22,6 +23,7 @@ export interface ChairFixtureOptions {
   storage?: Record<string, unknown>;
   controller?: Partial<SimControllerOptions>;
   central?: SimBleCentralOptions;
+  wakeWord?: SimWakeWordOptions;
 }
 
 export function createChairFixture(opts: ChairFixtureOptions = {}) {
@@ -31,7 +33,7 @@ export function createChairFixture(opts: ChairFixtureOptions = {}) {
   const storage = { ...storedChair(opts.type ?? '31'), ...opts.storage };
   return {
     chair,
-    ...controlScreenFixture({ central, controller: chair, storage, createScreen: (ctx) => new MagneticChairControlLegHeadScreen(ctx), frameLength: 24 }),
+    ...controlScreenFixture({ central, controller: chair, storage, createScreen: (ctx) => new MagneticChairControlLegHeadScreen(ctx), frameLength: 24, wakeWord: opts.wakeWord }),
   };
 }
 

@@ -24,7 +24,7 @@ describe('page hooks', () => {
     await f.open();
     expect(f.screen.state).toMatchObject({ isConnected: true, isConnecting: false, voiceStatusText: '已就绪', voiceWakeupEnabled: false });
     expect(f.toasts()).toEqual([]);
-    expect(f.screen.shouldShowVoiceRecognition.value).toBe(false);
+    expect(f.screen.shouldShowVoiceRecognition.value).toBe(true);
     f.screen.onHide();
     expect(f.screen.state.isConnected).toBe(false);
     await f.run(5000);
@@ -65,7 +65,7 @@ describe('page hooks', () => {
       'stopDetectorMonitoring', 'stopWatchHealthPolling', 'stopNuiWakeup',
     ]);
     f.screen.onShow();
-    await f.run(300);
+    await f.run(1000); // also lets the voice assistant's own set-up (one per app run, not the screen's) settle
     f.screen.frame.onLogoTapForBack();
     f.screen.hold.handleSleepPress();
     order.length = 0;

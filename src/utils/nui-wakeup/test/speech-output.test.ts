@@ -22,8 +22,15 @@ describe('speech text', () => {
   it.each([
     ['阿澜阿澜，律动床怎么用', '律动床怎么用'],
     ['在呢在呢', ''],
-    ['Yesterday', 'terday'],
-    ['我在呢这里', '我 这里'],
+    // only whole leading or trailing words go, never a part of a longer word or sentence
+    ['Yesterday', 'Yesterday'],
+    ['我在呢这里', '我在呢这里'],
+    ['Yes, turn on the rhythm', 'turn on the rhythm'],
+    ['Yes，Yes？ what time is it', 'what time is it'],
+    ['Yesman', 'Yesman'],
+    ['律动怎么用，在呢', '律动怎么用'],
+    ['阿澜阿澜，在呢。打开水平律动', '打开水平律动'],
+    ['Yes', ''],
     ['yes please', 'yes please'],
   ])('strips wake and reply words from %s', (text, want) => {
     expect(stripWakeupReplyWords(text)).toBe(want);

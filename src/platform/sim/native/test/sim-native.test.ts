@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidPermissionResult } from '@/platform/native';
 import { createWebNativeServices } from '@/platform/web/native';
-import { createSimNativeServices } from '../index';
+import { createEventBus } from '@/platform/common/event-bus';
+import { NUI_WAKEUP_EVENT } from '@/platform/types';
+import { createSimNativeServices, createSimWakeWordPlugin } from '../index';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
@@ -98,5 +100,55 @@ describe('simulated belt plug-in', () => {
     expect(cb.mock.calls).toEqual([[{ code: -1, msg: 'x' }]]);
     expect(() => vitalcare.call('openAutoStart', {}, cb)).toThrow();
     expect(vitalcare.has('deleteDevice')).toBe(false);
+  });
+});
+
+describe('simulated wake-word plug-in', () => {
+  const setup = (opts: Parameters<typeof createSimWakeWordPlugin>[0] = {}) => {
+    const events = createEventBus();
+    const seen: unknown[] = [];
+    events.on(NUI_WAKEUP_EVENT, (e) => void seen.push(e));
+    const plugin = createSimWakeWordPlugin({ events, eventGapMs: 5, ...opts });
+    const call = (op: string, args: Record<string, unknown> = {}) =>
+      new Promise<Record<string, unknown>>((resolve) => plugin.call(op, args, (r) => resolve(r as Record<string, unknown>)));
+    const types = () => seen.map((e) => (e as { type?: string; detail?: { type: string } }).type ?? (e as { detail: { type: string } }).detail.type);
+    return { plugin, call, types, seen };
+  };
+
+  it('hears nothing until wake-up runs, then wakes on the wake word and takes the next utterance as the question', async () => {
+    const s = setup();
+    expect(s.plugin.say('阿澜阿澜')).toBe(false);
+    expect(await s.call('initSDK', { config: '{}' })).toEqual({ code: 0 });
+    expect(await s.call('initSDK', { config: '{}' })).toMatchObject({ code: 240012 });
+    expect(await s.call('startWakeup', { wakeupWordsConfig: '[]' })).toEqual({ code: 0 });
+    expect(await s.call('startWakeup', { wakeupWordsConfig: '[]' })).toEqual({ code: -2 });
+    await s.call('setWakeupReplyText', { text: 'Yes' });
+    s.plugin.say('你好'); // no wake word: ignored
+    s.plugin.say('阿澜阿澜');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.types()).toEqual(['wakeupTrusted', 'zaineiFinished', 'asrStarted']);
+    expect(s.plugin.spoken).toEqual(['Yes']);
+    s.plugin.say('打开律动');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.types().slice(3)).toEqual(['asrPartial', 'asrPartial', 'asrResult']);
+    expect(s.seen.at(-2)).toEqual({ type: 'asrPartial', text: '打开律动', isFinal: true });
+    expect(s.plugin.awake).toBe(false);
+  });
+
+  it('fault switches: init code, start refused, events out of order, speech failure; a stop drops pending events', async () => {
+    const refused = setup({ initCode: 10001, startCode: -1 });
+    expect(await refused.call('initSDK')).toEqual({ code: 10001, message: '模拟初始化失败' });
+    expect(await refused.call('startWakeup')).toMatchObject({ code: -1 });
+
+    const s = setup({ eventsOutOfOrder: true, speechFails: true, detailOnly: true });
+    await s.call('startWakeup');
+    s.plugin.say('阿澜阿澜');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.types()).toEqual(['asrStarted', 'zaineiFinished', 'wakeupTrusted']);
+    expect(await s.call('speakTts', { text: '你好' })).toMatchObject({ success: false });
+    s.plugin.say('关闭律动');
+    await s.call('stopWakeup');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.types()).toHaveLength(3);
   });
 });

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { toEChartsOption } from '../chart-options';
+import { initialRrOpts, initialWaveOpts, organRadar, pulseWave, rrScatter } from '../report-charts';
+
+type Opt = { series: Array<{ type: string; data: unknown[] }>; yAxis?: { min: number; max: number; interval: number } };
+
+describe('chart options for ECharts', () => {
+  it('an empty wave keeps a valid axis', () => {
+    const { data, opts } = pulseWave([], initialWaveOpts());
+    const o = toEChartsOption(data, opts) as Opt;
+    expect(o.yAxis).toMatchObject({ min: 0, max: 1500, interval: 375 });
+  });
+
+  it('the RR chart draws points and a dashed reference line', () => {
+    const o = toEChartsOption(rrScatter([800, 820, 810]), initialRrOpts()) as Opt;
+    expect(o.series.map((s) => [s.type, s.data.length])).toEqual([['scatter', 2], ['line', 9]]);
+  });
+
+  it('the radar on its reversed scale lies at the scores themselves', () => {
+    const { data, opts } = organRadar({ heart: 9, liver: 14, spleen: 9, lung: 3, kidney: 6 });
+    const o = toEChartsOption(data, opts) as { series: Array<{ data: Array<{ value: number[] }> }> };
+    expect(o.series[0]!.data[0]!.value).toEqual([9, 14, 9, 3, 6]);
+  });
+});

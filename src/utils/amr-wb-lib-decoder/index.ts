@@ -1,0 +1,2 @@
+export { AmrWbLibDecoder, type AmrWbInput } from './decoder';
+export { alternativePaths, decoderCandidates } from './loader';
