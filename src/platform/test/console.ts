@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 /** Silences the console for a test; the spies keep what was written. Undone by `vi.restoreAllMocks()`. */
 export function muteConsole(): void {
@@ -8,4 +8,16 @@ export function muteConsole(): void {
 /** Everything written to the muted console, one line per call. */
 export function consoleText(): string {
   return [console.log, console.warn, console.error].flatMap((f) => vi.mocked(f).mock.calls.map((c) => c.join(' '))).join('\n');
+}
+
+/** For a test file: each test runs on fake timers with the console muted, and both are undone after it. */
+export function useQuietFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    muteConsole();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

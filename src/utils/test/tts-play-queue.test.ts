@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
-import { muteConsole } from '@/platform/test/console';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { TtsPlayQueue } from '../tts-play-queue';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 /** A queue whose speaker records the texts and takes 100 ms per text; texts in `failing` fail. */
 function queue(opts: { failing?: string[] } = {}) {

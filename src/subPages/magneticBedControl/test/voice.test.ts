@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { NUI_WAKEUP_EVENT } from '@/platform/types';
 import { createBedFixture, type BedFixtureOptions } from './fixture';
 
 vi.mock('../magneticBedControl.vue', () => ({ default: {} }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 /** A linked bed screen whose voice assistant has set itself up. */
 async function openBed(opts: BedFixtureOptions = {}) {

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { CHAIR_VOICE_SWITCH_KEY } from '../magneticChairControlLegHead';
 import { createChairFixture, type ChairFixtureOptions } from './fixture';
 
 vi.mock('../magneticChairControlLegHead.vue', () => ({ default: {} }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 async function openChair(opts: ChairFixtureOptions = {}) {
   const f = createChairFixture({ ...opts, wakeWord: { eventGapMs: 0, ...opts.wakeWord } });

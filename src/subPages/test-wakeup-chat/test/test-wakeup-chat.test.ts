@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRuntime } from '@/app/test/harness';
 import { createSimNativeServices, type SimWakeWordOptions } from '@/platform/sim/native';
-import { muteConsole } from '@/platform/test/console';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { NUI_WAKEUP_EVENT } from '@/platform/types';
 import '@/utils/nui-wakeup/controller';
 import { MAX_LOGS, STREAM_TTS_TEST_TEXT, TestWakeupChatScreen } from '../test-wakeup-chat';
 
 vi.mock('../test-wakeup-chat.vue', () => ({ default: {} }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 function setup(wakeWord: SimWakeWordOptions | null = {}) {
   const native = createSimNativeServices({ android: { granted: ['android.permission.RECORD_AUDIO'] }, wakeWord: wakeWord ?? undefined });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/app/test/harness';
 import { createSimNativeServices, type SimAndroidOptions, type SimWakeWordOptions } from '@/platform/sim/native';
 import { createTestPlatform, json, type HttpHandler } from '@/platform/test';
-import { consoleText, muteConsole } from '@/platform/test/console';
+import { consoleText, useQuietFakeTimers } from '@/platform/test/console';
 import { NUI_WAKEUP_EVENT } from '@/platform/types';
 import type { LocalKB, LocalKBIndex } from '@/utils/local-kb';
 import { createNuiWakeup, replyWordFor, TOKEN_REFRESH_MS, wakeupWordsConfig } from '../controller';
@@ -72,14 +72,7 @@ async function running(opts: SetupOptions = {}) {
   return s;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 describe('initialising', () => {
   it('fetches a token, hands the plug-in its settings and keeps no secret in a log line', async () => {

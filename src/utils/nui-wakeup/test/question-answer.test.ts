@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { createEventBus } from '@/platform/common/event-bus';
 import { createSimPluginHost, createSimWakeWordPlugin, type SimWakeWordOptions } from '@/platform/sim/native';
 import type { ToastOptions } from '@/platform/types';
@@ -65,14 +65,7 @@ function setup(opts: { settings?: Partial<AnswerSettings>; plugin?: SimWakeWordO
 /** Plain requests only: the plug-in has no streamed request. */
 const plainOnly: SimWakeWordOptions = { missingOps: ['requestDashScopeAndSpeak'] };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 describe('early stops', () => {
   it('with chat off does nothing and keeps the question memory', async () => {
