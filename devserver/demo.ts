@@ -98,6 +98,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     modelServiceBaseURL: standIns.model.url,
     updatePublicKey: standIns.updates.publicKey,
     speechTokenURL: standIns.token.url,
+    speechGatewayURL: standIns.asr.url,
   };
   if (opts.offerUpdate) standIns.updates.offer('resource');
   const settingsText = JSON.stringify(settings);
