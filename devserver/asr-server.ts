@@ -5,17 +5,19 @@
  * message: the start reply, interim results while audio arrives, the completion after
  * `StopRecognition`, and the service's error statuses. Its answer is the transcript set through
  * `POST /control/transcript`, else the text of the packaged sample recording whose audio it
- * received (known by the SHA-256 of the bytes: WAV samples, AMR-WB file or frames, decoded PCM).
+ * received (PCM compared with the recordings' samples; AMR-WB decoded with the packaged decoder build first).
  *
  * Switches (`POST /__control/switches`): `unauthorized` refuses every token; `refuse` answers
  * the start with a failed status; `brokenStream` drops the connection at the first audio;
  * `silent` answers nothing.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { createCipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { decodeAmrWbRecording, instantiateAmrWbWasm } from '../src/platform/common/amr-wb-wasm';
+import { wavDataOffset } from '../src/utils/aliyun-asr/audio-format';
 import { cliOptions, isMainModule, json, log, runUntilSignal, startStandIn, type IncomingCall, type Reply } from './http-kit';
 import { Switches } from './switches';
 
@@ -50,33 +52,45 @@ export interface AsrServer {
   close(): Promise<void>;
 }
 
-const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+/** A packaged recording as 16 kHz samples, with its text. */
+interface KnownRecording {
+  text: string;
+  samples: Int16Array;
+}
 
-/** The known texts of the packaged recordings, by the hash of each form in which their audio may come. */
-export function knownRecordings(): Map<string, string> {
-  const table = new Map<string, string>();
-  const list = JSON.parse(readFileSync(new URL('recordings.json', AUDIO_DIR), 'utf8')) as Array<{ file: string; text: string; format: string; pcmSha256?: string }>;
+/** The packaged recordings' texts and samples: the WAV sample's data chunk, the AMR-WB commands decoded with the packaged build. */
+export async function knownRecordings(): Promise<KnownRecording[]> {
+  const lib = await instantiateAmrWbWasm(readFileSync(new URL('../src/static/amr-wb/amrwb.wasm', import.meta.url)));
+  const list = JSON.parse(readFileSync(new URL('recordings.json', AUDIO_DIR), 'utf8')) as Array<{ file: string; text: string; format: string }>;
+  const out: KnownRecording[] = [];
   for (const r of list) {
     const bytes = new Uint8Array(readFileSync(new URL(r.file, AUDIO_DIR)));
     if (r.format === 'wav') {
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      for (let pos = 12; pos < bytes.length - 8; ) {
-        const id = String.fromCharCode(...bytes.subarray(pos, pos + 4));
-        const size = view.getUint32(pos + 4, true);
-        if (id === 'data') {
-          table.set(sha(bytes.subarray(pos + 8, Math.min(bytes.length, pos + 8 + size))), r.text);
-          table.set(sha(bytes.subarray(pos + 8)), r.text);
-          break;
-        }
-        pos += 8 + size + ((8 + size) % 2);
-      }
+      const at = wavDataOffset(bytes);
+      const size = new DataView(bytes.buffer, bytes.byteOffset).getUint32(at - 4, true);
+      const data = bytes.slice(at, Math.min(bytes.length, at + size));
+      out.push({ text: r.text, samples: new Int16Array(data.buffer, 0, data.length >> 1) });
     } else {
-      table.set(sha(bytes), r.text);
-      table.set(sha(bytes.subarray(9)), r.text);
-      if (r.pcmSha256) table.set(r.pcmSha256, r.text);
+      out.push({ text: r.text, samples: decodeAmrWbRecording(lib, bytes) });
     }
   }
-  return table;
+  return out;
+}
+
+/** The recording whose samples the received ones are (within the rounding of another decoder path). */
+function recognise(known: KnownRecording[], samples: Int16Array): KnownRecording | undefined {
+  return known.find((k) => {
+    if (Math.abs(k.samples.length - samples.length) > 1) return false;
+    const n = Math.min(k.samples.length, samples.length);
+    let diff = 0;
+    for (let i = 0; i < n; i++) diff += Math.abs(k.samples[i]! - samples[i]!);
+    return n > 0 && diff / n < 4;
+  });
+}
+
+/** A prefix of a known recording's samples, for interim results. */
+function recognisePrefix(known: KnownRecording[], samples: Int16Array): KnownRecording | undefined {
+  return known.find((k) => k.samples.length >= samples.length && samples.every((v, i) => Math.abs(v - k.samples[i]!) < 8));
 }
 
 const header = (name: string, taskId: string, status = 20000000, statusText = 'GATEWAY|SUCCESS|Success.') => ({
@@ -90,7 +104,8 @@ const header = (name: string, taskId: string, status = 20000000, statusText = 'G
 
 export async function startAsrServer(opts: AsrServerOptions): Promise<AsrServer> {
   const switches = new Switches();
-  const recordings = knownRecordings();
+  const recordings = await knownRecordings();
+  const lib = await instantiateAmrWbWasm(readFileSync(new URL('../src/static/amr-wb/amrwb.wasm', import.meta.url)));
   const sessions: AsrSessionRecord[] = [];
   let transcript: string | null = null;
 
@@ -113,13 +128,25 @@ export async function startAsrServer(opts: AsrServerOptions): Promise<AsrServer>
     let received = 0;
     let nextInterim = INTERIM_EVERY_BYTES;
     let started = false;
+    let format = 'pcm';
+    /** What was received, as samples: PCM as it is, AMR-WB through the packaged decoder build. */
+    const receivedSamples = (): Int16Array => {
+      const all = Buffer.concat(chunks);
+      if (format === 'pcm') return new Int16Array(all.buffer, all.byteOffset, all.length >> 1).slice();
+      try {
+        const magic = Buffer.from('#!AMR-WB\n');
+        return decodeAmrWbRecording(lib, all.subarray(0, 9).equals(magic) ? all : Buffer.concat([magic, all]));
+      } catch {
+        return new Int16Array(0);
+      }
+    };
     const on = () => switches.state;
     const send = (message: unknown) => {
       if (!on().silent && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
     };
     const failTask = (taskId: string, status: number, text: string) =>
       send({ header: header('TaskFailed', taskId, status, text), payload: { error_message: text } });
-    const textOf = (): string => transcript ?? recordings.get(sha(Buffer.concat(chunks))) ?? '';
+    const textOf = (): string => transcript ?? recognise(recordings, receivedSamples())?.text ?? '';
 
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) {
@@ -133,8 +160,9 @@ export async function startAsrServer(opts: AsrServerOptions): Promise<AsrServer>
         record.audioBytes += data.length;
         if (received >= nextInterim) {
           nextInterim += INTERIM_EVERY_BYTES;
-          const partial = textOf();
-          send({ header: header('RecognitionResultChanged', record.taskId), payload: { index: 1, time: Math.round(received / 32), result: partial.slice(0, Math.max(1, Math.floor(partial.length / 2))) } });
+          const guess = transcript ?? (format === 'pcm' ? recognisePrefix(recordings, receivedSamples())?.text : undefined) ?? '';
+          const partial = guess.slice(0, Math.max(1, Math.ceil((guess.length * received) / (received + INTERIM_EVERY_BYTES))));
+          if (partial) send({ header: header('RecognitionResultChanged', record.taskId), payload: { index: 1, time: Math.round(received / 32), result: partial.slice(0, Math.max(1, Math.floor(partial.length / 2))) } });
         }
         return;
       }
@@ -157,7 +185,7 @@ export async function startAsrServer(opts: AsrServerOptions): Promise<AsrServer>
         return;
       }
       if (h.name === 'StartRecognition') {
-        const format = String(message.payload?.format ?? 'pcm');
+        format = String(message.payload?.format ?? 'pcm');
         record.formats.push(format);
         if (on().refuse) {
           send({ header: header('RecognitionStarted', taskId, 40000006, 'Gateway:START_FAILED'), payload: { error_message: on().refuseMsg } });
@@ -237,4 +265,12 @@ if (isMainModule(import.meta.url)) {
     await server.close();
     await token.close();
   });
+}
+
+/** The stored form of an access-key secret: Base64 of a random IV and AES-256-CBC under SHA-256 of the pass phrase. */
+export function encipherSecret(secret: string, passPhrase: string): string {
+  const key = createHash('sha256').update(passPhrase, 'utf8').digest();
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', key, iv);
+  return Buffer.concat([iv, cipher.update(secret, 'utf8'), cipher.final()]).toString('base64');
 }
