@@ -22,6 +22,8 @@ import { cliOptions, isMainModule, json, log, runUntilSignal, startStandIn, type
 import { Switches } from './switches';
 
 export const ASR_PATH = '/ws/v1';
+/** The demo's pass phrase of the enciphered access-key secret (a dummy). */
+export const DEMO_SPEECH_PASS_PHRASE = 'demoPassPhrase0000';
 /** Audio between two interim results. */
 export const INTERIM_EVERY_BYTES = 32_000;
 const AUDIO_DIR = new URL('../src/static/audio/', import.meta.url);

@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import type { FileService, WebSocketFactory } from '@/platform/types';
+import type { WebSocketFactory } from '@/platform/types';
 import { wrapSocket } from '@/platform/web/websocket';
-import { createTestAudioDecoder } from '@/platform/test';
+import { createTestAudioDecoder, createTestFileService } from '@/platform/test';
 import { createTestScriptHost } from '@/platform/test/scripts';
 import { createFetchTransport } from '@/platform/web/http';
 import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
@@ -22,11 +22,7 @@ const AUDIO = new URL('../../src/static/audio/', import.meta.url);
 const nodeSockets: WebSocketFactory = {
   connect: (url, o) => wrapSocket(new WebSocket(url, { headers: o?.headers }) as unknown as globalThis.WebSocket),
 };
-const fileService: FileService = {
-  readPackageFile: async (path) => new Uint8Array(readFileSync(new URL(path.replace(/^static\/audio\//, ''), AUDIO))).buffer,
-  readLocalFile: () => Promise.reject(new Error('no local file')),
-  readLocalFileAsDataUrl: () => Promise.reject(new Error('no local file')),
-};
+const fileService = createTestFileService();
 
 let tokens: TokenServer;
 let asr: AsrServer;

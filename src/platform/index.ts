@@ -7,6 +7,7 @@ import type {
 } from './types';
 import type { PackageService, SystemDialogs, WebViewService } from './types';
 import type { VideoService } from './types';
+import type { FileService } from './types';
 
 export * from './types';
 export * from './ble';
@@ -42,4 +43,6 @@ export interface Platform {
   readonly webView: WebViewService;
   /** Video players in the app's popups. */
   readonly video: VideoService;
+  /** Files of the app package and of the app's own. */
+  readonly files: FileService;
 }

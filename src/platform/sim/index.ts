@@ -39,6 +39,8 @@ export interface DemoSim {
   openRoute?: (url: string) => Promise<void>;
   /** The app's AMR-WB decoders, set by the app entry, for browser tests to decode through. */
   decoders?: SimDecoderHooks;
+  /** The app's WAV recognition test, set by the app entry, for browser tests to run. */
+  recognition?: { testWAVFileRecognition(path?: string): Promise<string | undefined> };
   /** The wake-word plug-in: `say` is an utterance into the simulated microphone, `spoken` what it spoke. */
   voice: {
     say(text: string): boolean;

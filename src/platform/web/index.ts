@@ -1,3 +1,4 @@
+import { createWebFileService } from './files';
 import type { Platform } from '../index';
 import type { AudioDecoder, EventBus, PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
@@ -68,6 +69,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
     webView: createWebViewService(),
     video: createWebVideoService(),
+    files: createWebFileService(),
   };
 }
 

@@ -2,7 +2,7 @@
  * What a recorded file holds before it is streamed: AAC in ADTS framing, WAV, AAC in MP4,
  * or raw PCM, and where the samples of a WAV file begin. Pure; never throws.
  */
-import { createLogger } from '@/platform/common/log';
+import { createLogger } from '../../platform/common/log';
 
 const log = createLogger('[ASR]');
 

@@ -3,9 +3,10 @@
  * access key to the final text. Developer tooling; no control of a screen starts it.
  */
 import { createLogger } from '@/platform/common/log';
-import type { FileService, WebSocketFactory } from '@/platform/types';
+import type { FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
 import AliyunASRClient, { decryptAKKEY, getASRToken, type RecognizerResult } from './aliyun-asr';
-import type { SpeechToken } from './token';
+import { createSpeechToken, type SpeechToken } from './token';
+import { speechDeploymentValues, type SpeechDeploymentSource } from '../nls-asr-config';
 
 const log = createLogger('[测试]');
 const wavLog = createLogger('[WAV]');
@@ -323,4 +324,15 @@ export function createWavRecognitionTest(deps: WavTestDeps) {
   }
 
   return { testWAVFileRecognition, readWavFile, parseWavHeader, sendPcmToRecognizer };
+}
+
+/** The WAV test on the app's own services and deployment settings. */
+export function createAppWavRecognitionTest(platform: { ws: WebSocketFactory; files: FileService; http: HttpTransport }, settings: SpeechDeploymentSource) {
+  const v = speechDeploymentValues(settings);
+  return createWavRecognitionTest({
+    ws: platform.ws,
+    files: platform.files,
+    speechToken: createSpeechToken({ http: platform.http, defaultEndpoint: v.NUI_TOKEN_URL }),
+    values: () => ({ appKey: v.NUI_APPKEY, accessKeyId: v.NUI_AKID, cipherSecret: v.NUI_AKSECRET_ENC, passPhrase: v.NUI_AKSECRET_PASSPHRASE, gatewayURL: v.NUI_URL }),
+  });
 }
