@@ -1,3 +1,6 @@
+import { createSimRecorder } from './recorder';
+import { createWebFileService } from '../web/files';
+import type { AudioRecorder } from '../types';
 import type { NativeServices } from '../native';
 import type { AudioDecoder, EventBus, InstalledVersion, PackageService, SystemService } from '../types';
 import { createEventBus } from '../common/event-bus';
@@ -59,6 +62,8 @@ export interface SimDecoderHooks {
 }
 
 /** How long after start the simulated microphone and loudspeaker appear. */
+/** What the simulated microphone hears. */
+export const SIM_MICROPHONE_SAMPLE = 'static/audio/nls-sample-16k.wav';
 export const SIM_VOICE_PANEL_DELAY_MS = 1500;
 
 export interface DemoSimOptions {
@@ -104,7 +109,7 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
   sim: DemoSim;
   parts: {
     ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; packages: PackageService; audioDecoder: AudioDecoder;
-    events: EventBus;
+    events: EventBus; recorder: AudioRecorder;
   };
 } {
   const central = createSimBleCentral();
@@ -171,6 +176,9 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
   return {
     sim,
-    parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service, audioDecoder: simulatedAudioDecoder(), events },
+    parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service, audioDecoder: simulatedAudioDecoder(), events,
+      // The microphone hears the packaged sample recording.
+      recorder: createSimRecorder(() => createWebFileService().readPackageFile(SIM_MICROPHONE_SAMPLE)),
+    },
   };
 }

@@ -21,6 +21,7 @@ import { readFile } from 'node:fs/promises';
 import type { AudioDecoder, FileService, ScriptHost } from '../types';
 import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
 import { createTestScriptHost } from './scripts';
+import { createSimRecorder } from '../sim/recorder';
 
 /** The phone's audio decoder of the tests: the packaged AMR-WB build, read from the source tree. */
 export const createTestAudioDecoder = (): AudioDecoder =>
@@ -408,6 +409,7 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     webView: createFakeWebViews(),
     video: createFakeVideos(),
     files: createTestFileService(),
+    recorder: createSimRecorder(() => createTestFileService().readPackageFile('static/audio/nls-sample-16k.wav')),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

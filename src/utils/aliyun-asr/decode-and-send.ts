@@ -21,7 +21,7 @@ export const PCM_PIECE_INTERVAL_MS = 50;
 export const STOP_PAUSE_MS = 1000;
 const OPEN = 1;
 
-type Client = Pick<AliyunASRClient, 'ws' | 'audioFormat' | 'taskId' | 'appKey' | 'isReady' | 'stopRequestSent'> &
+type Client = Pick<AliyunASRClient, 'audioFormat' | 'taskId' | 'appKey' | 'isReady' | 'stopRequestSent'> & { ws: { readonly readyState: number } | null } &
   Partial<Pick<AliyunASRClient, 'sendMessage' | 'sendAudioData' | 'sendStopRequest'>>;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
