@@ -8,7 +8,8 @@
  * itself never reaches the log, only that it is set and its length.
  */
 import { createLogger } from '@/platform/common/log';
-import type { AudioPlayer, SocketHandle, WebSocketFactory } from '@/platform/types';
+import type { AudioPlayer, AudioRecorder, FileService, SocketHandle, WebSocketFactory } from '@/platform/types';
+import AliyunASRRecorderPlugin, { type RecorderStopResult } from './recorder-plugin';
 import { isRecord, recordOf, type UntypedRecord } from '@/protocol/values';
 import { base64ToBytes, decryptAES } from './crypto';
 import { detectAudioFormat, isADTSAAC, type AudioFormatInfo } from './audio-format';
@@ -38,6 +39,10 @@ export interface AliyunASRServices {
   ws: WebSocketFactory;
   /** Audio output for the pieces sent; none where the phone has none. */
   player?: AudioPlayer | null;
+  /** The microphone of the client's own recording path; none where the phone has none. */
+  recorder?: AudioRecorder | null;
+  /** Reading back a recorded file. */
+  files?: FileService | null;
   /** The gateway setting, used when the options name no address. */
   gatewayURL?: string;
 }
@@ -48,6 +53,14 @@ export const REMINDER_AFTER_STARTED_MS = 25_000;
 export const PENDING_START_MS = 100;
 export const COMPLETION_CLOSE_MS = 1000;
 export const COMPLETION_CLOSE_EXTRA_MS = 2000;
+export const RECORDING_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 16000, format: 'pcm', frameSize: 3200 } as const;
+export const READY_WAITS = 50;
+export const FRAME_CHECK_MS = 1000;
+export const HEARTBEAT_MS = 1000;
+export const STOP_CHECK_MS = 3000;
+export const FILE_PIECE_BYTES = 8192;
+export const FILE_PIECE_PAUSE_MS = 100;
+export const FILE_STOP_WAIT_MS = 2000;
 export const REMINDER_TEXT = '识别已就绪但未开始录音，请调用 startRecording() 开始录音';
 const SOCKET_OPEN = 1;
 
@@ -109,6 +122,13 @@ export default class AliyunASRClient {
   pendingStartRecording = false;
   audioFormat: string;
   private playedPieces = 0;
+  recorder: AudioRecorder | null = null;
+  recorderPlugin: AliyunASRRecorderPlugin | null = null;
+  frameCheckTimer: Timer | null = null;
+  private closed = false;
+  private recorderUnsubscribe: Array<() => void> = [];
+  /** The recorded file of the current recording has been handed to the file send. */
+  private fileSent = false;
 
   constructor(options: AliyunASROptions = {}, private readonly services: AliyunASRServices) {
     this.token = options.token;
@@ -304,7 +324,10 @@ export default class AliyunASRClient {
       if (this.pendingStartRecording) {
         this.pendingStartRecording = false;
         setTimeout(() => {
-          log.warn('本客户端没有录音路径，待开始的录音未启动');
+          this.startRecording().catch((err: unknown) => {
+            log.error('开始录音失败:', err);
+            this.report(err);
+          });
         }, PENDING_START_MS);
       }
       // A repeated start reply (a task restarted in another format) replaces the reminder.
@@ -434,6 +457,235 @@ export default class AliyunASRClient {
     }
   }
 
+  /** Records from the microphone and streams the frames into the task; the recorder never starts after `close`. */
+  async startRecording(): Promise<void> {
+    if (this.isRecording) {
+      log.warn('已在录音中');
+      return;
+    }
+    if (this.closed) {
+      this.report(new Error('识别器已关闭'));
+      return;
+    }
+    if (!this.isConnected) {
+      log.warn('WebSocket 未连接，无法录音');
+      this.report(new Error('WebSocket 未连接'));
+      return;
+    }
+    if (!this.isReady) {
+      log.log('识别器尚未就绪，设置标志位等待自动开始录音...');
+      this.pendingStartRecording = true;
+      for (let i = 0; i < READY_WAITS; i++) {
+        await new Promise<void>((r) => setTimeout(r, PENDING_START_MS));
+        if (this.closed) return;
+        if (this.isReady) {
+          log.log('识别器已就绪，将自动开始录音');
+          return;
+        }
+      }
+      log.warn('识别器准备超时（5秒），尝试继续录音');
+    }
+    this.pendingStartRecording = false;
+    try {
+      const recorder = this.services.recorder ?? null;
+      if (recorder && !(await recorder.requestPermission())) log.warn('录音权限申请失败');
+      if (this.usePlugin && !this.recorderPlugin) {
+        log.log('使用 AliyunASRRecorderPlugin 插件模式');
+        const plugin = new AliyunASRRecorderPlugin({ numberOfChannels: 1, frameSize: RECORDING_OPTIONS.frameSize }, () => recorder);
+        if (plugin.init()) {
+          this.recorderPlugin = plugin;
+          this.setupPluginEventListeners();
+        } else {
+          log.warn('插件初始化失败，回退到原生模式');
+          this.usePlugin = false;
+        }
+      }
+      if (this.usePlugin && this.recorderPlugin) {
+        await this.recorderPlugin.start({ ...RECORDING_OPTIONS });
+        return;
+      }
+      this.recorder ??= recorder;
+      if (!this.recorder) throw new Error('录音管理器未初始化');
+      this.installRecorderHandlers(this.recorder);
+      await this.recorder.start({ ...RECORDING_OPTIONS });
+    } catch (err) {
+      log.error('开始录音失败:', err);
+      this.isRecording = false;
+      this.report(err);
+    }
+  }
+
+  private recordingStarted(): void {
+    this.isRecording = true;
+    this.audioFrameCount = 0;
+    this.audioDataSent = 0;
+    this.stopRequestSent = false;
+    this.fileSent = false;
+    if (this.recordingReminder) clearTimeout(this.recordingReminder);
+    this.recordingReminder = null;
+    this.status('recording');
+  }
+
+  private sendFrame(frame: ArrayBuffer): void {
+    if (frame && this.ws && this.isConnected && (this.isRecording || this.isReady)) this.sendAudioData(frame);
+    else if (this.audioFrameCount <= 3) log.warn('音频帧数据未发送');
+  }
+
+  private endHeartbeat(): void {
+    if (this.fallbackTimer) clearInterval(this.fallbackTimer);
+    this.fallbackTimer = null;
+  }
+
+  /** Sends the recorded file once per recording; a failure reaches `onError`. */
+  private sendRecordedFile(result: RecorderStopResult): void {
+    if (this.fileSent) return;
+    this.fileSent = true;
+    if (this.enablePlayBeforeRecognition) {
+      this.playRecordingFile(result.tempFilePath).catch((err: unknown) => log.warn('播放录音文件失败，继续识别:', err));
+    }
+    this.readAndSendAudioFile(result.tempFilePath, result.duration).catch((err: unknown) => {
+      log.error('读取并发送音频文件失败:', err instanceof Error ? err.message : err);
+      this.endHeartbeat();
+      this.fallbackMode = false;
+      this.isRecording = false;
+      this.report(err);
+    });
+  }
+
+  private installRecorderHandlers(recorder: AudioRecorder): void {
+    this.recorderUnsubscribe.forEach((u) => u());
+    this.recorderUnsubscribe = [
+      recorder.onStart(() => {
+        log.log('录音开始');
+        this.recordingStarted();
+      }),
+      recorder.onFrame((frame) => this.sendFrame(frame)),
+      recorder.onStop((result) => {
+        if (this.fallbackMode && result?.tempFilePath && this.isConnected) {
+          this.sendRecordedFile(result);
+          if (!this.enablePlayBeforeRecognition) this.status('stopped');
+          return;
+        }
+        this.endHeartbeat();
+        this.isRecording = false;
+        this.fallbackMode = false;
+        this.status('stopped');
+      }),
+      recorder.onError((message) => {
+        log.error('录音错误:', message);
+        this.isRecording = false;
+        this.report(new Error(message));
+        this.status('error');
+      }),
+    ];
+    if (this.frameCheckTimer) clearTimeout(this.frameCheckTimer);
+    this.frameCheckTimer = setTimeout(() => {
+      this.frameCheckTimer = null;
+      if (!this.isRecording || this.audioFrameCount !== 0) return;
+      this.fallbackMode = true;
+      log.log('降级模式：已启动心跳机制，防止服务器超时');
+      this.fallbackTimer = setInterval(() => {
+        if (!this.isConnected || !this.fallbackMode) return this.endHeartbeat();
+        if (this.ws?.readyState === SOCKET_OPEN) this.sendAudioData(this.generateHeartbeatData(800));
+        else log.warn('心跳无法发送：WebSocket 状态异常');
+      }, HEARTBEAT_MS);
+    }, FRAME_CHECK_MS);
+  }
+
+  setupPluginEventListeners(): void {
+    const plugin = this.recorderPlugin;
+    if (!plugin) return;
+    plugin.onStart(() => {
+      log.log('录音开始（插件模式）');
+      this.recordingStarted();
+    });
+    plugin.onFrameRecorded((frame: ArrayBuffer) => {
+      this.sendFrame(frame);
+      if (plugin.getFallbackMode()) this.fallbackMode = true;
+    });
+    plugin.onStop((result: RecorderStopResult | null) => {
+      this.isRecording = false;
+      if (result?._fallbackMode || plugin.getFallbackMode()) this.fallbackMode = true;
+      const asFallback = this.fallbackMode || (this.audioFrameCount > 0 && this.audioDataSent < 10000);
+      if (result?.tempFilePath && this.isConnected) {
+        if (asFallback) {
+          this.fallbackMode = true;
+          if (plugin.fallbackTimer) plugin.stopFallbackMode();
+          this.endHeartbeat();
+        }
+        this.sendRecordedFile(result);
+        if (asFallback && this.enablePlayBeforeRecognition) return;
+      }
+      this.status('stopped');
+    });
+    plugin.onError((error: unknown) => {
+      log.error('录音错误（插件模式）:', error);
+      this.isRecording = false;
+      this.report(error);
+    });
+  }
+
+  /** Stops the own recording; StopRecognition follows 3000 ms later unless a file send still runs or sent it. */
+  stopRecording(): void {
+    if (this.usePlugin && this.recorderPlugin && this.isRecording) {
+      void this.recorderPlugin.stop();
+      this.isRecording = false;
+    } else if (this.recorder && this.isRecording) {
+      this.recorder.stop().catch((err: unknown) => log.warn('停止录音失败:', err));
+      this.isRecording = false;
+    }
+    setTimeout(() => {
+      if (this.isSendingRealAudio) return;
+      if (!this.stopRequestSent && this.isConnected && this.isReady) {
+        log.log('停止录音，发送停止请求');
+        this.sendStopRequest();
+      }
+    }, STOP_CHECK_MS);
+  }
+
+  /** Reads a recorded file back and streams its PCM samples, then StopRecognition. */
+  async readAndSendAudioFile(path: string, duration?: number): Promise<void> {
+    const files = this.services.files;
+    if (!files) throw new Error('文件管理器不可用');
+    let data: ArrayBuffer;
+    try {
+      data = await files.readLocalFile(path);
+    } catch (first) {
+      try {
+        data = await files.readPackageFile(path);
+      } catch (second) {
+        const m = (e: unknown) => (e instanceof Error ? e.message : String(e));
+        throw new Error(`读取录音文件失败: ${m(first)}; ${m(second)}`);
+      }
+    }
+    this.endHeartbeat();
+    this.isRecording = false;
+    const info = this.detectAudioFormat(data, path);
+    log.log('📄 录音文件格式检测:', info.format, '大小:', data.byteLength, '时长(ms):', duration ?? null);
+    if (info.format === 'AAC/ADTS' || info.format === 'AAC/MP4') {
+      throw new Error('录音文件是 AAC 格式，识别需要 PCM，请把录音格式设为 pcm');
+    }
+    let pcm = new Uint8Array(data);
+    if (info.format === 'WAV' && info.dataOffset > 0) {
+      const size = new DataView(data).getUint32(info.dataOffset - 4, true);
+      pcm = pcm.subarray(info.dataOffset, Math.min(pcm.length, info.dataOffset + size));
+    }
+    this.isSendingRealAudio = true;
+    const before = this.audioDataSent;
+    try {
+      for (let at = 0; at < pcm.length; at += FILE_PIECE_BYTES) {
+        if (!this.isConnected) throw new Error('ASR 连接已断开，录音文件未发送完');
+        this.sendAudioData(pcm.slice(at, at + FILE_PIECE_BYTES));
+        await new Promise<void>((r) => setTimeout(r, FILE_PIECE_PAUSE_MS));
+      }
+      log.log('录音文件发送完成，已发送:', this.audioDataSent - before, '字节');
+      await new Promise<void>((r) => setTimeout(r, FILE_STOP_WAIT_MS));
+      if (!this.stopRequestSent && this.isConnected) this.sendStopRequest();
+    } finally {
+      this.isSendingRealAudio = false;
+    }
+  }
+
   /** Local playback of the pieces sent, where the phone has an audio output. */
   initAudioPlayer(): void {
     if (!this.enableAudioPlayback) return;
@@ -469,6 +721,16 @@ export default class AliyunASRClient {
   }
 
   close(): void {
+    this.closed = true;
+    this.stopRecording();
+    if (this.recorderPlugin) {
+      this.recorderPlugin.destroy();
+      this.recorderPlugin = null;
+    }
+    this.recorderUnsubscribe.forEach((u) => u());
+    this.recorderUnsubscribe = [];
+    if (this.frameCheckTimer) clearTimeout(this.frameCheckTimer);
+    this.frameCheckTimer = null;
     for (const t of [this.startRecognitionTimeout, this.recordingReminder]) if (t) clearTimeout(t);
     if (this.fallbackTimer) clearInterval(this.fallbackTimer);
     this.startRecognitionTimeout = null;

@@ -39,6 +39,8 @@ export default class AliyunASRRecorderPlugin {
   fallbackFrameSize = 3200;
   private unsubscribe: Array<() => void> = [];
   private destroyed = false;
+  /** Real frames of the current recording so far. */
+  private realFrames = 0;
 
   constructor(options: Partial<RecorderPluginOptions> = {}, private readonly getRecorder: () => AudioRecorder | null) {
     this.options = { sampleRate: 16000, numberOfChannels: 1, format: 'pcm', frameSize: 3200, ...options };
@@ -69,10 +71,12 @@ export default class AliyunASRRecorderPlugin {
       r.onStart(() => {
         log.log('录音开始');
         this.isRecording = true;
+        this.realFrames = 0;
         for (const cb of [...this.startCallbacks]) cb();
         this.checkFrameRecordedSupport();
       }),
       r.onFrame((frame) => {
+        this.realFrames++;
         for (const cb of [...this.frameCallbacks]) cb(frame);
         if (this.fallbackMode) {
           log.log('onFrameRecorded 开始工作，关闭降级模式');
@@ -101,7 +105,8 @@ export default class AliyunASRRecorderPlugin {
 
   checkFrameRecordedSupport(): void {
     setTimeout(() => {
-      if (this.destroyed || !this.isRecording || this.fallbackMode) return;
+      // A recorder whose frames come needs no zero frames in between.
+      if (this.destroyed || !this.isRecording || this.fallbackMode || this.realFrames > 0) return;
       log.warn('onFrameRecorded 可能不工作，启用降级模式');
       this.startFallbackMode();
     }, FRAME_CHECK_MS);
