@@ -655,7 +655,7 @@ export default class AliyunASRClient {
         data = await files.readPackageFile(path);
       } catch (second) {
         const m = (e: unknown) => (e instanceof Error ? e.message : String(e));
-        throw new Error(`读取录音文件失败: ${m(first)}; ${m(second)}`);
+        throw new Error(`读取录音文件失败: ${m(first)}; ${m(second)}`, { cause: second });
       }
     }
     this.endHeartbeat();
