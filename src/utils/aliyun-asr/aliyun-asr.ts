@@ -634,6 +634,8 @@ export default class AliyunASRClient {
       this.recorder.stop().catch((err: unknown) => log.warn('停止录音失败:', err));
       this.isRecording = false;
     }
+    // After `close` there is no task left to stop: no check is armed.
+    if (this.closed) return;
     setTimeout(() => {
       if (this.isSendingRealAudio) return;
       if (!this.stopRequestSent && this.isConnected && this.isReady) {
