@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { muteConsole } from '@/platform/test/console';
 import { CHAIR_VOICE_SWITCH_KEY } from '../magneticChairControlLegHead';
 import { createChairFixture, type ChairFixtureOptions } from './fixture';
@@ -64,3 +64,21 @@ describe('chair wake-up', () => {
     expect(android.volumeSets).toEqual([[3, 10, 1]]);
   });
 });
+
+describe('chair push-to-talk', () => {
+  it('voice set-up takes the recorder and opens no session; unload cleans up', async () => {
+    const f = await openChair();
+    const ptt = f.screen.pushToTalk;
+    // The decoders' start-up load settles before the test ends.
+    const decoders = ptt.initAMRWBDecoder();
+    await f.run(10_000);
+    await decoders;
+    expect(ptt.recorderManager).toBe(f.rt.platform.recorder);
+    expect(ptt.aliyunASR).toBeNull();
+    f.screen.onUnload();
+    expect([ptt.recorderManager, ptt.aliyunASR, ptt.asrTokenTimer]).toEqual([null, null, null]);
+  });
+});
+
+// The decoders' start-up load (a module import, on real time) may still log after the last test.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
