@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import { WebSocket } from 'ws';
 import type { WebSocketFactory } from '@/platform/types';
 import { wrapSocket } from '@/platform/web/websocket';
@@ -38,9 +39,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole();
   asr.switches.reset();
   asr.setTranscript(null);
 });

@@ -11,7 +11,7 @@
  * What stays here are the hooks, the device read from storage (deviceInfo.ts) and what the
  * core asks of the screen: how a status frame becomes its state (bedStatus.ts).
  */
-import { PushToTalk } from '@/utils/control-screen/push-to-talk';
+import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
@@ -153,15 +153,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       vitalcare: ctx.vitalcare,
       canUseBluetooth: () => this.core.canUsePageBluetooth(),
     });
-    this.pushToTalk = new PushToTalk(s, {
-      recorder: ctx.platform.recorder,
-      files: ctx.platform.files,
-      ws: ctx.platform.ws,
-      http: ctx.platform.http,
-      feedback: ctx.platform.feedback,
-      settings: ctx.settings,
-      decoders: ctx.amrWbDecoders,
-      t: (k) => ctx.t(k),
+    this.pushToTalk = createScreenPushToTalk(s, ctx, {
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),
       voiceEnabled: () => this.shouldShowVoiceRecognition.value,
     });

@@ -11,7 +11,7 @@
  * sensing belt; the shared usage recorder. What stays here are the hooks, the computed values
  * the view shows and what the core asks of the screen (chairStatus.ts for the status frames).
  */
-import { PushToTalk } from '@/utils/control-screen/push-to-talk';
+import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
 import { computed, effectScope, reactive, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
@@ -178,15 +178,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     );
     this.hold = this.core.hold;
     this.commands = new ChairCommands(s, this.core.writer);
-    this.pushToTalk = new PushToTalk(s, {
-      recorder: ctx.platform.recorder,
-      files: ctx.platform.files,
-      ws: ctx.platform.ws,
-      http: ctx.platform.http,
-      feedback: ctx.platform.feedback,
-      settings: ctx.settings,
-      decoders: ctx.amrWbDecoders,
-      t: (k) => ctx.t(k),
+    this.pushToTalk = createScreenPushToTalk(s, ctx, {
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),
       voiceEnabled: () => this.shouldShowVoiceRecognition.value,
     });

@@ -399,3 +399,27 @@ export class PushToTalk {
     }
   }
 }
+
+/** What a control screen hands its push-to-talk path: the app's services, as the screen's context holds them. */
+export interface PushToTalkScreenContext {
+  platform: { recorder: AudioRecorder | null; files: FileService; ws: WebSocketFactory; http: HttpTransport; feedback: Pick<Feedback, 'showToast'> };
+  settings: SpeechDeploymentSource;
+  amrWbDecoders: AmrWbDecoders;
+  t(key: string): string;
+}
+
+export function createScreenPushToTalk(
+  s: PushToTalkState,
+  ctx: PushToTalkScreenContext,
+  screen: { handleVoiceCommand(text: string): boolean; voiceEnabled(): boolean },
+): PushToTalk {
+  const { recorder, files, ws, http, feedback } = ctx.platform;
+  return new PushToTalk(s, {
+    recorder, files, ws, http, feedback,
+    settings: ctx.settings,
+    decoders: ctx.amrWbDecoders,
+    t: (k) => ctx.t(k),
+    handleVoiceCommand: (text) => screen.handleVoiceCommand(text),
+    voiceEnabled: () => screen.voiceEnabled(),
+  });
+}

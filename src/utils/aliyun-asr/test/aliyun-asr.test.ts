@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import { createFakeSocketFactory, type FakeSocket } from '@/platform/test';
 import AliyunASRClient, { REMINDER_TEXT, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr';
 
@@ -48,9 +49,7 @@ async function ready(name = 'RecognitionStarted', o: Parameters<typeof open>[0] 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { decryptAKKEY } from '../aliyun-asr';
@@ -8,9 +9,7 @@ import { detectAudioFormat, isADTSAAC } from '../audio-format';
 const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => vi.restoreAllMocks());
 

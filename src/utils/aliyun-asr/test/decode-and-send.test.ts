@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { decodeAndSendToAsr } from '../decode-and-send';
 
@@ -45,7 +46,7 @@ async function run(p: Promise<boolean>): Promise<boolean> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import type { AudioRecorder } from '@/platform/types';
 import { createSimRecorder, wavSamples } from '@/platform/sim/recorder';
 import { createResampler } from '@/platform/web/recorder';
@@ -33,7 +34,7 @@ function fakeRecorder() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => {
   vi.useRealTimers();

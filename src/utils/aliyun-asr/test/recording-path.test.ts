@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import { createFakeSocketFactory, createTestFileService, type FakeSocket } from '@/platform/test';
 import { createSimRecorder } from '@/platform/sim/recorder';
 import type { AudioRecorder } from '@/platform/types';
@@ -52,7 +53,7 @@ async function readyClient(services: { recorder: AudioRecorder; local?: Map<stri
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
 import { createFakeHttp, createFakeSocketFactory, createTestFileService, json } from '@/platform/test';
 import { createSimRecorder } from '@/platform/sim/recorder';
 import type { AudioRecorder } from '@/platform/types';
@@ -51,7 +52,7 @@ function setup(recorder: AudioRecorder | null = simMicWithFile('/rec/1.wav')) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  muteConsole();
 });
 afterEach(() => {
   vi.useRealTimers();
