@@ -82,3 +82,12 @@ describe('chair push-to-talk', () => {
 
 // The decoders' start-up load (a module import, on real time) may still log after the last test.
 afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+
+describe('chair developer tests of the recognition path', () => {
+  it('without a session each test only says so', async () => {
+    const f = await openChair();
+    await f.screen.audioTests.testDecodeWavFile();
+    await f.screen.audioTests.testDecodeAmrFile();
+    expect(f.toasts()).toEqual(['请先初始化语音识别服务', 'ASR 未初始化，请先初始化']);
+  });
+});
