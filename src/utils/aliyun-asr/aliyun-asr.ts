@@ -93,7 +93,6 @@ function toBytes(data: unknown): Uint8Array | null {
   return null;
 }
 
-const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join(' ');
 
 export default class AliyunASRClient {
   token: string | undefined;
@@ -443,7 +442,7 @@ export default class AliyunASRClient {
     }
     const n = this.audioFrameCount;
     if (n <= 3 || n % 10 === 0 || allZero) {
-      log.log(`音频块 #${n}，大小: ${bytes.byteLength}，累计: ${this.audioDataSent}，前 32 字节: ${hex(bytes.subarray(0, 32))}`);
+      log.log(`音频块 #${n}，大小: ${bytes.byteLength}，累计: ${this.audioDataSent}`);
     }
     if (this.enableAudioPlayback && this.audioContext && bytes.byteLength >= (this.fallbackMode ? 800 : 1600)) {
       this.playAudioData(bytes);
