@@ -2,6 +2,7 @@
  * Serves the built app against local stand-ins of every outside server, with simulated
  * devices. `npm start` runs this; the browser tests start it on free ports.
  */
+import { DEMO_SPEECH_PASS_PHRASE, encipherSecret } from './asr-server';
 import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -71,6 +72,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     NUI_APPKEY: DEMO_SPEECH_APP_KEY,
     NUI_AKID: DEMO_SPEECH_ACCESS_KEY.id,
     NUI_AKSECRET: DEMO_SPEECH_ACCESS_KEY.secret,
+    NUI_AKSECRET_ENC: encipherSecret(DEMO_SPEECH_ACCESS_KEY.secret, DEMO_SPEECH_PASS_PHRASE),
+    NUI_AKSECRET_PASSPHRASE: DEMO_SPEECH_PASS_PHRASE,
     ...secretsFromEnv(),
   };
   const standIns = await startStandIns({
@@ -98,6 +101,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
     modelServiceBaseURL: standIns.model.url,
     updatePublicKey: standIns.updates.publicKey,
     speechTokenURL: standIns.token.url,
+    speechGatewayURL: standIns.asr.url,
   };
   if (opts.offerUpdate) standIns.updates.offer('resource');
   const settingsText = JSON.stringify(settings);

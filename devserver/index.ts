@@ -2,6 +2,7 @@
  * Starts the device, account, static, model-service, health-report and speech-token stand-ins together on free loopback ports.
  * `tsx devserver/index.ts` prints their addresses as one JSON line and runs until SIGINT/SIGTERM.
  */
+import { startAsrServer, type AsrServer } from './asr-server';
 import { startAccountServer, type AccountServer, type AccountServerOptions } from './account-server';
 import { startDeviceServer, type DeviceFixture, type DeviceServer } from './device-server';
 import { cliOptions, isMainModule, runUntilSignal } from './http-kit';
@@ -50,6 +51,7 @@ export interface StandInAddresses {
   modelServiceBaseURL: string;
   healthReportBaseURL: string;
   speechTokenURL: string;
+  speechGatewayURL: string;
 }
 
 export interface StandIns {
@@ -61,6 +63,7 @@ export interface StandIns {
   updates: UpdateReleases;
   health: HealthReportServer;
   token: TokenServer;
+  asr: AsrServer;
   addresses: StandInAddresses;
   close(): Promise<void>;
 }
@@ -81,6 +84,8 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
     started.push(health);
     const token = await startTokenServer({ host: opts.host, log: opts.log, accessKeys: opts.speechAccessKeys });
     started.push(token);
+    const asr = await startAsrServer({ host: opts.host, log: opts.log, validateToken: (id) => token.validateToken(id) });
+    started.push(asr);
     let closing: Promise<void> | null = null;
     return {
       device,
@@ -90,6 +95,7 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
       updates,
       health,
       token,
+      asr,
       addresses: {
         baseURL: device.url,
         wssURL: device.wsUrl,
@@ -98,6 +104,7 @@ export async function startStandIns(opts: StandInsOptions = {}): Promise<StandIn
         modelServiceBaseURL: model.url,
         healthReportBaseURL: health.url,
         speechTokenURL: token.url,
+        speechGatewayURL: asr.url,
       },
       close: () => {
         closing ??= Promise.all(started.map((s) => s.close())).then(() => undefined);

@@ -70,6 +70,10 @@ function exposeDecodersToSim(sim: DemoSim, ctx: AppContext): void {
     decodeWithLibrary: (recording) => amrWbLibDecoder.decode(recording),
     decodeWithFallback: async (recording) => (await fallback()).decodeAMRWBToPCM(recording),
   };
+  sim.recognition = {
+    testWAVFileRecognition: async (path) =>
+      (await import('@/utils/aliyun-asr/wav-test')).createAppWavRecognitionTest(ctx.platform, ctx.settings).testWAVFileRecognition(path),
+  };
 }
 
 start().catch((err) => {

@@ -7,6 +7,7 @@ import type {
 } from './types';
 import type { PackageService, SystemDialogs, WebViewService } from './types';
 import type { VideoService } from './types';
+import type { AudioRecorder, FileService } from './types';
 
 export * from './types';
 export * from './ble';
@@ -42,4 +43,8 @@ export interface Platform {
   readonly webView: WebViewService;
   /** Video players in the app's popups. */
   readonly video: VideoService;
+  /** Files of the app package and of the app's own. */
+  readonly files: FileService;
+  /** The microphone as 16 kHz mono 16-bit frames; null where there is none. */
+  readonly recorder: AudioRecorder | null;
 }

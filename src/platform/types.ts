@@ -91,6 +91,8 @@ export interface SocketHandle {
 }
 
 export interface WebSocketFactory {
+  /** False where the runtime cannot send handshake headers (a browser); they are then dropped. */
+  readonly handshakeHeaders?: boolean;
   /** Headers are sent where the runtime allows them (not in a browser). */
   connect(url: string, options?: { headers?: Record<string, string>; protocols?: string[] }): SocketHandle;
 }

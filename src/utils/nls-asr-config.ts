@@ -66,7 +66,11 @@ export function voiceDeploymentValues(settings: VoiceDeploymentSource): VoiceDep
 }
 
 /** Names of the speech service's and the second vendor's credentials in the deployment's `secrets`. */
-export const SPEECH_SECRET_NAMES = ['NUI_APPKEY', 'NUI_AKID', 'NUI_AKSECRET', 'IFLYTEK_APP_ID', 'IFLYTEK_API_KEY', 'IFLYTEK_API_SECRET'] as const;
+export const SPEECH_SECRET_NAMES = [
+  'NUI_APPKEY', 'NUI_AKID', 'NUI_AKSECRET', 'IFLYTEK_APP_ID', 'IFLYTEK_API_KEY', 'IFLYTEK_API_SECRET',
+  // The cloud recognition's access-key secret, stored enciphered, and the pass phrase of its key.
+  'NUI_AKSECRET_ENC', 'NUI_AKSECRET_PASSPHRASE',
+] as const;
 export type SpeechSecretName = (typeof SPEECH_SECRET_NAMES)[number];
 
 export interface SpeechDeploymentValues extends Record<SpeechSecretName, string> {

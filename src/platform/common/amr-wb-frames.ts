@@ -3,7 +3,7 @@
  * frame is copied into one frame block, decoded into one sample block, and its 320 samples are
  * copied out at once, since the next frame overwrites the block.
  */
-import { AMR_WB_SAMPLES_PER_FRAME, amrWbFrames, countAmrWbFrames, isAmrWbSpeechFrame } from '@/protocol/amr-wb';
+import { AMR_WB_SAMPLES_PER_FRAME, amrWbFrames, countAmrWbFrames, isAmrWbSpeechFrame } from '../../protocol/amr-wb';
 
 const FRAME_PCM_BYTES = AMR_WB_SAMPLES_PER_FRAME * 2;
 

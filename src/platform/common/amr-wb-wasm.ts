@@ -4,7 +4,7 @@
  * Like a phone's decoder it reads the data, not the declared type: an AMR-WB recording with its
  * magic decodes to 16 kHz mono, anything else is refused.
  */
-import { AMR_WB_BUILD_FILES, AMR_WB_MAX_FRAME_BYTES, AMR_WB_SAMPLE_RATE, AMR_WB_SAMPLES_PER_FRAME, amrWbFrameStart, hasAmrWbMagic } from '@/protocol/amr-wb';
+import { AMR_WB_BUILD_FILES, AMR_WB_MAX_FRAME_BYTES, AMR_WB_SAMPLE_RATE, AMR_WB_SAMPLES_PER_FRAME, amrWbFrameStart, hasAmrWbMagic } from '../../protocol/amr-wb';
 import type { AudioDecoder, DecodedAudio } from '../types';
 import { decodeAmrWbFrames } from './amr-wb-frames';
 

@@ -1,3 +1,6 @@
+import { createSimRecorder } from './recorder';
+import { createWebFileService } from '../web/files';
+import type { AudioRecorder } from '../types';
 import type { NativeServices } from '../native';
 import type { AudioDecoder, EventBus, InstalledVersion, PackageService, SystemService } from '../types';
 import { createEventBus } from '../common/event-bus';
@@ -39,6 +42,8 @@ export interface DemoSim {
   openRoute?: (url: string) => Promise<void>;
   /** The app's AMR-WB decoders, set by the app entry, for browser tests to decode through. */
   decoders?: SimDecoderHooks;
+  /** The app's WAV recognition test, set by the app entry, for browser tests to run. */
+  recognition?: { testWAVFileRecognition(path?: string): Promise<string | undefined> };
   /** The wake-word plug-in: `say` is an utterance into the simulated microphone, `spoken` what it spoke. */
   voice: {
     say(text: string): boolean;
@@ -57,6 +62,8 @@ export interface SimDecoderHooks {
 }
 
 /** How long after start the simulated microphone and loudspeaker appear. */
+/** What the simulated microphone hears. */
+export const SIM_MICROPHONE_SAMPLE = 'static/audio/nls-sample-16k.wav';
 export const SIM_VOICE_PANEL_DELAY_MS = 1500;
 
 export interface DemoSimOptions {
@@ -102,7 +109,7 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
   sim: DemoSim;
   parts: {
     ble: SimBleCentral; native: NativeServices; system: SystemService; qr: SimQrScanner; packages: PackageService; audioDecoder: AudioDecoder;
-    events: EventBus;
+    events: EventBus; recorder: AudioRecorder;
   };
 } {
   const central = createSimBleCentral();
@@ -169,6 +176,9 @@ export function createDemoSim(installed: InstalledVersion = { versionName: '', v
   if (typeof EventSource !== 'undefined') startSimSmsNotice();
   return {
     sim,
-    parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service, audioDecoder: simulatedAudioDecoder(), events },
+    parts: { ble: central, native, system: simulatedPhoneSystem(), qr, packages: packages.service, audioDecoder: simulatedAudioDecoder(), events,
+      // The microphone hears the packaged sample recording.
+      recorder: createSimRecorder(() => createWebFileService().readPackageFile(SIM_MICROPHONE_SAMPLE)),
+    },
   };
 }

@@ -18,13 +18,30 @@ import { createScreenStack } from '../common/screen-stack';
 import type { NativeServices } from '../native';
 import { createWebNativeServices } from '../web/native';
 import { readFile } from 'node:fs/promises';
-import type { AudioDecoder, ScriptHost } from '../types';
+import type { AudioDecoder, FileService, ScriptHost } from '../types';
 import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
 import { createTestScriptHost } from './scripts';
+import { createSimRecorder } from '../sim/recorder';
 
 /** The phone's audio decoder of the tests: the packaged AMR-WB build, read from the source tree. */
 export const createTestAudioDecoder = (): AudioDecoder =>
   createPackagedAmrWbAudioDecoder(() => readFile(new URL('../../static/amr-wb/amrwb.wasm', import.meta.url)));
+
+/** Packaged files from the source tree (`static/…`); the app's own files from a map a test fills. */
+export function createTestFileService(local: Map<string, ArrayBuffer> = new Map()): FileService {
+  const missing = (path: string) => Promise.reject(new Error(`no such file: ${path}`));
+  const readLocalFile = async (path: string) => local.get(path) ?? missing(path);
+  return {
+    async readPackageFile(path) {
+      const rel = path.replace(/^_www\//, '').replace(/^\/+/, '');
+      if (!rel.startsWith('static/') || rel.split('/').includes('..')) return missing(path);
+      const b = await readFile(new URL(`../../${rel}`, import.meta.url));
+      return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+    },
+    readLocalFile,
+    readLocalFileAsDataUrl: async (path) => `data:application/octet-stream;base64,${Buffer.from(await readLocalFile(path)).toString('base64')}`,
+  };
+}
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -391,6 +408,8 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     dialogs: createFakeDialogs(),
     webView: createFakeWebViews(),
     video: createFakeVideos(),
+    files: createTestFileService(),
+    recorder: createSimRecorder(() => createTestFileService().readPackageFile('static/audio/nls-sample-16k.wav')),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

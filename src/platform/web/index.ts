@@ -1,3 +1,6 @@
+import { createWebFileService } from './files';
+import { createWebRecorder } from './recorder';
+import type { AudioRecorder } from '../types';
 import type { Platform } from '../index';
 import type { AudioDecoder, EventBus, PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
@@ -35,6 +38,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   native?: NativeServices;
   system?: SystemService;
   audioDecoder?: AudioDecoder | null;
+  recorder?: AudioRecorder | null;
   packages?: PackageService;
   /** The app-wide event bus, when the simulated plug-ins raise their events on it. */
   events?: EventBus;
@@ -68,6 +72,8 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
     webView: createWebViewService(),
     video: createWebVideoService(),
+    files: createWebFileService(),
+    recorder: opts.recorder !== undefined ? opts.recorder : createWebRecorder(),
   };
 }
 

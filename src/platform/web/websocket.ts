@@ -29,6 +29,7 @@ export function wrapSocket(ws: WebSocket): SocketHandle {
 /** Browser WebSocket. Browsers send no custom handshake headers: they are ignored here. */
 export function createBrowserSocketFactory(): WebSocketFactory {
   return {
+    handshakeHeaders: false,
     connect(url, options) {
       return wrapSocket(new WebSocket(url, options?.protocols));
     },

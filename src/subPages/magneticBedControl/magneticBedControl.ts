@@ -11,6 +11,7 @@
  * What stays here are the hooks, the device read from storage (deviceInfo.ts) and what the
  * core asks of the screen: how a status frame becomes its state (bedStatus.ts).
  */
+import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
@@ -52,6 +53,8 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
   readonly frame: ControlPageFrame;
   /** Wake-up voice: the switch, the checker lent to the voice assistant, the progress texts. */
   readonly voice: WakeupVoice;
+  /** The push-to-talk path; no control of the screen starts a recording. */
+  readonly pushToTalk: PushToTalk;
 
   private readonly scope = effectScope();
   readonly isLogin;
@@ -150,9 +153,14 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       vitalcare: ctx.vitalcare,
       canUseBluetooth: () => this.core.canUsePageBluetooth(),
     });
+    this.pushToTalk = createScreenPushToTalk(s, ctx, {
+      handleVoiceCommand: (text) => this.handleVoiceCommand(text),
+      voiceEnabled: () => this.shouldShowVoiceRecognition.value,
+    });
     this.voice = new WakeupVoice(s, ctx, {
       voiceShown: () => this.shouldShowVoiceRecognition.value,
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),
+      pushToTalk: this.pushToTalk,
     });
     this.frame = new ControlPageFrame(s, {
       core: this.core,

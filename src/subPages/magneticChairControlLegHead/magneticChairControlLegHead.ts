@@ -11,6 +11,8 @@
  * sensing belt; the shared usage recorder. What stays here are the hooks, the computed values
  * the view shows and what the core asks of the screen (chairStatus.ts for the status frames).
  */
+import { ChairAudioTests } from './chairAudioTests';
+import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
 import { computed, effectScope, reactive, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
@@ -60,6 +62,10 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
   readonly frame: ControlPageFrame;
   /** Wake-up voice: the switch, the checker lent to the voice assistant, the progress texts. */
   readonly voice: WakeupVoice;
+  /** The push-to-talk path; no control of the screen starts a recording. */
+  readonly pushToTalk: PushToTalk;
+  /** Developer tests of the recognition path; no control reaches them. */
+  readonly audioTests: ChairAudioTests;
   /** The Android music volume (mounted hook). */
   readonly androidAudio: AndroidAudio;
   readonly watchPoll: WatchHealthPoll;
@@ -175,9 +181,22 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
     );
     this.hold = this.core.hold;
     this.commands = new ChairCommands(s, this.core.writer);
+    this.pushToTalk = createScreenPushToTalk(s, ctx, {
+      handleVoiceCommand: (text) => this.handleVoiceCommand(text),
+      voiceEnabled: () => this.shouldShowVoiceRecognition.value,
+    });
+    this.audioTests = new ChairAudioTests(s, this.pushToTalk, {
+      feedback: ctx.platform.feedback,
+      files: ctx.platform.files,
+      decoders: ctx.amrWbDecoders,
+      t: (k) => ctx.t(k),
+      testWAVFileRecognition: async (path) =>
+        (await import('@/utils/aliyun-asr/wav-test')).createAppWavRecognitionTest(ctx.platform, ctx.settings).testWAVFileRecognition(path),
+    });
     this.voice = new WakeupVoice(s, ctx, {
       voiceShown: () => this.shouldShowVoiceRecognition.value,
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),
+      pushToTalk: this.pushToTalk,
       switchStorageKey: CHAIR_VOICE_SWITCH_KEY,
       stutterTrace: true,
     });

@@ -51,6 +51,8 @@ export interface WakeupVoiceOptions {
   switchStorageKey?: string;
   /** The switch also sets the plug-in's speech stutter trace (the chair). */
   stutterTrace?: boolean;
+  /** The push-to-talk path: its recorder and decoders are set up with voice and cleaned up with it. */
+  pushToTalk?: { initRecorder(): void; initAMRWBDecoder(): Promise<void>; cleanupRecorder(): void; cleanupASR(): void };
 }
 
 type WakeupVoiceDeps = WakeupVoiceOptions & {
@@ -119,6 +121,10 @@ export class WakeupVoice {
   async initVoiceSdkIfNeeded(): Promise<void> {
     if (!this.deps.voiceShown() || this.s.voiceSdkInited) return;
     this.s.voiceSdkInited = true;
+    if (this.deps.pushToTalk) {
+      this.deps.pushToTalk.initRecorder();
+      void this.deps.pushToTalk.initAMRWBDecoder();
+    }
     const shutdowns = this.shutdowns;
     const va = await this.load();
     if (!va || shutdowns !== this.shutdowns) return;
@@ -287,6 +293,10 @@ export class WakeupVoice {
   /** The set-up is owed again; whatever it still awaits changes nothing. */
   releaseVoiceSdk(): void {
     this.shutdowns += 1;
+    if (this.s.voiceSdkInited && this.deps.pushToTalk) {
+      this.deps.pushToTalk.cleanupRecorder();
+      this.deps.pushToTalk.cleanupASR();
+    }
     this.s.voiceSdkInited = false;
   }
 

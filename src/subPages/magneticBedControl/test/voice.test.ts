@@ -110,3 +110,20 @@ describe('bed wake-up', () => {
     expect(f.toasts().filter((t) => t === '已唤醒，正在播报「在呢」')).toHaveLength(1);
   });
 });
+
+describe('bed push-to-talk', () => {
+  it('voice set-up takes the recorder and opens no session; unload cleans up', async () => {
+    const f = await openBed();
+    const ptt = f.screen.pushToTalk;
+    // The decoders' start-up load settles before the test ends.
+    const decoders = ptt.initAMRWBDecoder();
+    await f.run(10_000);
+    await decoders;
+    expect(ptt.recorderManager).toBe(f.rt.platform.recorder);
+    expect(ptt.aliyunASR).toBeNull();
+    f.screen.onUnload();
+    expect([ptt.recorderManager, ptt.aliyunASR, ptt.asrTokenTimer]).toEqual([null, null, null]);
+  });
+});
+
+// The decoders' start-up load (a module import, on real time) may still log after the last test.

@@ -57,3 +57,29 @@ describe('chair wake-up', () => {
     expect(android.volumeSets).toEqual([[3, 10, 1]]);
   });
 });
+
+describe('chair push-to-talk', () => {
+  it('voice set-up takes the recorder and opens no session; unload cleans up', async () => {
+    const f = await openChair();
+    const ptt = f.screen.pushToTalk;
+    // The decoders' start-up load settles before the test ends.
+    const decoders = ptt.initAMRWBDecoder();
+    await f.run(10_000);
+    await decoders;
+    expect(ptt.recorderManager).toBe(f.rt.platform.recorder);
+    expect(ptt.aliyunASR).toBeNull();
+    f.screen.onUnload();
+    expect([ptt.recorderManager, ptt.aliyunASR, ptt.asrTokenTimer]).toEqual([null, null, null]);
+  });
+});
+
+// The decoders' start-up load (a module import, on real time) may still log after the last test.
+
+describe('chair developer tests of the recognition path', () => {
+  it('without a session each test only says so', async () => {
+    const f = await openChair();
+    await f.screen.audioTests.testDecodeWavFile();
+    await f.screen.audioTests.testDecodeAmrFile();
+    expect(f.toasts()).toEqual(['请先初始化语音识别服务', 'ASR 未初始化，请先初始化']);
+  });
+});

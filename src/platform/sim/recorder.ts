@@ -1,0 +1,76 @@
+/**
+ * The simulated phone's microphone: it "hears" a packaged sample recording. Started, it delivers
+ * the recording's 16 kHz mono samples in frames of `frameSize` bytes at the pace of real time,
+ * then silence until it is stopped.
+ */
+import { createListenerSet } from '../common/listener-set';
+import { createLogger } from '../common/log';
+import type { AudioRecorder, RecorderOptions } from '../types';
+
+export const SIM_RECORDER_FRAME_BYTES = 3200;
+/** Bytes of 16 kHz 16-bit mono audio per millisecond. */
+const BYTES_PER_MS = 32;
+
+/** The samples of a WAV file's data chunk (16 kHz mono 16-bit); the whole input when it is not WAV. */
+export function wavSamples(file: ArrayBuffer): Uint8Array {
+  const b = new Uint8Array(file);
+  const tag = (at: number) => String.fromCharCode(...b.subarray(at, at + 4));
+  if (b.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return b;
+  const view = new DataView(file);
+  for (let pos = 12; pos + 8 <= b.length; ) {
+    const size = view.getUint32(pos + 4, true);
+    if (tag(pos) === 'data') return b.subarray(pos + 8, Math.min(b.length, pos + 8 + size));
+    pos += 8 + size + (size % 2);
+  }
+  return new Uint8Array(0);
+}
+
+export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): AudioRecorder {
+  const log = createLogger('[SimRecorder]');
+  const started = createListenerSet<void>('start', log);
+  const frames = createListenerSet<ArrayBuffer>('frame', log);
+  const stopped = createListenerSet<{ tempFilePath: string } | null>('stop', log);
+  const errors = createListenerSet<string>('error', log);
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let run = 0;
+
+  const end = () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+  };
+  return {
+    requestPermission: async () => true,
+    async start(options: RecorderOptions) {
+      if (timer) throw new Error('recorder is already running');
+      const mine = ++run;
+      let samples: Uint8Array;
+      try {
+        samples = wavSamples(await loadSample());
+      } catch (err) {
+        errors.emit(err instanceof Error ? err.message : String(err));
+        throw err;
+      }
+      if (mine !== run) return;
+      const size = Math.max(2, options.frameSize ?? SIM_RECORDER_FRAME_BYTES);
+      let offset = 0;
+      started.emit();
+      timer = setInterval(() => {
+        const frame = new Uint8Array(size);
+        frame.set(samples.subarray(offset, offset + size));
+        offset += size;
+        frames.emit(frame.buffer);
+      }, size / BYTES_PER_MS);
+    },
+    async stop() {
+      run++;
+      const wasRunning = timer !== null;
+      end();
+      if (wasRunning) stopped.emit(null);
+      return null;
+    },
+    onStart: (cb) => started.add(() => cb()),
+    onFrame: (cb) => frames.add(cb),
+    onStop: (cb) => stopped.add(cb),
+    onError: (cb) => errors.add(cb),
+  };
+}

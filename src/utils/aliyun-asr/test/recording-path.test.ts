@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
+import { createFakeSocketFactory, createTestFileService, type FakeSocket } from '@/platform/test';
+import { createSimRecorder } from '@/platform/sim/recorder';
+import type { AudioRecorder } from '@/platform/types';
+import AliyunASRClient from '../aliyun-asr';
+
+/** A recorder whose frames never come; its stop names a recorded file. */
+function silentRecorder(path: string) {
+  const on = { start: [] as Array<() => void>, stop: [] as Array<(r: { tempFilePath: string } | null) => void> };
+  const r: AudioRecorder & { starts: number } = {
+    starts: 0,
+    requestPermission: async () => true,
+    start: async () => {
+      r.starts++;
+      on.start.forEach((cb) => cb());
+    },
+    stop: async () => {
+      on.stop.forEach((cb) => cb({ tempFilePath: path }));
+      return { tempFilePath: path };
+    },
+    onStart: (cb) => (on.start.push(cb), () => undefined),
+    onFrame: () => () => undefined,
+    onStop: (cb) => (on.stop.push(cb), () => undefined),
+    onError: () => () => undefined,
+  };
+  return r;
+}
+
+/** A WAV file with a chunk after its data chunk. */
+function wavWithTrailer(samples: number): ArrayBuffer {
+  const data = samples * 2;
+  const b = new DataView(new ArrayBuffer(44 + data + 12));
+  const put = (at: number, s: string) => [...s].forEach((c, i) => b.setUint8(at + i, c.charCodeAt(0)));
+  put(0, 'RIFF'); put(8, 'WAVE'); put(12, 'fmt '); b.setUint32(16, 16, true); b.setUint16(20, 1, true); b.setUint16(22, 1, true);
+  b.setUint32(24, 16000, true); b.setUint16(34, 16, true); put(36, 'data'); b.setUint32(40, data, true);
+  for (let i = 0; i < samples; i++) b.setInt16(44 + i * 2, 100, true);
+  put(44 + data, 'LIST'); b.setUint32(48 + data, 4, true);
+  return b.buffer;
+}
+
+async function readyClient(services: { recorder: AudioRecorder; local?: Map<string, ArrayBuffer> }, usePlugin = true) {
+  const ws = createFakeSocketFactory();
+  const client = new AliyunASRClient({ token: 'tok-DUMMY', appKey: 'app-DUMMY', enableAudioPlayback: false, usePlugin }, { ws, recorder: services.recorder, files: createTestFileService(services.local) });
+  const events: string[] = [];
+  await client.initRecognizer(() => {}, (e) => events.push(`error:${e instanceof Error ? e.message : String(e)}`), (s) => events.push(s));
+  const socket = ws.sockets[0]!;
+  socket.open();
+  socket.receive(JSON.stringify({ header: { name: 'RecognitionStarted', status: 20000000 } }));
+  const sent = () => socket.sent.map((d) => (typeof d === 'string' ? (JSON.parse(d) as { header: { name: string } }).header.name : (d as Uint8Array).byteLength));
+  return { client, socket: socket as FakeSocket, events, sent };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  muteConsole();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const files = createTestFileService();
+const simMic = () => createSimRecorder(() => files.readPackageFile('static/audio/nls-sample-16k.wav'));
+
+describe('client recording path', () => {
+  it('streams real frames live through the platform recorder; no heartbeat, no file; StopRecognition 3000 ms after the stop', async () => {
+    const { client, events, sent } = await readyClient({ recorder: simMic() }, false);
+    await client.startRecording();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(events).toContain('recording');
+    expect(sent().slice(1)).toEqual(new Array(15).fill(3200));
+    client.stopRecording();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sent()).not.toContain('StopRecognition');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent().filter((m) => m === 'StopRecognition')).toHaveLength(1);
+    expect(sent().filter((m) => m === 800)).toHaveLength(0);
+  });
+
+  it('the wrapper with real frames sends no zero frames', async () => {
+    const { client, sent } = await readyClient({ recorder: simMic() });
+    await client.startRecording();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(client.recorderPlugin!.getFallbackMode()).toBe(false);
+    const pieces = sent().slice(1) as number[];
+    expect(pieces).toHaveLength(30);
+    client.close();
+  });
+
+  it('a recorder without frames: zero frames while recording, then the file once, only its data chunk, and one StopRecognition', async () => {
+    const local = new Map([['/rec/voice.wav', wavWithTrailer(10000)]]);
+    const recorder = silentRecorder('/rec/voice.wav');
+    const { client, sent, events } = await readyClient({ recorder, local });
+    await client.startRecording();
+    await vi.advanceTimersByTimeAsync(1350);
+    expect(sent().slice(1)).toEqual([3200, 3200, 3200]);
+    client.stopRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const after = (sent().slice(4) as Array<number | string>);
+    expect(after).toEqual([8192, 8192, 3616, 'StopRecognition']);
+    expect(events.filter((e) => e === 'stopped')).toHaveLength(1);
+    expect(events.some((e) => e.startsWith('error'))).toBe(false);
+  });
+
+  it('a recorded file that neither reader finds is reported', async () => {
+    const { client, events } = await readyClient({ recorder: silentRecorder('/rec/missing.pcm') });
+    await client.startRecording();
+    await vi.advanceTimersByTimeAsync(1200);
+    client.stopRecording();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(events.filter((e) => e.startsWith('error:读取录音文件失败'))).toHaveLength(1);
+  });
+
+  it('a start asked for before ready begins once, 100 ms after the ready reply; none before connect or after close', async () => {
+    const ws = createFakeSocketFactory();
+    const recorder = silentRecorder('/x.pcm');
+    const client = new AliyunASRClient({ token: 't', appKey: 'a', enableAudioPlayback: false }, { ws, recorder, files: createTestFileService() });
+    const errors: string[] = [];
+    await client.initRecognizer(() => {}, (e) => errors.push((e as Error).message), () => {});
+    await client.startRecording();
+    expect(errors).toEqual(['WebSocket 未连接']);
+    ws.sockets[0]!.open();
+    const waiting = client.startRecording();
+    await vi.advanceTimersByTimeAsync(300);
+    ws.sockets[0]!.receive(JSON.stringify({ header: { name: 'RecognitionStarted', status: 0 } }));
+    await vi.advanceTimersByTimeAsync(200);
+    await waiting;
+    expect(recorder.starts).toBe(1);
+    client.close();
+    client.isConnected = true;
+    await client.startRecording();
+    expect(recorder.starts).toBe(1);
+  });
+});

@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { muteConsole } from '@/platform/test/console';
+import { createFakeHttp, createFakeSocketFactory, createTestFileService, json } from '@/platform/test';
+import { createSimRecorder } from '@/platform/sim/recorder';
+import type { AudioRecorder } from '@/platform/types';
+import { createTestScriptHost } from '@/platform/test/scripts';
+import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
+import { cbc } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { PushToTalk, type PushToTalkState } from '../push-to-talk';
+
+const SAMPLE = readFileSync(new URL('../../../static/audio/nls-sample-16k.wav', import.meta.url));
+const iv = new Uint8Array(16);
+const cipherSecret = btoa(String.fromCharCode(...iv, ...cbc(sha256(new TextEncoder().encode('phrase-DUMMY')), iv).encrypt(new TextEncoder().encode('secret-DUMMY'))));
+
+/** The simulated microphone, whose stop names the recording it wrote. */
+function simMicWithFile(path: string): AudioRecorder {
+  const mic = createSimRecorder(async () => SAMPLE.buffer.slice(SAMPLE.byteOffset, SAMPLE.byteOffset + SAMPLE.byteLength));
+  const stops: Array<(r: { tempFilePath: string } | null) => void> = [];
+  return {
+    ...mic,
+    stop: async () => {
+      await mic.stop();
+      stops.forEach((cb) => cb({ tempFilePath: path }));
+      return { tempFilePath: path };
+    },
+    onStop: (cb) => (stops.push(cb), () => undefined),
+  };
+}
+
+function setup(recorder: AudioRecorder | null = simMicWithFile('/rec/1.wav')) {
+  const state: PushToTalkState = { isRecording: false, voiceStatusText: '', voiceRecognitionText: '', voiceWsConnected: false };
+  const ws = createFakeSocketFactory();
+  const http = createFakeHttp(() => json({ Token: { Id: 'token-DUMMY-000001', ExpireTime: 1 } }));
+  const commands: string[] = [];
+  const toasts: string[] = [];
+  const ptt = new PushToTalk(state, {
+    recorder,
+    files: createTestFileService(new Map([['/rec/1.wav', SAMPLE.buffer.slice(SAMPLE.byteOffset, SAMPLE.byteOffset + SAMPLE.byteLength)]])),
+    ws,
+    http,
+    feedback: { showToast: (o) => void toasts.push(o.title) },
+    settings: { secrets: { NUI_APPKEY: 'app-DUMMY', NUI_AKID: 'id-DUMMY', NUI_AKSECRET_ENC: cipherSecret, NUI_AKSECRET_PASSPHRASE: 'phrase-DUMMY' }, speechGatewayURL: 'wss://gw.test/ws/v1', speechTokenURL: 'http://token.test' },
+    decoders: createAmrWbDecoders({ scripts: createTestScriptHost(), audioDecoder: null, nativeBridge: false }),
+    t: (k) => k,
+    handleVoiceCommand: (text) => (commands.push(text), true),
+    voiceEnabled: () => true,
+  });
+  return { state, ws, http, ptt, commands, toasts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  muteConsole();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('push-to-talk', () => {
+  it('voice set-up alone fetches no token and opens no session', async () => {
+    const { ptt, http, ws } = setup();
+    ptt.initRecorder();
+    await ptt.initAMRWBDecoder();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([http.calls.length, ws.sockets.length]).toEqual([0, 0]);
+  });
+
+  it('a recording is sent as one binary message and one stop; the final text runs the command rules; the session closes 1 s later', async () => {
+    const { ptt, ws, state, commands } = setup();
+    ptt.initRecorder();
+    await ptt.startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = ws.sockets[0]!;
+    expect(socket.headers).toEqual({ 'X-NLS-Token': 'token-DUMMY-000001' });
+    socket.open();
+    socket.receive(JSON.stringify({ header: { name: 'RecognitionStarted', status: 20000000 } }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.isRecording).toBe(true);
+    await ptt.stopRecording();
+    await vi.advanceTimersByTimeAsync(10);
+    const sent = socket.sent.map((d) => (typeof d === 'string' ? (JSON.parse(d) as { header: { name: string } }).header.name : (d as Uint8Array).byteLength));
+    expect(sent).toEqual(['StartRecognition', SAMPLE.byteLength, 'StopRecognition']);
+    socket.receive(JSON.stringify({ header: { name: 'RecognitionCompleted', status: 20000000 }, payload: { result: '打开水平律动' } }));
+    expect(commands).toEqual(['打开水平律动']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([ptt.aliyunASR, state.voiceWsConnected, state.voiceStatusText]).toEqual([null, false, 'bedControl.closed']);
+  });
+
+  it('a recording whose file cannot be read ends in the read-failure toast', async () => {
+    const { ptt, ws, toasts, state } = setup(simMicWithFile('/rec/missing.wav'));
+    ptt.initRecorder();
+    await ptt.startRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    ws.sockets[0]!.open();
+    ws.sockets[0]!.receive(JSON.stringify({ header: { name: 'RecognitionStarted', status: 0 } }));
+    await ptt.stopRecording();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts).toEqual(['toast.msg_190']);
+    expect(state.voiceStatusText).toBe('bedControl.recognizeFailed');
+  });
+
+  it('without a recorder the start shows its failure toast; clean-up leaves nothing running', async () => {
+    const { ptt, toasts } = setup(null);
+    ptt.initRecorder();
+    await ptt.startRecording();
+    expect(toasts).toEqual(['toast.msg_192']);
+    await vi.advanceTimersByTimeAsync(0);
+    ptt.cleanupRecorder();
+    ptt.cleanupASR();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
