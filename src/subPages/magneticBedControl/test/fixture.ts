@@ -13,6 +13,8 @@ import { createSimNativeServices, type SimWakeWordOptions } from '@/platform/sim
 import { buildDeviceStatusFrame, type DeviceStatusFrame, type DeviceStatusFrameLength } from '@/protocol/deviceStatusFrame';
 // Loaded here, so that the screen's lazy load of the voice assistant answers at once.
 import '@/utils/nui-wakeup/controller';
+import { createAMRWBDecoderAccess } from '@/utils/amr-wb-decoder';
+import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { MagneticBedControlScreen } from '../magneticBedControl';
 
 export const BED_ID = 'C4:5B:BE:55:00:01';
@@ -39,6 +41,16 @@ export interface ControlScreenFixtureParts<S> {
   wakeWord?: SimWakeWordOptions;
 }
 
+/**
+ * Decoders with nothing to load: these screens' tests are not about decoding, and a real load of
+ * the packaged decoder runs on real time, past the end of the test that began it.
+ */
+function idleDecoders(): AmrWbDecoders {
+  const none = () => Promise.reject(new Error('no AMR-WB library in this test'));
+  const fallback = createAMRWBDecoderAccess({ audioDecoder: null, nativeBridge: false });
+  return { amrWbLibDecoder: { init: async () => false, decode: none, load: none }, fallback: async () => fallback };
+}
+
 /** A control screen over the test runtime and the simulated central, with helpers to drive and read it. */
 export function controlScreenFixture<S extends { onLoad(): void; onShow(): void; core: { link: { handleDeviceData(value: unknown): void } } }>(
   parts: ControlScreenFixtureParts<S>,
@@ -49,7 +61,7 @@ export function controlScreenFixture<S extends { onLoad(): void; onShow(): void;
   const rt = createTestRuntime({ ble: central, storage: parts.storage, native }, { secrets: { DASHSCOPE_API_KEY: 'sk-test-dummy-key-0000' } });
   const wakeWord = native.wakeWord!;
   wakeWord.options.events = rt.platform.events;
-  const screen = parts.createScreen(rt.ctx);
+  const screen = parts.createScreen({ ...rt.ctx, amrWbDecoders: idleDecoders() });
   /** Frames written to the controller so far. */
   const writes = () => central.writes(controller.deviceId);
   return {

@@ -126,4 +126,4 @@ describe('bed push-to-talk', () => {
   });
 });
 
-// The decoders' start-up load (a module import, on real time) may still log after the last test.
+

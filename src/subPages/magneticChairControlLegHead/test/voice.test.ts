@@ -73,7 +73,7 @@ describe('chair push-to-talk', () => {
   });
 });
 
-// The decoders' start-up load (a module import, on real time) may still log after the last test.
+
 
 describe('chair developer tests of the recognition path', () => {
   it('without a session each test only says so', async () => {
