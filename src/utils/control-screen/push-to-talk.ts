@@ -5,7 +5,7 @@
  * the session and its token refresh run only once a recording is started.
  */
 import { createLogger } from '@/platform/common/log';
-import type { AudioRecorder, Feedback, FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
+import type { AudioPlayer, AudioRecorder, Feedback, FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
 import type { AmrWbDecoders } from '../amr-wb-decoders';
 import AliyunASRClient, { decryptAKKEY, getASRToken, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
 import { decodeAndSendToAsr } from '../aliyun-asr/decode-and-send';
@@ -33,6 +33,8 @@ export interface PushToTalkState {
 
 export interface PushToTalkDeps {
   recorder: AudioRecorder | null;
+  /** Plays back the audio sent; none where the phone has no audio output. */
+  audioPlayer?: AudioPlayer | null;
   files: FileService;
   ws: WebSocketFactory;
   http: HttpTransport;
@@ -312,8 +314,8 @@ export class PushToTalk {
 
   private makeClient(token: string, appKey: string, url: string): AliyunASRClient {
     return new AliyunASRClient(
-      { token, appKey, url, enablePlayBeforeRecognition: false, audioFormat: 'pcm', enableAudioPlayback: false },
-      { ws: this.deps.ws },
+      { token, appKey, url, enablePlayBeforeRecognition: false, audioFormat: 'pcm' },
+      { ws: this.deps.ws, player: this.deps.audioPlayer ?? null },
     );
   }
 
@@ -402,7 +404,7 @@ export class PushToTalk {
 
 /** What a control screen hands its push-to-talk path: the app's services, as the screen's context holds them. */
 export interface PushToTalkScreenContext {
-  platform: { recorder: AudioRecorder | null; files: FileService; ws: WebSocketFactory; http: HttpTransport; feedback: Pick<Feedback, 'showToast'> };
+  platform: { recorder: AudioRecorder | null; audioPlayer: AudioPlayer | null; files: FileService; ws: WebSocketFactory; http: HttpTransport; feedback: Pick<Feedback, 'showToast'> };
   settings: SpeechDeploymentSource;
   amrWbDecoders: AmrWbDecoders;
   t(key: string): string;
@@ -413,9 +415,9 @@ export function createScreenPushToTalk(
   ctx: PushToTalkScreenContext,
   screen: { handleVoiceCommand(text: string): boolean; voiceEnabled(): boolean },
 ): PushToTalk {
-  const { recorder, files, ws, http, feedback } = ctx.platform;
+  const { recorder, audioPlayer, files, ws, http, feedback } = ctx.platform;
   return new PushToTalk(s, {
-    recorder, files, ws, http, feedback,
+    recorder, audioPlayer, files, ws, http, feedback,
     settings: ctx.settings,
     decoders: ctx.amrWbDecoders,
     t: (k) => ctx.t(k),
