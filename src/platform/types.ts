@@ -242,6 +242,8 @@ export interface AppControl {
 /* ------------------------------------------------------------------ audio */
 
 export interface RecorderOptions {
+  /** The longest recording, in ms. */
+  duration?: number;
   /** 16000 for speech. */
   sampleRate: number;
   numberOfChannels: 1;
@@ -249,6 +251,8 @@ export interface RecorderOptions {
   format: 'pcm' | 'wav' | 'amr-wb';
   /** Bytes per delivered frame. */
   frameSize?: number;
+  /** Bits per second of an encoded recording. */
+  encodeBitRate?: number;
 }
 
 export interface AudioRecorder {
