@@ -37,11 +37,19 @@ function createElementPlayer(): FileAudioPlayer {
   let src = '';
   const ended: Array<() => void> = [];
   const failed: Array<(e: Error) => void> = [];
-  const onEnded = () => ended.forEach((cb) => cb());
-  const onError = () => {
-    const err = new Error(el.error?.message || `audio error ${el.error?.code ?? ''}`.trim());
+  // A refused play and the element's error event report one failure once.
+  let done = false;
+  const fail = (err: Error) => {
+    if (done) return;
+    done = true;
     failed.forEach((cb) => cb(err));
   };
+  const onEnded = () => {
+    if (done) return;
+    done = true;
+    ended.forEach((cb) => cb());
+  };
+  const onError = () => fail(new Error(el.error?.message || `audio error ${el.error?.code ?? ''}`.trim()));
   el.addEventListener('ended', onEnded);
   el.addEventListener('error', onError);
   return {
@@ -59,7 +67,8 @@ function createElementPlayer(): FileAudioPlayer {
       el.volume = Math.min(1, Math.max(0, v));
     },
     play() {
-      el.play().catch((e: unknown) => failed.forEach((cb) => cb(e instanceof Error ? e : new Error(String(e)))));
+      done = false;
+      el.play().catch((e: unknown) => fail(e instanceof Error ? e : new Error(String(e))));
     },
     stop() {
       el.pause();
