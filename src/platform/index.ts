@@ -7,7 +7,7 @@ import type {
 } from './types';
 import type { PackageService, SystemDialogs, WebViewService } from './types';
 import type { VideoService } from './types';
-import type { AudioRecorder, FileService } from './types';
+import type { AudioPlayer, AudioRecorder, FileService } from './types';
 
 export * from './types';
 export * from './ble';
@@ -47,4 +47,6 @@ export interface Platform {
   readonly files: FileService;
   /** The microphone as 16 kHz mono 16-bit frames; null where there is none. */
   readonly recorder: AudioRecorder | null;
+  /** Audio output for PCM pieces and files; null where there is none. */
+  readonly audioPlayer: AudioPlayer | null;
 }

@@ -242,6 +242,8 @@ export interface AppControl {
 /* ------------------------------------------------------------------ audio */
 
 export interface RecorderOptions {
+  /** The longest recording, in ms. */
+  duration?: number;
   /** 16000 for speech. */
   sampleRate: number;
   numberOfChannels: 1;
@@ -249,6 +251,8 @@ export interface RecorderOptions {
   format: 'pcm' | 'wav' | 'amr-wb';
   /** Bytes per delivered frame. */
   frameSize?: number;
+  /** Bits per second of an encoded recording. */
+  encodeBitRate?: number;
 }
 
 export interface AudioRecorder {
@@ -264,12 +268,37 @@ export interface AudioRecorder {
   onError(cb: (message: string) => void): () => void;
 }
 
-export interface AudioPlayer {
-  /** Plays a packaged or local file, or PCM/WAV bytes; resolves when playing started. */
-  play(source: string | ArrayBuffer, options?: { sampleRate?: number }): Promise<void>;
+/** An output context for PCM pieces (Web Audio's audio context), made at one sample rate. */
+export interface PcmOutputContext {
+  readonly sampleRate: number;
+  /** "suspended", "running", "closed" or another state the platform reports. */
+  readonly state: string;
+  resume(): Promise<void>;
+  /** Plays one channel of float samples (-1 to 1) at `sampleRate` through a new source, started at once. */
+  playSamples(samples: Float32Array, sampleRate: number): void;
+  close(): Promise<void>;
+}
+
+/** A player of one audio file: set `src` and `volume`, then play; freed with `destroy`. */
+export interface FileAudioPlayer {
+  src: string;
+  /** 0 to 1. */
+  volume: number;
+  play(): void;
   stop(): void;
-  onEnded(cb: () => void): () => void;
-  onError(cb: (message: string) => void): () => void;
+  destroy(): void;
+  onEnded(cb: () => void): void;
+  onError(cb: (error: Error) => void): void;
+}
+
+/** The phone's audio output. */
+export interface AudioPlayer {
+  /** A context playing at `sampleRate`; null where the phone has none; throws when making one fails. */
+  createContext(sampleRate: number): PcmOutputContext | null;
+  /** Throws when no player can be made. */
+  createFilePlayer(): FileAudioPlayer;
+  /** The size in bytes of a file of the app's own, where the platform can tell; else null. */
+  fileSize(path: string): Promise<number | null>;
 }
 
 /** Audio as the phone's decoder gives it: real samples, full scale -1 to 1, per channel. */

@@ -115,32 +115,41 @@ export class AMRWBDecoder {
 
   /** Channel 0 at 16 kHz as signed 16-bit little-endian samples. */
   audioBufferToPCM(audio: DecodedAudio): PCMAudioBuffer {
-    let samples: ArrayLike<number> = audio.getChannelData(0);
-    if (audio.sampleRate !== AMR_WB_SAMPLE_RATE) {
-      log.log('重采样:', audio.sampleRate, '->', AMR_WB_SAMPLE_RATE);
-      samples = this.resample(samples, audio.sampleRate, AMR_WB_SAMPLE_RATE);
-    }
-    const out = new DataView(new ArrayBuffer(samples.length * 2));
-    for (let i = 0; i < samples.length; i++) {
-      const x = Math.max(-1, Math.min(1, samples[i]!));
-      out.setInt16(i * 2, Math.trunc(x * 32767), true);
-    }
-    return out.buffer;
+    return decodedAudioToPCM(audio, AMR_WB_SAMPLE_RATE);
   }
 
-  /** Linear interpolation from one rate to another; the input itself when the rates are equal. */
   resample<T extends ArrayLike<number>>(samples: T, from: number, to: number): T | Float32Array {
-    if (from === to) return samples;
-    const ratio = from / to;
-    const out = new Float32Array(Math.round(samples.length / ratio));
-    for (let s = 0; s < out.length; s++) {
-      const p = s * ratio;
-      const i = Math.floor(p);
-      const f = p - i;
-      out[s] = i + 1 < samples.length ? samples[i]! * (1 - f) + samples[i + 1]! * f : samples[i]!;
-    }
-    return out;
+    return resampleAudio(samples, from, to);
   }
+}
+
+/** Channel 0 at `targetRate` as signed 16-bit little-endian samples: 32767 × x, clamped to ±1, truncated toward zero. */
+export function decodedAudioToPCM(audio: DecodedAudio, targetRate: number): PCMAudioBuffer {
+  let samples: ArrayLike<number> = audio.getChannelData(0);
+  if (audio.sampleRate !== targetRate) {
+    log.log('重采样:', audio.sampleRate, '->', targetRate);
+    samples = resampleAudio(samples, audio.sampleRate, targetRate);
+  }
+  const out = new DataView(new ArrayBuffer(samples.length * 2));
+  for (let i = 0; i < samples.length; i++) {
+    const x = Math.max(-1, Math.min(1, samples[i]!));
+    out.setInt16(i * 2, Math.trunc(x * 32767), true);
+  }
+  return out.buffer;
+}
+
+/** Linear interpolation from one rate to another; the input itself when the rates are equal. */
+export function resampleAudio<T extends ArrayLike<number>>(samples: T, from: number, to: number): T | Float32Array {
+  if (from === to) return samples;
+  const ratio = from / to;
+  const out = new Float32Array(Math.round(samples.length / ratio));
+  for (let s = 0; s < out.length; s++) {
+    const p = s * ratio;
+    const i = Math.floor(p);
+    const f = p - i;
+    out[s] = i + 1 < samples.length ? samples[i]! * (1 - f) + samples[i + 1]! * f : samples[i]!;
+  }
+  return out;
 }
 
 /** The module's single decoder, made at the first `getAMRWBDecoder`, and its decode. */

@@ -22,6 +22,7 @@ import type { AudioDecoder, FileService, ScriptHost } from '../types';
 import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
 import { createTestScriptHost } from './scripts';
 import { createSimRecorder } from '../sim/recorder';
+import { createTestAudioPlayer, type TestAudioPlayer } from './audio-player';
 
 /** The phone's audio decoder of the tests: the packaged AMR-WB build, read from the source tree. */
 export const createTestAudioDecoder = (): AudioDecoder =>
@@ -311,6 +312,7 @@ export interface TestPlatform extends Platform {
   readonly ws: FakeSocketFactory;
   readonly lifecycleDriver: LifecycleDriver;
   readonly recorded: RecordingFeedback;
+  readonly audioPlayer: TestAudioPlayer;
   readonly packages: FakePackages;
   readonly dialogs: FakeDialogs;
   readonly webView: FakeWebViews;
@@ -410,6 +412,7 @@ export function createTestPlatform<T extends ScreenHooks = ScreenHooks>(opts: Te
     video: createFakeVideos(),
     files: createTestFileService(),
     recorder: createSimRecorder(() => createTestFileService().readPackageFile('static/audio/nls-sample-16k.wav')),
+    audioPlayer: createTestAudioPlayer(),
     recorded,
     keepScreenCalls,
     networkType: 'wifi',

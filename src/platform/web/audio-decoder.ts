@@ -6,10 +6,15 @@ import type { AudioDecoder } from '../types';
 
 type AudioContextClass = new (options?: { sampleRate?: number }) => AudioContext;
 
+/** The browser's audio context, in its standard form, else the older prefixed one; null without Web Audio. */
+export function webAudioContextClass(): AudioContextClass | null {
+  const scope = globalThis as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
+  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
+}
+
 /** The browser's decoder, or null where the browser has no Web Audio. */
 export function createWebAudioDecoder(): AudioDecoder | null {
-  const scope = globalThis as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
-  const Context = scope.AudioContext ?? scope.webkitAudioContext;
+  const Context = webAudioContextClass();
   if (!Context) return null;
   return {
     createContext(sampleRate) {

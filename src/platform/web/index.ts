@@ -1,6 +1,6 @@
 import { createWebFileService } from './files';
 import { createWebRecorder } from './recorder';
-import type { AudioRecorder } from '../types';
+import type { AudioPlayer, AudioRecorder } from '../types';
 import type { Platform } from '../index';
 import type { AudioDecoder, EventBus, PackageService, QrScanner, ScreenHooks, ScreenStack, SystemService } from '../types';
 import type { BleCentral } from '../ble';
@@ -18,6 +18,7 @@ import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
 import { addPageScript, createScriptHost } from '../common/script-host';
 import { createWebAudioDecoder } from './audio-decoder';
+import { createWebAudioPlayer } from './audio-player';
 import { createWebPackageService } from './packages';
 import { createWebViewService } from './web-view';
 import { createWebVideoService } from './video';
@@ -39,6 +40,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
   system?: SystemService;
   audioDecoder?: AudioDecoder | null;
   recorder?: AudioRecorder | null;
+  audioPlayer?: AudioPlayer | null;
   packages?: PackageService;
   /** The app-wide event bus, when the simulated plug-ins raise their events on it. */
   events?: EventBus;
@@ -74,6 +76,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     video: createWebVideoService(),
     files: createWebFileService(),
     recorder: opts.recorder !== undefined ? opts.recorder : createWebRecorder(),
+    audioPlayer: opts.audioPlayer !== undefined ? opts.audioPlayer : createWebAudioPlayer(),
   };
 }
 

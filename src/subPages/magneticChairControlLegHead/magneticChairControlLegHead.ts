@@ -12,6 +12,7 @@
  * the view shows and what the core asks of the screen (chairStatus.ts for the status frames).
  */
 import { ChairAudioTests } from './chairAudioTests';
+import { ChairAudioConversion } from './chairAudioConversion';
 import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
 import { computed, effectScope, reactive, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
@@ -66,6 +67,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
   readonly pushToTalk: PushToTalk;
   /** Developer tests of the recognition path; no control reaches them. */
   readonly audioTests: ChairAudioTests;
+  readonly audioConversion: ChairAudioConversion;
   /** The Android music volume (mounted hook). */
   readonly androidAudio: AndroidAudio;
   readonly watchPoll: WatchHealthPoll;
@@ -193,6 +195,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
       testWAVFileRecognition: async (path) =>
         (await import('@/utils/aliyun-asr/wav-test')).createAppWavRecognitionTest(ctx.platform, ctx.settings).testWAVFileRecognition(path),
     });
+    this.audioConversion = new ChairAudioConversion(this.pushToTalk, { decoders: ctx.amrWbDecoders, audioDecoder: ctx.platform.audioDecoder });
     this.voice = new WakeupVoice(s, ctx, {
       voiceShown: () => this.shouldShowVoiceRecognition.value,
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),

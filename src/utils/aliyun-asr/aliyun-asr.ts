@@ -8,7 +8,7 @@
  * itself never reaches the log, only that it is set and its length.
  */
 import { createLogger } from '@/platform/common/log';
-import type { AudioPlayer, AudioRecorder, FileService, SocketHandle, WebSocketFactory } from '@/platform/types';
+import type { AudioPlayer, AudioRecorder, FileAudioPlayer, FileService, PcmOutputContext, SocketHandle, WebSocketFactory } from '@/platform/types';
 import AliyunASRRecorderPlugin, { type RecorderStopResult } from './recorder-plugin';
 import { isRecord, recordOf, type UntypedRecord } from '@/protocol/values';
 import { base64ToBytes, decryptAES } from './crypto';
@@ -63,6 +63,7 @@ export const FILE_PIECE_PAUSE_MS = 100;
 export const FILE_STOP_WAIT_MS = 2000;
 export const REMINDER_TEXT = '识别已就绪但未开始录音，请调用 startRecording() 开始录音';
 const SOCKET_OPEN = 1;
+export const PLAYBACK_SAMPLE_RATE = 16000;
 
 const STATUS_TEXTS: Record<number, string> = {
   20000000: '成功',
@@ -116,7 +117,8 @@ export default class AliyunASRClient {
   stopRequestSent = false;
   enableAudioPlayback: boolean;
   enablePlayBeforeRecognition: boolean;
-  audioContext: AudioPlayer | null = null;
+  audioContext: PcmOutputContext | null = null;
+  innerAudioContext: FileAudioPlayer | null = null;
   isSendingRealAudio = false;
   pendingStartRecording = false;
   audioFormat: string;
@@ -445,7 +447,7 @@ export default class AliyunASRClient {
       log.log(`音频块 #${n}，大小: ${bytes.byteLength}，累计: ${this.audioDataSent}`);
     }
     if (this.enableAudioPlayback && this.audioContext && bytes.byteLength >= (this.fallbackMode ? 800 : 1600)) {
-      this.playAudioData(bytes);
+      this.playSentPiece(this.audioContext, bytes.slice());
     }
     try {
       this.ws.handle.send(bytes);
@@ -687,37 +689,118 @@ export default class AliyunASRClient {
     }
   }
 
-  /** Local playback of the pieces sent, where the phone has an audio output. */
+  /** Local playback of the pieces sent: a 16 kHz context where the phone has one, else playback off. */
   initAudioPlayer(): void {
-    if (!this.enableAudioPlayback) return;
-    const player = this.services.player ?? null;
-    if (!player) {
-      log.warn('没有音频输出，关闭本地播放');
-      this.enableAudioPlayback = false;
+    if (!this.enableAudioPlayback) {
+      log.log('音频播放功能已禁用');
       return;
     }
-    this.audioContext = player;
+    try {
+      const ctx = this.services.player?.createContext(PLAYBACK_SAMPLE_RATE) ?? null;
+      if (!ctx) {
+        log.warn('当前环境没有可用的音频上下文，本地播放已关闭');
+        log.warn('在手机上播放音频可能需要其他方式');
+        this.enableAudioPlayback = false;
+        return;
+      }
+      log.log('音频上下文已创建，采样率:', ctx.sampleRate, '状态:', ctx.state);
+      if (ctx.state === 'suspended') log.log('音频上下文处于挂起状态，收到音频时恢复');
+      this.audioContext = ctx;
+    } catch (err) {
+      log.error('创建音频上下文失败:', err);
+      this.enableAudioPlayback = false;
+    }
   }
 
+  /** A sent piece plays once its context runs; whatever becomes of it, the piece is sent. */
+  private playSentPiece(ctx: PcmOutputContext, bytes: Uint8Array): void {
+    if (ctx.state === 'suspended') {
+      ctx.resume().then(
+        () => this.playAudioData(bytes),
+        (err: unknown) => {
+          log.warn('恢复音频上下文失败，仍尝试播放:', err);
+          this.playAudioData(bytes);
+        },
+      );
+      return;
+    }
+    if (ctx.state !== 'running') log.warn('音频上下文状态异常:', ctx.state, '，仍尝试播放');
+    this.playAudioData(bytes);
+  }
+
+  /** Plays one piece of 16 kHz mono 16-bit PCM at once; pieces are not queued. */
   playAudioData(buffer: Uint8Array): void {
-    const player = this.audioContext;
-    if (!player) return;
-    this.playedPieces += 1;
-    const copy = buffer.slice().buffer;
-    player.play(copy, { sampleRate: 16000 }).catch((err: unknown) => log.warn(`播放音频块 #${this.playedPieces} 失败:`, err));
+    const ctx = this.audioContext;
+    if (!this.enableAudioPlayback || !ctx) {
+      log.log(this.enableAudioPlayback ? '没有音频上下文，跳过播放' : '音频播放已关闭，跳过播放');
+      return;
+    }
+    try {
+      if (buffer.byteLength % 2 !== 0) throw new Error(`PCM 数据长度不是偶数: ${buffer.byteLength}`);
+      const count = buffer.byteLength / 2;
+      if (count === 0) {
+        log.warn('音频数据长度为 0，跳过播放');
+        return;
+      }
+      const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      const samples = new Float32Array(count);
+      for (let i = 0; i < count; i += 1) samples[i] = view.getInt16(i * 2, true) / 32768;
+      ctx.playSamples(samples, PLAYBACK_SAMPLE_RATE);
+      this.playedPieces += 1;
+      const n = this.playedPieces;
+      if (n <= 3 || n % 10 === 0 || this.fallbackMode) log.log(`播放音频块 #${n}，样本数: ${count}`);
+    } catch (err) {
+      log.error('❌ 播放音频数据失败:', err, '上下文状态:', ctx.state, '数据长度:', buffer.byteLength);
+    }
   }
 
-  playRecordingFile(path: string): Promise<void> {
-    const player = this.services.player;
-    if (!player) return Promise.reject(new Error('没有音频输出'));
-    return player.play(path);
+  /** Plays a recorded file to its end; fails with the player's error or the error of making it. */
+  async playRecordingFile(path: string): Promise<void> {
+    log.log('🎵 开始播放录音文件:', path);
+    const output = this.services.player;
+    const size = await output?.fileSize(path).catch(() => null);
+    if (typeof size === 'number') log.log('录音文件大小:', size, '字节', `(${(size / 1024).toFixed(2)} KB)`);
+    return new Promise<void>((resolve, reject) => {
+      let player: FileAudioPlayer;
+      try {
+        if (!output) throw new Error('没有音频输出');
+        player = output.createFilePlayer();
+        player.src = path;
+        player.volume = 1;
+        const release = () => {
+          player.destroy();
+          if (this.innerAudioContext === player) this.innerAudioContext = null;
+        };
+        player.onEnded(() => {
+          log.log('录音文件播放完成');
+          release();
+          resolve();
+        });
+        player.onError((err) => {
+          log.error('播放录音文件失败:', err);
+          release();
+          reject(err);
+        });
+        this.innerAudioContext = player;
+        player.play();
+        log.log('录音文件开始播放');
+      } catch (err) {
+        log.error('创建音频播放器失败:', err);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
   }
 
   stopPlayingRecording(): void {
+    const player = this.innerAudioContext;
+    if (!player) return;
     try {
-      this.services.player?.stop();
+      player.stop();
+      player.destroy();
+      this.innerAudioContext = null;
+      log.log('已停止播放录音文件');
     } catch (err) {
-      log.warn('停止播放失败:', err);
+      log.error('停止播放失败:', err);
     }
   }
 
@@ -737,13 +820,10 @@ export default class AliyunASRClient {
     this.startRecognitionTimeout = null;
     this.recordingReminder = null;
     this.fallbackTimer = null;
-    if (this.audioContext) {
-      try {
-        this.audioContext.stop();
-      } catch (err) {
-        log.warn('关闭音频输出失败:', err);
-      }
-      this.audioContext = null;
+    const ctx = this.audioContext;
+    this.audioContext = null;
+    if (ctx && ctx.state !== 'closed') {
+      ctx.close().catch((err: unknown) => log.warn('关闭音频上下文失败:', err));
     }
     this.stopPlayingRecording();
     const ws = this.ws;

@@ -5,7 +5,7 @@
  * the session and its token refresh run only once a recording is started.
  */
 import { createLogger } from '@/platform/common/log';
-import type { AudioRecorder, Feedback, FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
+import type { AudioPlayer, AudioRecorder, FileAudioPlayer, Feedback, FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
 import type { AmrWbDecoders } from '../amr-wb-decoders';
 import AliyunASRClient, { decryptAKKEY, getASRToken, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
 import { decodeAndSendToAsr } from '../aliyun-asr/decode-and-send';
@@ -21,7 +21,7 @@ export const CLOSE_AFTER_RESULT_MS = 1000;
 export const EMPTY_RETRY_MS = 500;
 export const RESEND_PIECE_BYTES = 3200;
 export const RESEND_PAUSE_MS = 30;
-export const PTT_RECORDING_OPTIONS = { sampleRate: 16000, numberOfChannels: 1, format: 'pcm', frameSize: 3200 } as const;
+export const PTT_RECORDING_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 16000, format: 'pcm', frameSize: 3200 } as const;
 const AMR_MAGIC = '#!AMR-WB\n';
 
 export interface PushToTalkState {
@@ -33,6 +33,8 @@ export interface PushToTalkState {
 
 export interface PushToTalkDeps {
   recorder: AudioRecorder | null;
+  /** Plays back the audio sent; none where the phone has no audio output. */
+  audioPlayer?: AudioPlayer | null;
   files: FileService;
   ws: WebSocketFactory;
   http: HttpTransport;
@@ -172,6 +174,41 @@ export class PushToTalk {
     }
   }
 
+  /** Plays a recorded file through a new player, freed when it ends; a playback error is shown. */
+  playRecordingFile(path: string): void {
+    if (!path) {
+      log.warn('播放录音：路径为空');
+      return;
+    }
+    let player: FileAudioPlayer | null = null;
+    const release = () => {
+      try {
+        player?.destroy();
+      } catch (err) {
+        log.warn('释放播放器失败:', err);
+      }
+      player = null;
+    };
+    try {
+      const output = this.deps.audioPlayer;
+      if (!output) throw new Error('没有音频输出');
+      const p = output.createFilePlayer();
+      player = p;
+      p.src = path;
+      p.onEnded(release);
+      p.onError((err) => {
+        log.error('播放录音失败:', err.message);
+        this.toast('toast.msg_208');
+        release();
+      });
+      p.play();
+    } catch (err) {
+      log.error('播放录音失败:', err instanceof Error ? err.message : err);
+      this.toast('toast.msg_208');
+      release();
+    }
+  }
+
   /** The recording's bytes: the app's own files first, then the package; both failing is a failure. */
   async readAudioFileForASR(path: string): Promise<ArrayBuffer | null> {
     if (!path) return null;
@@ -273,7 +310,7 @@ export class PushToTalk {
         void this.resendAMRWBWithHeader(last.amrWithHeader);
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;
-          if (this.s.voiceRecognitionText !== this.deps.t('bedControl.noContent') || last.fallbackTried || !this.aliyunASR) return;
+          if (this.s.voiceRecognitionText !== this.deps.t('bedControl.noContent') || this._lastSentInfo !== last || last.fallbackTried || !this.aliyunASR) return;
           last.fallbackTried = true;
           decodeAndSendToAsr(this.deps.decoders, last.amrWithHeader, this.aliyunASR).catch((err: unknown) => log.warn('重试解码发送失败:', err));
         }, EMPTY_RETRY_MS);
@@ -301,6 +338,10 @@ export class PushToTalk {
       if (typeof token !== 'string' || token.length < 10) throw new Error('Token 获取失败或格式不正确');
       if (cleanups !== this.cleanups) return;
       this.asrToken = token;
+      // At most one session drives the screen: a client still held is closed first.
+      const held = this.aliyunASR;
+      this.aliyunASR = null;
+      held?.close();
       const client = this.makeClient(token, v.NUI_APPKEY, v.NUI_URL);
       await client.initRecognizer(this.onResult, (err) => log.error('识别错误:', err instanceof Error ? err.message : err), this.onStatus);
       this.aliyunASR = client;
@@ -312,8 +353,8 @@ export class PushToTalk {
 
   private makeClient(token: string, appKey: string, url: string): AliyunASRClient {
     return new AliyunASRClient(
-      { token, appKey, url, enablePlayBeforeRecognition: false, audioFormat: 'pcm', enableAudioPlayback: false },
-      { ws: this.deps.ws },
+      { token, appKey, url, enablePlayBeforeRecognition: false, audioFormat: 'pcm' },
+      { ws: this.deps.ws, player: this.deps.audioPlayer ?? null },
     );
   }
 
@@ -365,12 +406,19 @@ export class PushToTalk {
         if (bytes.length > header) {
           const ok = await decodeAndSendToAsr(this.deps.decoders, bytes, client).catch(() => false);
           if (ok) {
-            client.sendStopRequest();
+            this._lastSentInfo = null;
+            try {
+              client.sendStopRequest();
+            } catch {
+              /* ignored */
+            }
             return;
           }
           payload = bytes.slice(header);
         }
         this._lastSentInfo = { format: 'amr-wb', amrWithHeader: bytes, retried: false, fallbackTried: false };
+      } else {
+        this._lastSentInfo = null;
       }
       if (!client.sendAudioData(payload)) throw new Error('ASR 发送失败');
       try {
@@ -386,7 +434,8 @@ export class PushToTalk {
 
   async resendAMRWBWithHeader(file: Uint8Array | null): Promise<void> {
     const client = this.aliyunASR;
-    if (!file || !client?.isReady || !this._lastSentInfo || this._lastSentInfo.retried) return;
+    if (!file || !client?.isReady || this._lastSentInfo?.retried) return;
+    this._lastSentInfo ??= { format: 'amr-wb', amrWithHeader: file, retried: false, fallbackTried: false };
     this._lastSentInfo.retried = true;
     try {
       for (let at = 0; at < file.length; at += RESEND_PIECE_BYTES) {
@@ -402,7 +451,7 @@ export class PushToTalk {
 
 /** What a control screen hands its push-to-talk path: the app's services, as the screen's context holds them. */
 export interface PushToTalkScreenContext {
-  platform: { recorder: AudioRecorder | null; files: FileService; ws: WebSocketFactory; http: HttpTransport; feedback: Pick<Feedback, 'showToast'> };
+  platform: { recorder: AudioRecorder | null; audioPlayer: AudioPlayer | null; files: FileService; ws: WebSocketFactory; http: HttpTransport; feedback: Pick<Feedback, 'showToast'> };
   settings: SpeechDeploymentSource;
   amrWbDecoders: AmrWbDecoders;
   t(key: string): string;
@@ -413,9 +462,9 @@ export function createScreenPushToTalk(
   ctx: PushToTalkScreenContext,
   screen: { handleVoiceCommand(text: string): boolean; voiceEnabled(): boolean },
 ): PushToTalk {
-  const { recorder, files, ws, http, feedback } = ctx.platform;
+  const { recorder, audioPlayer, files, ws, http, feedback } = ctx.platform;
   return new PushToTalk(s, {
-    recorder, files, ws, http, feedback,
+    recorder, audioPlayer, files, ws, http, feedback,
     settings: ctx.settings,
     decoders: ctx.amrWbDecoders,
     t: (k) => ctx.t(k),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { muteConsole } from '@/platform/test/console';
 import { createFakeHttp, createFakeSocketFactory, createTestFileService, json } from '@/platform/test';
+import { createTestAudioPlayer } from '@/platform/test/audio-player';
 import { createSimRecorder } from '@/platform/sim/recorder';
 import type { AudioRecorder } from '@/platform/types';
 import { createTestScriptHost } from '@/platform/test/scripts';
@@ -35,8 +36,10 @@ function setup(recorder: AudioRecorder | null = simMicWithFile('/rec/1.wav')) {
   const http = createFakeHttp(() => json({ Token: { Id: 'token-DUMMY-000001', ExpireTime: 1 } }));
   const commands: string[] = [];
   const toasts: string[] = [];
+  const audioPlayer = createTestAudioPlayer();
   const ptt = new PushToTalk(state, {
     recorder,
+    audioPlayer,
     files: createTestFileService(new Map([['/rec/1.wav', SAMPLE.buffer.slice(SAMPLE.byteOffset, SAMPLE.byteOffset + SAMPLE.byteLength)]])),
     ws,
     http,
@@ -47,8 +50,20 @@ function setup(recorder: AudioRecorder | null = simMicWithFile('/rec/1.wav')) {
     handleVoiceCommand: (text) => (commands.push(text), true),
     voiceEnabled: () => true,
   });
-  return { state, ws, http, ptt, commands, toasts };
+  return { state, ws, http, ptt, commands, toasts, audioPlayer };
 }
+
+/** A session that the service has started. */
+async function readySession(run: ReturnType<typeof setup>, index = 0) {
+  await run.ptt.initASR();
+  const socket = run.ws.sockets[index]!;
+  socket.open();
+  socket.receive(JSON.stringify({ header: { name: 'RecognitionStarted', status: 20000000 } }));
+  return socket;
+}
+
+const binaries = (socket: { sent: unknown[] }) => socket.sent.filter((d) => typeof d !== 'string').map((d) => (d as Uint8Array).byteLength);
+const emptyFinal = JSON.stringify({ header: { name: 'RecognitionCompleted', status: 20000000 }, payload: { result: '' } });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -111,5 +126,59 @@ describe('push-to-talk', () => {
     ptt.cleanupRecorder();
     ptt.cleanupASR();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an empty final after raw AMR-WB resends the file once; a PCM send since then resends nothing', async () => {
+    const amr = new Uint8Array(4000).fill(7);
+    for (const [between, resent] of [[false, [4000, 3200, 800]], [true, [4000, 640]]] as const) {
+      const run = setup();
+      const socket = await readySession(run);
+      run.ptt._lastSentInfo = { format: 'amr-wb', amrWithHeader: amr, retried: false, fallbackTried: false };
+      socket.sent.push(amr);
+      if (between) await run.ptt.sendAudioBufferToASR(new Uint8Array(640).fill(1));
+      socket.receive(emptyFinal);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(binaries(socket)).toEqual(resent);
+      expect(run.state.voiceRecognitionText).toBe('bedControl.noContent');
+      if (between) expect(run.ptt._lastSentInfo).toBeNull();
+    }
+  });
+
+  it('a resend without a record makes one, marked retried, and runs once', async () => {
+    const run = setup();
+    const socket = await readySession(run);
+    await run.ptt.resendAMRWBWithHeader(new Uint8Array(100));
+    await run.ptt.resendAMRWBWithHeader(new Uint8Array(100));
+    expect(run.ptt._lastSentInfo?.retried).toBe(true);
+    expect(binaries(socket)).toEqual([100]);
+  });
+
+  it('a new session closes the client still held', async () => {
+    const run = setup();
+    await readySession(run);
+    const first = run.ptt.aliyunASR!;
+    await readySession(run, 1);
+    expect([first.isConnected, run.ws.sockets[0]!.readyState, run.ptt.aliyunASR === first]).toEqual([false, 'closed', false]);
+  });
+
+  it('sent audio is played back locally', async () => {
+    const run = setup();
+    await readySession(run);
+    await run.ptt.sendAudioBufferToASR(new Uint8Array(3200).fill(1));
+    expect(run.audioPlayer.contexts[0]!.played.map((p) => p.samples.length)).toEqual([1600]);
+  });
+
+  it.each([
+    { name: 'to its end', end: (p: { finish(): void }) => p.finish(), toasts: [] },
+    { name: 'with an error', end: (p: { fail(e: Error): void }) => p.fail(new Error('bad file')), toasts: ['toast.msg_208'] },
+  ])('playRecordingFile plays $name and frees the player', ({ end, toasts }) => {
+    const run = setup();
+    run.ptt.playRecordingFile('');
+    expect(run.audioPlayer.filePlayers).toHaveLength(0);
+    run.ptt.playRecordingFile('/rec/1.wav');
+    const p = run.audioPlayer.filePlayers[0]!;
+    expect([p.src, p.playing]).toEqual(['/rec/1.wav', true]);
+    end(p);
+    expect([p.destroyed, run.toasts]).toEqual([true, toasts]);
   });
 });
