@@ -20,7 +20,7 @@ import { AmrWbLibDecoder } from '../src/utils/amr-wb-lib-decoder';
 import { AMR_RECORDINGS, clearDecoderSlots, nodePhoneScripts, provideWasmBinary, recordingBytes } from '../src/utils/amr-wb-lib-decoder/test/packaged-build';
 
 const REPEAT = Number(process.env.REPEAT ?? 300);
-const ROUNDS = 5;
+const ROUNDS = 9;
 const TARGET_RATIO = 0.8;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -37,19 +37,13 @@ function nativeHarness(dir: string): string {
   return out;
 }
 
-/** Seconds for `REPEAT` native decodes, best of the rounds. */
-function nativeSeconds(harness: string, file: string): { seconds: number; samples: number } {
-  let best = Infinity;
-  let samples = 0;
-  for (let i = 0; i < ROUNDS; i++) {
-    const r = JSON.parse(execFileSync(harness, [file, '-', String(REPEAT)], { encoding: 'utf8' })) as { seconds: number; samples: number };
-    best = Math.min(best, r.seconds);
-    samples = r.samples;
-  }
-  return { seconds: best, samples };
+/** Seconds for one round of `REPEAT` native decodes. */
+function nativeRound(harness: string, file: string): { seconds: number; samples: number } {
+  return JSON.parse(execFileSync(harness, [file, '-', String(REPEAT)], { encoding: 'utf8' })) as { seconds: number; samples: number };
 }
 
-async function wasmSeconds(bytes: Uint8Array): Promise<{ seconds: number; samples: number }> {
+/** The app's decoder over the packaged build, warmed up; `round()` times `REPEAT` decodes. */
+async function wasmDecoder(bytes: Uint8Array): Promise<{ samples: number; round(): Promise<number>; close(): void }> {
   const quiet = console.log;
   console.log = () => {};
   const warn = console.warn;
@@ -62,14 +56,15 @@ async function wasmSeconds(bytes: Uint8Array): Promise<{ seconds: number; sample
   if (!ok) throw new Error('the packaged decoder build did not load');
   let samples = 0;
   for (let i = 0; i < 20; i++) samples = (await decoder.decode(bytes)).byteLength / 2;
-  let best = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    const t0 = process.hrtime.bigint();
-    for (let i = 0; i < REPEAT; i++) await decoder.decode(bytes);
-    best = Math.min(best, Number(process.hrtime.bigint() - t0) / 1e9);
-  }
-  clearDecoderSlots();
-  return { seconds: best, samples };
+  return {
+    samples,
+    async round() {
+      const t0 = process.hrtime.bigint();
+      for (let i = 0; i < REPEAT; i++) await decoder.decode(bytes);
+      return Number(process.hrtime.bigint() - t0) / 1e9;
+    },
+    close: clearDecoderSlots,
+  };
 }
 
 const recording = [...AMR_RECORDINGS].sort((a, b) => b.samples - a.samples)[0]!;
@@ -77,8 +72,17 @@ const file = fileURLToPath(new URL(`../src/static/audio/${recording.file}`, impo
 const dir = mkdtempSync(path.join(tmpdir(), 'amrwb-bench-'));
 try {
   const harness = nativeHarness(dir);
-  const native = nativeSeconds(harness, file);
-  const wasm = await wasmSeconds(recordingBytes(recording.file));
+  // The rounds alternate, so that a change in the machine's load falls on both sides alike.
+  const decoder = await wasmDecoder(recordingBytes(recording.file));
+  const native = { seconds: Infinity, samples: 0 };
+  const wasm = { seconds: Infinity, samples: decoder.samples };
+  for (let round = 0; round < ROUNDS; round++) {
+    const n = nativeRound(harness, file);
+    native.seconds = Math.min(native.seconds, n.seconds);
+    native.samples = n.samples;
+    wasm.seconds = Math.min(wasm.seconds, await decoder.round());
+  }
+  decoder.close();
   if (native.samples !== recording.samples || wasm.samples !== recording.samples) {
     console.error(`FAIL: sample counts differ: native ${native.samples}, WebAssembly ${wasm.samples}, expected ${recording.samples}`);
     process.exit(1);
