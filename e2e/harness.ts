@@ -27,8 +27,11 @@ export interface E2E {
   close(): Promise<void>;
   /** A fresh phone-sized browser context whose tabs start with the given key-value storage. */
   context(storage?: Record<string, unknown>): Promise<BrowserContext>;
-  /** A fresh phone-sized page with the given key-value storage, at the app's address. */
-  open(storage?: Record<string, unknown>): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /**
+   * A fresh phone-sized page with the given key-value storage, at the app's address; with a
+   * `route` (path and query), at the address that names that screen.
+   */
+  open(storage?: Record<string, unknown>, route?: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
 }
 
 export async function startE2E(): Promise<E2E> {
@@ -54,12 +57,12 @@ export async function startE2E(): Promise<E2E> {
     demo,
     browser,
     context,
-    async open(storage = {}) {
+    async open(storage = {}, route?: string) {
       const ctx = await context(storage);
       const page = await ctx.newPage();
       const errors: string[] = [];
       page.on('pageerror', (err) => errors.push(err.message));
-      await page.goto(demo.appUrl);
+      await page.goto(route ? `${demo.appUrl}#${route}` : demo.appUrl);
       return { page, context: ctx, errors };
     },
     async close() {
@@ -100,7 +103,7 @@ export function useE2E(): E2E {
     },
     close: () => e2e().close(),
     context: (storage) => e2e().context(storage),
-    open: (storage) => e2e().open(storage),
+    open: (storage, route) => e2e().open(storage, route),
   };
 }
 

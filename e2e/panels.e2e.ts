@@ -11,11 +11,7 @@ const { serverBed, mattress, singleMattress } = DEMO_DEVICES;
 /** The app entered at a panel's route, past the privacy gate. */
 async function openAt(route: string, storage: Record<string, unknown>) {
   greetingsBefore = e2e.demo.standIns.device.greetings().length;
-  const context = await e2e.context({ privacyAgreed: true, ...storage });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(`${e2e.demo.appUrl}#${route}`);
+  const { page, errors } = await e2e.open({ privacyAgreed: true, ...storage }, route);
   await waitForRoute(page, route.split('?')[0]!);
   return { page, errors, panel: screen(page, route.split('?')[0]!) };
 }

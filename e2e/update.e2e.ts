@@ -12,11 +12,7 @@ const e2e = useE2E();
 
 /** The app opened at a screen entered by its route, with the launch gates already passed. */
 async function openAt(route: string, storage: Record<string, unknown> = {}) {
-  const context = await e2e.context({ privacyAgreed: true, hasAgreed: true, ...storage });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(`${e2e.demo.appUrl}#${route}`);
+  const { page, errors } = await e2e.open({ privacyAgreed: true, hasAgreed: true, ...storage }, route);
   await waitForRoute(page, route.split('?')[0]!);
   return { page, errors };
 }
