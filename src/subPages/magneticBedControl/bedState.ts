@@ -2,7 +2,7 @@
  * The bed control screen's shown state and the fixed command frames of its controls.
  */
 import { DEVICE_COMMAND as C, deviceCommandText } from '@/protocol/deviceCommandFrame';
-import { CONTROL_FRAMES, createControlScreenState } from '@/utils/control-screen';
+import { CONTROL_FRAMES, createControlScreenState, createVoiceState } from '@/utils/control-screen';
 import { createUsageReadings } from '@/utils/usage-recording';
 
 export type Timer = ReturnType<typeof setTimeout>;
@@ -71,12 +71,7 @@ export function createBedState() {
     logoBackTapCount: 0,
 
     /* voice */
-    voiceWakeupEnabled: false,
-    voiceStatusText: '',
-    voiceRecognitionText: '',
-    voiceSdkInited: false,
-    isRecording: false,
-    voiceWsConnected: false,
+    ...createVoiceState(),
   };
 }
 

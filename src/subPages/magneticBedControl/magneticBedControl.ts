@@ -15,7 +15,8 @@ import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/
 import { computed, effectScope, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
-  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, WakeupVoice, type BleRhythmPatch, type HoldController,
+  BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, HEATING_HOURS_MAX, HEATING_HOURS_MIN, TEMPERATURE_MAX,
+  TEMPERATURE_MIN, WakeupVoice, type BleRhythmPatch, type HoldController,
 } from '@/utils/control-screen';
 import { createLogger } from '@/platform/common/log';
 import { createBedState, type BedState } from './bedState';
@@ -34,8 +35,6 @@ import { ROUTE } from '@/utils/route-paths';
 const log = createLogger('[BedControl]');
 
 export const HOME_OPEN_DELAY_MS = 100;
-export const HEATING_GAUGE = { low: 32, high: 42 } as const;
-export const HEATING_TIME_GAUGE = { low: 1, high: 12 } as const;
 
 /** Message key of the notice that a held move's stop frame did not get through. */
 export const STOP_FAILED_KEY = 'bedControl.stopFrameFailed';
@@ -82,8 +81,8 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       showZeroGravity: computed(() => shouldShowZeroGravity(s.deviceType)),
       shouldShowVoiceRecognition: computed(() => Boolean(ctx.utils.VOICE_RECOGNITION_UI_ENABLED)),
       navTitle: computed(() => (ctx.store.getters.getLocale === 'zh-CN' ? ctx.t('bedControl.qorBed') : 'Lunmero')),
-      temperaturePercent: computed(() => getPercent(s.temperature, HEATING_GAUGE.low, HEATING_GAUGE.high)),
-      heatingTimePercent: computed(() => getPercent(s.heatingTime, HEATING_TIME_GAUGE.low, HEATING_TIME_GAUGE.high)),
+      temperaturePercent: computed(() => getPercent(s.temperature, TEMPERATURE_MIN, TEMPERATURE_MAX)),
+      heatingTimePercent: computed(() => getPercent(s.heatingTime, HEATING_HOURS_MIN, HEATING_HOURS_MAX)),
     }))!;
     this.isLogin = scoped.isLogin;
     this.displayNameText = scoped.displayName;

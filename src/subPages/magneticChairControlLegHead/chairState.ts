@@ -7,7 +7,7 @@
  */
 import { CHAIR_BACKREST_CODE, chairHasFeature, type ChairFeature } from '@/protocol/chairFeatures';
 import { normalizeEqType } from '@/utils/deviceStorage';
-import { createControlScreenState, type ArrowName } from '@/utils/control-screen';
+import { createControlScreenState, createVoiceState, type ArrowName } from '@/utils/control-screen';
 import { createUsageReadings } from '@/utils/usage-recording';
 import { DEFAULT_DEVICE_NAME, PLACEHOLDER_DEVICE_MAC } from '../magneticBedControl/bedState';
 import { displayNameOf } from '../magneticBedControl/deviceInfo';
@@ -64,12 +64,7 @@ export function createChairState() {
     logoBackTapCount: 0,
 
     /* voice */
-    voiceWakeupEnabled: false,
-    voiceStatusText: '',
-    voiceRecognitionText: '',
-    voiceSdkInited: false,
-    isRecording: false,
-    voiceWsConnected: false,
+    ...createVoiceState(),
   };
 }
 

@@ -14,6 +14,7 @@ import { createLogger } from '@/platform/common/log';
 import { NUI_WAKEUP_EVENT, type EventBus, type Feedback, type KeyValueStore, type SystemService } from '@/platform/types';
 import { isRecord, looseText, stringText } from '@/protocol/values';
 import type { NuiWakeup } from '../nui-wakeup/controller';
+import type { PushToTalkState } from './push-to-talk';
 
 const log = createLogger('[语音]');
 
@@ -27,6 +28,18 @@ export interface WakeupVoiceState {
   voiceStatusText: string;
   voiceRecognitionText: string;
   voiceSdkInited: boolean;
+}
+
+/** The voice fields of a control screen's state, for the wake-up part and push-to-talk. A screen spreads them into its own. */
+export function createVoiceState(): WakeupVoiceState & PushToTalkState {
+  return {
+    voiceWakeupEnabled: false,
+    voiceStatusText: '',
+    voiceRecognitionText: '',
+    voiceSdkInited: false,
+    isRecording: false,
+    voiceWsConnected: false,
+  };
 }
 
 export type VoiceAssistant = Pick<

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { createFakeSocketFactory, type FakeSocket } from '@/platform/test';
 import AliyunASRClient, { REMINDER_TEXT, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr';
 
@@ -47,14 +47,7 @@ async function ready(name = 'RecognitionStarted', o: Parameters<typeof open>[0] 
   return run;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 describe('AliyunASRClient session', () => {
   it('refuses to start without token or app key, opening nothing', async () => {

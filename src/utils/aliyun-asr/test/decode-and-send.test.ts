@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { decodeAndSendToAsr } from '../decode-and-send';
 
@@ -44,14 +44,7 @@ async function run(p: Promise<boolean>): Promise<boolean> {
   return p;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 describe('decodeAndSendToAsr', () => {
   it('sends 20480 bytes of PCM as 8192, 8192, 4096 every 50 ms, then stops 1000 ms later', async () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import type { AudioRecorder } from '@/platform/types';
 import { createSimRecorder, wavSamples } from '@/platform/sim/recorder';
 import { createResampler } from '@/platform/web/recorder';
@@ -32,14 +32,7 @@ function fakeRecorder() {
   return r satisfies AudioRecorder & Record<string, unknown>;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 function wrapped() {
   const rec = fakeRecorder();

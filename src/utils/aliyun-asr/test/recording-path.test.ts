@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { createFakeSocketFactory, createTestFileService, type FakeSocket } from '@/platform/test';
 import { createSimRecorder } from '@/platform/sim/recorder';
 import type { AudioRecorder } from '@/platform/types';
@@ -51,14 +51,7 @@ async function readyClient(services: { recorder: AudioRecorder; local?: Map<stri
   return { client, socket: socket as FakeSocket, events, sent };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 const files = createTestFileService();
 const simMic = () => createSimRecorder(() => files.readPackageFile('static/audio/nls-sample-16k.wav'));

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { muteConsole } from '@/platform/test/console';
+import { describe, expect, it, vi } from 'vitest';
+import { useQuietFakeTimers } from '@/platform/test/console';
 import { createFakeHttp, createFakeSocketFactory, createTestFileService, json } from '@/platform/test';
 import { createTestAudioPlayer } from '@/platform/test/audio-player';
 import { createSimRecorder } from '@/platform/sim/recorder';
@@ -65,14 +65,7 @@ async function readySession(run: ReturnType<typeof setup>, index = 0) {
 const binaries = (socket: { sent: unknown[] }) => socket.sent.filter((d) => typeof d !== 'string').map((d) => (d as Uint8Array).byteLength);
 const emptyFinal = JSON.stringify({ header: { name: 'RecognitionCompleted', status: 20000000 }, payload: { result: '' } });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  muteConsole();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useQuietFakeTimers();
 
 describe('push-to-talk', () => {
   it('voice set-up alone fetches no token and opens no session', async () => {
