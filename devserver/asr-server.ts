@@ -17,7 +17,8 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { decodeAmrWbRecording, instantiateAmrWbWasm } from '../src/platform/common/amr-wb-wasm';
-import { wavDataOffset } from '../src/utils/aliyun-asr/audio-format';
+import { AMR_WB_MAGIC, hasAmrWbMagic } from '../src/protocol/amr-wb';
+import { wavDataChunk } from '../src/protocol/wav';
 import { cliOptions, isMainModule, json, log, runUntilSignal, startStandIn, type IncomingCall, type Reply } from './http-kit';
 import { Switches } from './switches';
 
@@ -60,17 +61,23 @@ interface KnownRecording {
   samples: Int16Array;
 }
 
+type PackagedDecoder = Awaited<ReturnType<typeof instantiateAmrWbWasm>>;
+
+/** The packaged decoder build, read and instantiated. */
+function packagedDecoder(): Promise<PackagedDecoder> {
+  return instantiateAmrWbWasm(readFileSync(new URL('../src/static/amr-wb/amrwb.wasm', import.meta.url)));
+}
+
 /** The packaged recordings' texts and samples: the WAV sample's data chunk, the AMR-WB commands decoded with the packaged build. */
-export async function knownRecordings(): Promise<KnownRecording[]> {
-  const lib = await instantiateAmrWbWasm(readFileSync(new URL('../src/static/amr-wb/amrwb.wasm', import.meta.url)));
+export function knownRecordings(lib: PackagedDecoder): KnownRecording[] {
   const list = JSON.parse(readFileSync(new URL('recordings.json', AUDIO_DIR), 'utf8')) as Array<{ file: string; text: string; format: string }>;
   const out: KnownRecording[] = [];
   for (const r of list) {
     const bytes = new Uint8Array(readFileSync(new URL(r.file, AUDIO_DIR)));
     if (r.format === 'wav') {
-      const at = wavDataOffset(bytes);
-      const size = new DataView(bytes.buffer, bytes.byteOffset).getUint32(at - 4, true);
-      const data = bytes.slice(at, Math.min(bytes.length, at + size));
+      const chunk = wavDataChunk(bytes);
+      if (!chunk) throw new Error(`${r.file}: no data chunk`);
+      const data = chunk.slice();
       out.push({ text: r.text, samples: new Int16Array(data.buffer, 0, data.length >> 1) });
     } else {
       out.push({ text: r.text, samples: decodeAmrWbRecording(lib, bytes) });
@@ -106,8 +113,8 @@ const header = (name: string, taskId: string, status = 20000000, statusText = 'G
 
 export async function startAsrServer(opts: AsrServerOptions): Promise<AsrServer> {
   const switches = new Switches();
-  const recordings = await knownRecordings();
-  const lib = await instantiateAmrWbWasm(readFileSync(new URL('../src/static/amr-wb/amrwb.wasm', import.meta.url)));
+  const lib = await packagedDecoder();
+  const recordings = knownRecordings(lib);
   const sessions: AsrSessionRecord[] = [];
   let transcript: string | null = null;
 
@@ -136,8 +143,7 @@ export async function startAsrServer(opts: AsrServerOptions): Promise<AsrServer>
       const all = Buffer.concat(chunks);
       if (format === 'pcm') return new Int16Array(all.buffer, all.byteOffset, all.length >> 1).slice();
       try {
-        const magic = Buffer.from('#!AMR-WB\n');
-        return decodeAmrWbRecording(lib, all.subarray(0, 9).equals(magic) ? all : Buffer.concat([magic, all]));
+        return decodeAmrWbRecording(lib, hasAmrWbMagic(all) ? all : Buffer.concat([Buffer.from(AMR_WB_MAGIC), all]));
       } catch {
         return new Int16Array(0);
       }

@@ -20,6 +20,7 @@ import {
   type StreamReply,
 } from './http-kit';
 import { Switches } from './switches';
+import { recordOf } from '../src/protocol/values';
 
 /** The key the demo's stand-in accepts unless it is given another (a dummy, not a real key). */
 export const DEMO_MODEL_API_KEY = 'sk-demo-00000000000000000000000000000000';
@@ -78,7 +79,7 @@ export function answerPieces(answer: string): string[] {
   return out;
 }
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const record = (v: unknown): Record<string, unknown> => recordOf(v) ?? {};
 
 /** The text of the last user message of a `messages` list (text or a list of text parts). */
 function lastUserText(messages: unknown): string {

@@ -54,6 +54,9 @@ export interface StaticServer {
 
 const notFound = (): Reply => json(404, { code: 404, msg: '文件不存在' });
 
+/** True for `root` itself and the paths below it. */
+const isInside = (root: string, p: string) => p === root || p.startsWith(root + path.sep);
+
 /**
  * The file a request path names below `root`, or null when the path is not a plain path inside
  * it (bad encoding, NUL, backslash, dot segments that climb out, or a link that leads outside).
@@ -67,7 +70,7 @@ export function resolveInside(root: string, requestPath: string): string | null 
   }
   if (decoded.includes('\0') || decoded.includes('\\') || !decoded.startsWith('/')) return null;
   const target = path.resolve(root, `.${decoded}`);
-  return target === root || target.startsWith(root + path.sep) ? target : null;
+  return isInside(root, target) ? target : null;
 }
 
 export async function startStaticServer(opts: StaticServerOptions = {}): Promise<StaticServer> {
@@ -75,7 +78,7 @@ export async function startStaticServer(opts: StaticServerOptions = {}): Promise
   const switches = new Switches();
   const published = new Map<string, Reply>();
 
-  const inRoot = (p: string) => p === root || p.startsWith(root + path.sep);
+  const inRoot = (p: string) => isInside(root, p);
 
   const handle = async (call: IncomingCall): Promise<Reply | null> => {
     if (call.method !== 'GET' && call.method !== 'HEAD') return json(405, { code: 405, msg: '请求方法不允许' });

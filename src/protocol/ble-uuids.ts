@@ -10,5 +10,5 @@ export const PULSE_UART_SERVICE_UUID = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
 export const PULSE_UART_RX_UUID = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E';
 export const PULSE_UART_TX_UUID = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
 
-/** The blood-pressure meter's service, in its short and full forms. */
+/** The blood-pressure meter's service. */
 export const METER_SERVICE_UUID = '0000FFF0-0000-1000-8000-00805F9B34FB';

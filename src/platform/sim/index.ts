@@ -61,9 +61,9 @@ export interface SimDecoderHooks {
   decodeWithFallback(recording: ArrayBuffer): Promise<ArrayBuffer | null>;
 }
 
-/** How long after start the simulated microphone and loudspeaker appear. */
 /** What the simulated microphone hears. */
 export const SIM_MICROPHONE_SAMPLE = 'static/audio/nls-sample-16k.wav';
+/** How long after start the simulated microphone and loudspeaker appear. */
 export const SIM_VOICE_PANEL_DELAY_MS = 1500;
 
 export interface DemoSimOptions {

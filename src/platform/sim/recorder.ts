@@ -5,6 +5,7 @@
  */
 import { createListenerSet } from '../common/listener-set';
 import { createLogger } from '../common/log';
+import { isRiffWave, wavDataChunk } from '@/protocol/wav';
 import type { AudioRecorder, RecorderOptions } from '../types';
 
 export const SIM_RECORDER_FRAME_BYTES = 3200;
@@ -14,15 +15,7 @@ const BYTES_PER_MS = 32;
 /** The samples of a WAV file's data chunk (16 kHz mono 16-bit); the whole input when it is not WAV. */
 export function wavSamples(file: ArrayBuffer): Uint8Array {
   const b = new Uint8Array(file);
-  const tag = (at: number) => String.fromCharCode(...b.subarray(at, at + 4));
-  if (b.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return b;
-  const view = new DataView(file);
-  for (let pos = 12; pos + 8 <= b.length; ) {
-    const size = view.getUint32(pos + 4, true);
-    if (tag(pos) === 'data') return b.subarray(pos + 8, Math.min(b.length, pos + 8 + size));
-    pos += 8 + size + (size % 2);
-  }
-  return new Uint8Array(0);
+  return isRiffWave(b) ? (wavDataChunk(b) ?? new Uint8Array(0)) : b;
 }
 
 export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): AudioRecorder {

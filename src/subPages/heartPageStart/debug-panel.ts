@@ -122,19 +122,19 @@ export class DebugPanel {
 
   shouldConnectPulseDevice(device: { deviceId?: string; name?: string } | null | undefined): boolean {
     if (!device || !device.name) return false;
-    const filter = this.s.pulseWaveDeviceUUID;
-    if (!filter) return true;
-    const ok = isDeviceUUIDMatch(device.deviceId, filter);
-    this.host.addLog('info', `脉搏波设备UUID匹配: ${device.deviceId} vs ${filter} = ${ok}`);
-    return ok;
+    return this.filterLets(device.deviceId, this.s.pulseWaveDeviceUUID, '脉搏波');
   }
 
   shouldConnectBloodPressureDevice(device: { deviceId?: string; name?: string } | null | undefined): boolean {
     if (!device || !device.deviceId) return false;
-    const filter = this.s.bloodPressureDeviceUUID;
+    return this.filterLets(device.deviceId, this.s.bloodPressureDeviceUUID, '血压计');
+  }
+
+  /** An empty filter lets every device through; a set one only its own ID, and the check is logged. */
+  private filterLets(deviceId: string | undefined, filter: string, kind: string): boolean {
     if (!filter) return true;
-    const ok = isDeviceUUIDMatch(device.deviceId, filter);
-    this.host.addLog('info', `血压计设备UUID匹配: ${device.deviceId} vs ${filter} = ${ok}`);
+    const ok = isDeviceUUIDMatch(deviceId, filter);
+    this.host.addLog('info', `${kind}设备UUID匹配: ${deviceId} vs ${filter} = ${ok}`);
     return ok;
   }
 

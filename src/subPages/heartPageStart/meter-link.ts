@@ -6,7 +6,8 @@
  * values, with the automatic run told of every record (bp-run.ts). Raw frames and readings
  * stay out of the logs; counts and states only.
  */
-import { normalizeBleUuid, type BleFoundDevice } from '@/platform/ble';
+import type { BleFoundDevice } from '@/platform/ble';
+import { METER_SERVICE_UUID } from '@/protocol/ble-uuids';
 import { errorCode, errorMessage } from '@/protocol/values';
 import { bytesToHex } from '@/protocol/deviceCommandFrame';
 import {
@@ -15,17 +16,16 @@ import {
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import type { HealthCheckScreen } from './heartPageStart';
 import { emptyEndArm } from './state';
-import { ASKED_MTU, DEFAULT_MTU, MTU_GUARD_MS, MTU_KEY, isRetryable, mtuOfReply } from './link-steps';
+import { DEFAULT_MTU, MTU_KEY, askForMtu, isRetryable } from './link-steps';
 
 export const FFF0_SHORT = 'FFF0';
-export const FFF0_FULL = '0000FFF0-0000-1000-8000-00805F9B34FB';
 export const METER_DEFAULT_NAME = 'SYMEDBP血压计';
 export const QUICK_CONNECT_WAIT_MS = 600;
 export const QUICK_CONNECT_POLL_MS = 500;
 export const QUICK_CONNECT_LIMIT_MS = 15000;
 export const RESPONSE_TIMEOUT_MS = 5000;
 
-const isFff0 = (uuid: string) => [FFF0_SHORT, FFF0_FULL].includes(String(uuid).toUpperCase());
+const isFff0 = (uuid: string) => [FFF0_SHORT, METER_SERVICE_UUID].includes(String(uuid).toUpperCase());
 
 export class MeterLink {
   private stopFound: (() => void) | null = null;
@@ -253,20 +253,7 @@ export class MeterLink {
       this.host.addLog('warning', '当前环境不支持血压计MTU设置');
       return storage.set(MTU_KEY, DEFAULT_MTU);
     }
-    let answered = false;
-    this.host.after(MTU_GUARD_MS, () => {
-      if (answered) return;
-      this.host.addLog('warning', '血压计MTU设置超时');
-      storage.set(MTU_KEY, DEFAULT_MTU);
-    });
-    try {
-      const mtu = mtuOfReply(await this.ble.setMTU(id, ASKED_MTU));
-      answered = true;
-      storage.set(MTU_KEY, mtu ?? DEFAULT_MTU);
-    } catch {
-      answered = true;
-      storage.set(MTU_KEY, DEFAULT_MTU);
-    }
+    await askForMtu(this.host, id, () => this.host.addLog('warning', '血压计MTU设置超时')).catch(() => undefined);
   }
 
   checkSYMEDBPFF0Service(): boolean {
@@ -358,11 +345,7 @@ export class MeterLink {
   }
 
   /** Writes one frame to the meter; nothing waits for an answer beyond the response timer's log. */
-  sendSYMEDBPCommand(frame: ArrayLike<number> | Uint8Array, label: string): Promise<void> {
-    return this.sendBytes(frame, label);
-  }
-
-  private async sendBytes(frame: unknown, label: string): Promise<void> {
+  async sendSYMEDBPCommand(frame: ArrayLike<number> | Uint8Array, label: string): Promise<void> {
     const s = this.s;
     if (!s.symedbpConnected) return this.host.addLog('error', '血压计未连接，无法发送命令');
     if (!s.bleServiceId || !s.bleWriteCharId) return this.host.addLog('error', '血压计服务或特征值未准备好，无法发送命令');
@@ -516,10 +499,5 @@ export class MeterLink {
       `测量结束结果数据:\n${arm('左臂结果:', l)}${arm('右臂结果:', r)}` +
       `主要显示数据:\n  收缩压: ${s.systolicPressure} mmHg\n  舒张压: ${s.diastolicPressure} mmHg\n  脉搏: ${s.pulseRate} bpm\n  测量时间: ${s.measurementTime || '未测量'}\n`;
     void this.host.modal({ title: this.t('toast.msg_73'), content, showCancel: false, confirmText: '知道了' });
-  }
-
-  /** Whether a UUID is the meter's FFF0 service in either form. */
-  static isFff0(uuid: string): boolean {
-    return isFff0(normalizeBleUuid(uuid)) || isFff0(uuid);
   }
 }

@@ -8,16 +8,16 @@
 import { normalizeBleUuid, type BleCharacteristic, type BleFoundDevice, type BleService } from '@/platform/ble';
 import { errorCode, errorMessage } from '@/protocol/values';
 import { PULSE_UART_RX_UUID, PULSE_UART_SERVICE_UUID, PULSE_UART_TX_UUID } from '@/protocol/ble-uuids';
-import { PULSE_CMD_START, PULSE_CMD_STOP, parsePulseSensorPacket } from '@/protocol/pulse-sensor-packet';
+import { PULSE_CMD_START, PULSE_CMD_STOP, REPORT_BLOCK_LENGTH, parsePulseSensorPacket } from '@/protocol/pulse-sensor-packet';
 import { ANDROID_PERMISSIONS } from '@/utils/permissionFixer';
 import type { HealthCheckScreen } from './heartPageStart';
 import { initialWaveChartData, WAVE_POINTS } from './state';
-import { ASKED_MTU, DEFAULT_MTU, MTU_GUARD_MS, MTU_KEY, isRetryable, mtuOfReply } from './link-steps';
+import { ASKED_MTU, DEFAULT_MTU, MTU_KEY, askForMtu, isRetryable } from './link-steps';
 
 export const PULSE_TARGET_NAME = 'QORPulse(BLE)';
 export const PULSE_NAME_STEM = 'QORPulse';
 export const REPORT_PACKETS_PER_RUN = 48;
-export const REPORT_PAYLOAD_BYTES = REPORT_PACKETS_PER_RUN * 168;
+export const REPORT_PAYLOAD_BYTES = REPORT_PACKETS_PER_RUN * REPORT_BLOCK_LENGTH;
 export const PULSE_PERMISSION_REQUEST_CODE = 1003;
 const WAVE_KEEP = 300;
 const CHART_DEBOUNCE_MS = 500;
@@ -331,18 +331,9 @@ export class PulseLink {
       storage.set(MTU_KEY, DEFAULT_MTU);
       return;
     }
-    let answered = false;
-    this.host.after(MTU_GUARD_MS, () => {
-      if (!answered) storage.set(MTU_KEY, DEFAULT_MTU);
-    });
     try {
-      const mtu = mtuOfReply(await this.ble.setMTU(target, ASKED_MTU));
-      answered = true;
-      storage.set(MTU_KEY, mtu ?? DEFAULT_MTU);
-      if (mtu === null) this.host.toast(this.t('toast.msg_79'), 'none', 2000);
+      if ((await askForMtu(this.host, target)) === null) this.host.toast(this.t('toast.msg_79'), 'none', 2000);
     } catch (err) {
-      answered = true;
-      storage.set(MTU_KEY, DEFAULT_MTU);
       this.host.addLog('warning', `MTU设置失败: ${errorCode(err) ?? ''}`);
     }
   }

@@ -5,8 +5,8 @@
  */
 import { createLogger } from '@/platform/common/log';
 import type { AudioDecoder, DecodedAudio } from '@/platform/types';
-import { AMR_WB_MAGIC } from '@/utils/aliyun-asr/decode-and-send';
-import { wavDataOffset } from '@/utils/aliyun-asr/audio-format';
+import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
+import { wavDataChunk } from '@/protocol/wav';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { decodedAudioToPCM, resampleAudio as resampleLinear } from '@/utils/amr-wb-decoder';
 import type { PushToTalk } from '@/utils/control-screen/push-to-talk';
@@ -99,13 +99,10 @@ export class ChairAudioConversion {
       log.warn('音频数据过短:', bytes.byteLength, '字节，按 PCM 处理');
       return { data: bytes, format: 'pcm' };
     }
-    const head = String.fromCharCode(...bytes.subarray(0, AMR_WB_MAGIC.length));
-    if (head === AMR_WB_MAGIC) return this.convertAmrWb(bytes);
-    if (head.startsWith('RIFF')) {
+    if (hasAmrWbMagic(bytes)) return this.convertAmrWb(bytes);
+    if (String.fromCharCode(...bytes.subarray(0, 4)) === 'RIFF') {
       // The samples of the `data` chunk only; a file without one is taken as a plain 44-byte header.
-      const offset = wavDataOffset(bytes);
-      const size = offset ? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset - 4, true) : Infinity;
-      const pcm = bytes.subarray(offset || WAV_HEADER_BYTES, Math.min(bytes.byteLength, (offset || WAV_HEADER_BYTES) + size));
+      const pcm = wavDataChunk(bytes) ?? bytes.subarray(WAV_HEADER_BYTES);
       log.log('WAV 文件，PCM 数据:', pcm.byteLength, '字节');
       return { data: pcm, format: 'pcm' };
     }

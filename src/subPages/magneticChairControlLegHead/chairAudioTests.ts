@@ -5,6 +5,7 @@
  */
 import { createLogger } from '@/platform/common/log';
 import type { Feedback, FileService } from '@/platform/types';
+import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { decodeAndSendToAsr } from '@/utils/aliyun-asr/decode-and-send';
 import type { PushToTalk, PushToTalkState } from '@/utils/control-screen/push-to-talk';
@@ -48,8 +49,8 @@ export class ChairAudioTests {
         throw new Error(`文件读取失败: ${messageOf(err)}`, { cause: err });
       }
       if (bytes.length === 0) throw new Error('文件读取失败或文件为空');
-      const magic = String.fromCharCode(...bytes.subarray(0, 9)) === '#!AMR-WB\n';
-      const nonZero = bytes.subarray(9, 109).filter((b) => b !== 0).length;
+      const magic = hasAmrWbMagic(bytes);
+      const nonZero = bytes.subarray(AMR_WB_MAGIC.length, AMR_WB_MAGIC.length + 100).filter((b) => b !== 0).length;
       log.log('AMR-WB 文件头:', magic, '前 100 字节非零数:', nonZero);
       if (nonZero === 0) log.warn('AMR 数据前 100 字节全为零');
       await decodeAndSendToAsr(this.deps.decoders, bytes, client);

@@ -53,12 +53,12 @@ export class SimpleControlScreen extends ModePanel {
 
   readonly highlighted = computed(() => finiteNumber(this.menuIdType.value) === 1);
 
-  isActive(item: ModeListItem): boolean {
-    return this.highlighted.value && this.moshiName.value === item.name;
+  /** Items look active only while a mode is highlighted. */
+  override isActive(item: ModeListItem): boolean {
+    return this.highlighted.value && super.isActive(item);
   }
 
   protected override onSceneDevice(no: string): void {
-    this.ctx.store.commit('setDeviceInfoDeviceNo', no);
     this.ctx.api.getDeviceType(no, false).catch((err) => log.error('获取设备类型失败:', errorMessage(err)));
   }
 

@@ -92,6 +92,35 @@ export function readModeList(data: unknown, picture?: (serverName: string) => st
 /** The id of an entry as the hold commands compare it: 1 and "1" alike. */
 const idIs = (id: unknown, n: number): boolean => finiteNumber(id) === n;
 
+/**
+ * One press-and-hold control: a press arms its timer, which marks the press long once it runs
+ * out; the release or a cancel stops the timer and clears the mark.
+ */
+class Hold {
+  private readonly timers = new OwnedTimers();
+
+  constructor(
+    private readonly state: { fsLongPressed: boolean; zhLongPressed: boolean },
+    private readonly flag: 'fsLongPressed' | 'zhLongPressed',
+    private readonly ms: number,
+  ) {}
+
+  start(): void {
+    this.end();
+    this.timers.after(this.ms, () => {
+      this.state[this.flag] = true;
+    });
+  }
+
+  /** Ends the press; true when it was held long. */
+  end(): boolean {
+    this.timers.clear();
+    const long = this.state[this.flag];
+    this.state[this.flag] = false;
+    return long;
+  }
+}
+
 export interface ModePanelOptions {
   /** Page key of the screen-size adapter; none for a panel that does not use it. */
   pageKey?: string;
@@ -126,8 +155,8 @@ export abstract class ModePanel implements ScreenModel {
   /** The load's requests (for tests). */
   loading: Promise<void> | undefined;
   protected readonly scope: EffectScope = effectScope();
-  private readonly fsHold = new OwnedTimers();
-  protected readonly zhHold = new OwnedTimers();
+  private readonly fsHold: Hold;
+  private readonly zhHold: Hold;
 
   constructor(protected readonly ctx: AppContext, protected readonly log: Logger, protected readonly opts: ModePanelOptions) {
     this.state = reactive({
@@ -141,6 +170,8 @@ export abstract class ModePanel implements ScreenModel {
       fsLongPressed: false,
       zhLongPressed: false,
     });
+    this.fsHold = new Hold(this.state, 'fsLongPressed', MODE_HOLD_MS);
+    this.zhHold = new Hold(this.state, 'zhLongPressed', ZHENHU_HOLD_MS);
     this.device = new DeviceSwitch(ctx, log);
     this.adapter = screenAdapterFor({ system: ctx.platform.system, screens: ctx.platform.screens, feedback: ctx.platform.feedback, t: (k) => ctx.t(k) });
     this.rootClass = opts.pageKey ? this.adapter.getFullPageClassName(opts.pageKey) : '';
@@ -176,23 +207,18 @@ export abstract class ModePanel implements ScreenModel {
       })
       .catch((err) => this.log.warn('免责声明请求失败:', errorMessage(err)));
     const found = macnoFromSceneText(decoded);
-    let no = String(this.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
-    if (found !== null) {
-      if (validateDeviceNo(found)) {
-        no = found.trim();
-        this.onSceneDevice(no);
-      } else {
-        this.log.warn('scene 中的设备号无效，沿用当前设备号');
-      }
-    }
+    const sceneNo = found !== null && validateDeviceNo(found) ? found.trim() : null;
+    if (found !== null && sceneNo === null) this.log.warn('scene 中的设备号无效，沿用当前设备号');
+    const no = sceneNo ?? String(this.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
     this.device.state.deviceNo = no;
     this.ctx.store.commit('setDeviceInfoDeviceNo', no);
+    if (sceneNo !== null) this.onSceneDevice(sceneNo);
     const agreed = this.ctx.platform.storage.get('hasAgreed');
     if (agreed === undefined || agreed === null || agreed === false || agreed === '') this.state.showAgreement = true;
     this.loading = Promise.all([nodes, this.loadModeList()]).then(() => undefined);
   }
 
-  /** A valid device number came with the `scene`. */
+  /** A valid device number came with the `scene`; the store holds it already. */
   protected onSceneDevice(_no: string): void {}
 
   /** A packaged picture in place of a listed entry's `images`, by its server name. */
@@ -322,28 +348,24 @@ export abstract class ModePanel implements ScreenModel {
   /* ------------------------------------------------------------ mode items */
 
   onfsTouchStart(): void {
-    this.state.fsLongPressed = false;
-    this.fsHold.clear();
-    this.fsHold.after(MODE_HOLD_MS, () => {
-      this.state.fsLongPressed = true;
-    });
+    this.fsHold.start();
   }
 
   onfsTouchEnd(item: ModeListItem): Promise<unknown> {
-    this.fsHold.clear();
-    if (this.state.fsLongPressed) {
-      this.state.fsLongPressed = false;
-      if (idIs(item.id, 1)) return this.unlocked(COMMANDS.holdId1, true);
-      if (idIs(item.id, 2)) return this.unlocked(COMMANDS.holdId2, true);
-      return Promise.resolve();
-    }
-    return this.handleClick(item);
+    if (!this.fsHold.end()) return this.handleClick(item);
+    if (idIs(item.id, 1)) return this.unlocked(COMMANDS.holdId1, true);
+    if (idIs(item.id, 2)) return this.unlocked(COMMANDS.holdId2, true);
+    return Promise.resolve();
   }
 
   /** A cancelled touch ends the press: its hold timer stops and nothing is sent. */
   onfsTouchCancel(): void {
-    this.fsHold.clear();
-    this.state.fsLongPressed = false;
+    this.fsHold.end();
+  }
+
+  /** Whether a mode item looks active: it names the running mode. */
+  isActive(item: ModeListItem): boolean {
+    return this.moshiName.value === item.name;
   }
 
   async handleClick(item: ModeListItem): Promise<boolean> {
@@ -355,25 +377,15 @@ export abstract class ModePanel implements ScreenModel {
   /* ------------------------------------------------------------ zhenhu */
 
   onZhTouchStart(): void {
-    this.state.zhLongPressed = false;
-    this.zhHold.clear();
-    this.zhHold.after(ZHENHU_HOLD_MS, () => {
-      this.state.zhLongPressed = true;
-    });
+    this.zhHold.start();
   }
 
   onZhTouchEnd(): Promise<unknown> {
-    this.zhHold.clear();
-    if (this.state.zhLongPressed) {
-      this.state.zhLongPressed = false;
-      return this.unlocked(COMMANDS.zhenhuSet, true);
-    }
-    return this.handleFixedBtn();
+    return this.zhHold.end() ? this.unlocked(COMMANDS.zhenhuSet, true) : this.handleFixedBtn();
   }
 
   onZhTouchCancel(): void {
-    this.zhHold.clear();
-    this.state.zhLongPressed = false;
+    this.zhHold.end();
   }
 
   handleFixedBtn(): Promise<boolean> {

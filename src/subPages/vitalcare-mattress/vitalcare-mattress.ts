@@ -3,7 +3,7 @@
  * belt service. The screen subscribes to the service's events while it exists, starts the scan
  * for its belt and shows what the events carry; it sends nothing to the belt and stores nothing.
  */
-import { computed, effectScope, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import type { Query } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
@@ -73,7 +73,6 @@ function createState() {
 
 export class VitalcareMattressScreen implements ScreenModel {
   readonly state = reactive(createState());
-  readonly scope = effectScope();
   unsubscribe: (() => void) | null = null;
   private alive = true;
 
@@ -144,7 +143,6 @@ export class VitalcareMattressScreen implements ScreenModel {
     this.ctx.vitalcare.stopScan();
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.scope.stop();
   }
 
   goBack(): void {

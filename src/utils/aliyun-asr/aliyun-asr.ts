@@ -13,6 +13,7 @@ import AliyunASRRecorderPlugin, { type RecorderStopResult } from './recorder-plu
 import { isRecord, recordOf, type UntypedRecord } from '@/protocol/values';
 import { base64ToBytes, decryptAES } from './crypto';
 import { detectAudioFormat, isADTSAAC, type AudioFormatInfo } from './audio-format';
+import { wavDataChunk } from '@/protocol/wav';
 import type { SpeechToken } from './token';
 import { uuid } from './uuid';
 
@@ -86,6 +87,32 @@ const firstText = (r: UntypedRecord | null, keys: readonly string[]): string => 
 const READY_STATES = { connecting: 0, open: 1, closing: 2, closed: 3 } as const;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+function recognitionHeader(appKey: string | undefined, taskId: string | null, name: 'StartRecognition' | 'StopRecognition'): UntypedRecord {
+  return {
+    appkey: appKey ?? null,
+    task_id: taskId ?? null,
+    message_id: uuid(true),
+    namespace: 'SpeechRecognizer',
+    name,
+    status: 3,
+  };
+}
+
+/** The StartRecognition message of a task: 16 kHz audio in `format`, interim results, punctuation, heartbeat. */
+export function startRecognitionMessage(appKey: string | undefined, taskId: string | null, format: string): UntypedRecord {
+  return {
+    header: recognitionHeader(appKey, taskId, 'StartRecognition'),
+    payload: {
+      format,
+      enable_intermediate_result: true,
+      enable_punctuation_prediction: true,
+      enable_inverse_text_normalization: true,
+      heartbeat: true,
+      sample_rate: 16000,
+    },
+  };
+}
 
 function toBytes(data: unknown): Uint8Array | null {
   if (typeof data === 'string') return base64ToBytes(data);
@@ -222,28 +249,11 @@ export default class AliyunASRClient {
   }
 
   private header(name: 'StartRecognition' | 'StopRecognition'): UntypedRecord {
-    return {
-      appkey: this.appKey ?? null,
-      task_id: this.taskId ?? null,
-      message_id: uuid(true),
-      namespace: 'SpeechRecognizer',
-      name,
-      status: 3,
-    };
+    return recognitionHeader(this.appKey, this.taskId, name);
   }
 
   private startMessage(format: string): UntypedRecord {
-    return {
-      header: this.header('StartRecognition'),
-      payload: {
-        format,
-        enable_intermediate_result: true,
-        enable_punctuation_prediction: true,
-        enable_inverse_text_normalization: true,
-        heartbeat: true,
-        sample_rate: 16000,
-      },
-    };
+    return startRecognitionMessage(this.appKey, this.taskId, format);
   }
 
   sendStartRequest(): void {
@@ -372,8 +382,7 @@ export default class AliyunASRClient {
       log.log('StopRecognition 已发送过');
     }
     this.status('stopped');
-    if (this.fallbackTimer) clearInterval(this.fallbackTimer);
-    this.fallbackTimer = null;
+    this.endHeartbeat();
     this.fallbackMode = false;
     setTimeout(() => {
       const closeNow = () => {
@@ -668,11 +677,8 @@ export default class AliyunASRClient {
     if (info.format === 'AAC/ADTS' || info.format === 'AAC/MP4') {
       throw new Error('录音文件是 AAC 格式，识别需要 PCM，请把录音格式设为 pcm');
     }
-    let pcm = new Uint8Array(data);
-    if (info.format === 'WAV' && info.dataOffset > 0) {
-      const size = new DataView(data).getUint32(info.dataOffset - 4, true);
-      pcm = pcm.subarray(info.dataOffset, Math.min(pcm.length, info.dataOffset + size));
-    }
+    const bytes = new Uint8Array(data);
+    const pcm = info.format === 'WAV' ? wavDataChunk(bytes) ?? bytes : bytes;
     this.isSendingRealAudio = true;
     const before = this.audioDataSent;
     try {
@@ -816,10 +822,9 @@ export default class AliyunASRClient {
     if (this.frameCheckTimer) clearTimeout(this.frameCheckTimer);
     this.frameCheckTimer = null;
     for (const t of [this.startRecognitionTimeout, this.recordingReminder]) if (t) clearTimeout(t);
-    if (this.fallbackTimer) clearInterval(this.fallbackTimer);
     this.startRecognitionTimeout = null;
     this.recordingReminder = null;
-    this.fallbackTimer = null;
+    this.endHeartbeat();
     const ctx = this.audioContext;
     this.audioContext = null;
     if (ctx && ctx.state !== 'closed') {

@@ -3,6 +3,7 @@
  * or raw PCM, and where the samples of a WAV file begin. Pure; never throws.
  */
 import { createLogger } from '../../platform/common/log';
+import { isRiffWave, wavDataOffset } from '@/protocol/wav';
 
 const log = createLogger('[ASR]');
 
@@ -54,20 +55,6 @@ export function isADTSAAC(buffer: Bytes | null | undefined): boolean {
 
 const ascii = (b: Uint8Array, from: number, to: number) => String.fromCharCode(...b.subarray(from, Math.min(to, b.length)));
 
-/** Offset just behind the "data" chunk header of a RIFF/WAVE file, 0 when there is none. */
-export function wavDataOffset(b: Uint8Array): number {
-  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  let pos = 12;
-  while (pos < b.length - 8) {
-    const id = ascii(b, pos, pos + 4);
-    const size = view.getUint32(pos + 4, true);
-    if (id === 'data') return pos + 8;
-    pos += 8 + size;
-    if (pos % 2 === 1) pos += 1;
-  }
-  return 0;
-}
-
 const MP4_MARK = /ftyp|mdat/;
 
 export function detectAudioFormat(buffer: Bytes | null | undefined, path?: string): AudioFormatInfo {
@@ -79,7 +66,7 @@ export function detectAudioFormat(buffer: Bytes | null | undefined, path?: strin
       log.log('🔍 检测到 ADTS 格式的 AAC 文件');
       return { format: 'AAC/ADTS', dataOffset: 0, hasHeader: true, aacType: 'ADTS', reason: '检测到 ADTS AAC 格式（同步字 0xFFF）' };
     }
-    if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WAVE') {
+    if (isRiffWave(b)) {
       const dataOffset = wavDataOffset(b);
       return { format: 'WAV', dataOffset, headerSize: dataOffset, hasHeader: dataOffset > 0 };
     }

@@ -5,13 +5,12 @@
  * Answers true only when the audio was handed over; every failure is logged and answered false.
  */
 import { createLogger } from '@/platform/common/log';
+import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
 import type { AmrWbDecoders } from '../amr-wb-decoders';
-import type AliyunASRClient from './aliyun-asr';
-import { uuid } from './uuid';
+import { startRecognitionMessage, type AliyunASRClient } from './aliyun-asr';
 
 const log = createLogger('[ASR]');
 
-export const AMR_WB_MAGIC = '#!AMR-WB\n';
 export const SOCKET_WAIT_MS = 5000;
 export const POLL_MS = 100;
 export const SWITCH_PAUSE_MS = 300;
@@ -25,7 +24,7 @@ type Client = Pick<AliyunASRClient, 'audioFormat' | 'taskId' | 'appKey' | 'isRea
   Partial<Pick<AliyunASRClient, 'sendMessage' | 'sendAudioData' | 'sendStopRequest'>>;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const hasMagic = (b: Uint8Array) => b.length >= 9 && String.fromCharCode(...b.subarray(0, 9)) === AMR_WB_MAGIC;
+const MAGIC_BYTES = AMR_WB_MAGIC.length;
 const notOpen = (c: Client) => c.ws !== null && c.ws !== undefined && c.ws.readyState !== OPEN;
 
 function logPcm(pcm: ArrayBuffer): void {
@@ -67,8 +66,8 @@ export async function decodeAndSendToAsr(decoders: AmrWbDecoders, amrBuffer: Arr
       try {
         const fallback = await decoders.fallback();
         let out: ArrayBuffer | null | undefined = null;
-        if (hasMagic(bytes)) {
-          if (bytes.length > 9) out = await fallback.getAMRWBDecoder().decode(bytes.slice(9).buffer, bytes.slice().buffer);
+        if (hasAmrWbMagic(bytes)) {
+          if (bytes.length > MAGIC_BYTES) out = await fallback.getAMRWBDecoder().decode(bytes.slice(MAGIC_BYTES).buffer, bytes.slice().buffer);
           else log.warn('AMR 数据只有文件头');
         } else {
           out = await fallback.decodeAMRWBToPCM(bytes.slice().buffer);
@@ -107,10 +106,7 @@ export async function decodeAndSendToAsr(decoders: AmrWbDecoders, amrBuffer: Arr
         log.warn('无法发送 PCM 格式启动请求：缺少必要的方法或 taskId');
         return false;
       }
-      const sent = client.sendMessage({
-        header: { appkey: client.appKey, task_id: client.taskId, message_id: uuid(true), namespace: 'SpeechRecognizer', name: 'StartRecognition', status: 3 },
-        payload: { format: 'pcm', sample_rate: 16000, enable_intermediate_result: true, enable_punctuation_prediction: true, enable_inverse_text_normalization: true, heartbeat: true },
-      });
+      const sent = client.sendMessage(startRecognitionMessage(client.appKey, client.taskId, 'pcm'));
       if (sent === false) {
         log.warn('发送 PCM 格式启动请求失败');
         return false;
@@ -178,11 +174,11 @@ function sendFrames(bytes: Uint8Array, client: Client): boolean {
   log.error('='.repeat(60));
   log.error('没有解码器能给出 PCM；可在服务端解码、使用原生解码插件、以 PCM 录音，或检查打包的解码器文件');
   log.error('='.repeat(60));
-  if (!hasMagic(bytes)) {
+  if (!hasAmrWbMagic(bytes)) {
     log.warn('数据格式不是 AMR-WB，无法处理');
     return false;
   }
-  if (bytes.length <= 9) {
+  if (bytes.length <= MAGIC_BYTES) {
     log.warn('AMR 数据太小，无法发送');
     return false;
   }
@@ -192,7 +188,7 @@ function sendFrames(bytes: Uint8Array, client: Client): boolean {
   }
   try {
     // AMR frames never go into a task announced as PCM: the file with its magic makes the client switch.
-    const payload = client.audioFormat === 'amr' || client.audioFormat === 'amr-wb' ? bytes.slice(9) : bytes.slice();
+    const payload = client.audioFormat === 'amr' || client.audioFormat === 'amr-wb' ? bytes.slice(MAGIC_BYTES) : bytes.slice();
     if (client.sendAudioData(payload.buffer) === false) return false;
     client.sendStopRequest?.();
     return true;

@@ -5,9 +5,10 @@
  * the session and its token refresh run only once a recording is started.
  */
 import { createLogger } from '@/platform/common/log';
+import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
 import type { AudioPlayer, AudioRecorder, FileAudioPlayer, Feedback, FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
 import type { AmrWbDecoders } from '../amr-wb-decoders';
-import AliyunASRClient, { decryptAKKEY, getASRToken, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
+import AliyunASRClient, { decryptAKKEY, getASRToken, RECORDING_OPTIONS, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
 import { decodeAndSendToAsr } from '../aliyun-asr/decode-and-send';
 import { createSpeechToken } from '../aliyun-asr/token';
 import { speechDeploymentValues, type SpeechDeploymentSource } from '../nls-asr-config';
@@ -21,8 +22,6 @@ export const CLOSE_AFTER_RESULT_MS = 1000;
 export const EMPTY_RETRY_MS = 500;
 export const RESEND_PIECE_BYTES = 3200;
 export const RESEND_PAUSE_MS = 30;
-export const PTT_RECORDING_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 16000, format: 'pcm', frameSize: 3200 } as const;
-const AMR_MAGIC = '#!AMR-WB\n';
 
 export interface PushToTalkState {
   isRecording: boolean;
@@ -55,7 +54,6 @@ interface LastSent {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const startsWithMagic = (b: Uint8Array) => b.length >= 9 && String.fromCharCode(...b.subarray(0, 9)) === AMR_MAGIC;
 
 export class PushToTalk {
   recorderManager: AudioRecorder | null = null;
@@ -158,7 +156,7 @@ export class PushToTalk {
     if (!this.sessionOpen) this.initASR().catch((err: unknown) => log.error('初始化失败:', err));
     try {
       if (!this.recorderManager) throw new Error('录音管理器未初始化');
-      await this.recorderManager.start({ ...PTT_RECORDING_OPTIONS });
+      await this.recorderManager.start({ ...RECORDING_OPTIONS });
     } catch (err) {
       log.error('开始录音失败:', err instanceof Error ? err.message : err);
       this.toast('toast.msg_192');
@@ -231,7 +229,7 @@ export class PushToTalk {
         ? '格式: WAV (RIFF)'
         : b[0] === 0xff && (b[1] === 0xf1 || b[1] === 0xf9)
           ? '格式: AAC (ADTS)'
-          : startsWithMagic(b) ? '格式: AMR-WB' : '格式: 可能是 PCM 或其他格式';
+          : hasAmrWbMagic(b) ? '格式: AMR-WB' : '格式: 可能是 PCM 或其他格式';
       log.log('录音文件大小:', b.byteLength, '字节', kind);
     } catch {
       /* a dump never fails */
@@ -400,9 +398,8 @@ export class PushToTalk {
     try {
       if (!client.isReady && !(await this.waitReady())) throw new Error('ASR 未就绪');
       let payload = bytes;
-      if (startsWithMagic(bytes)) {
-        const nl = bytes.subarray(0, 512).indexOf(0x0a);
-        const header = nl >= 0 ? nl + 1 : 9;
+      if (hasAmrWbMagic(bytes)) {
+        const header = AMR_WB_MAGIC.length;
         if (bytes.length > header) {
           const ok = await decodeAndSendToAsr(this.deps.decoders, bytes, client).catch(() => false);
           if (ok) {

@@ -297,12 +297,6 @@ export class WakeupVoice {
     }
   }
 
-  /** Unload: wake-up off and the set-up owed again. */
-  stopVoiceSdk(): void {
-    this.stopNuiWakeup();
-    this.releaseVoiceSdk();
-  }
-
   /** The set-up is owed again; whatever it still awaits changes nothing. */
   releaseVoiceSdk(): void {
     this.shutdowns += 1;

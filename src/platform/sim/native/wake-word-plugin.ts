@@ -15,6 +15,7 @@ import {
   DASHSCOPE_SSE_EVENT, NUI_ALREADY_INITED, NUI_ALREADY_RUNNING, NUI_WAKEUP_EVENT,
   type EventBus, type HttpTransport, type WakeWordPluginOperation,
 } from '../../types';
+import { recordOf } from '@/protocol/values';
 
 export const SIM_WAKE_WORD = '阿澜阿澜';
 /** Path of the model service's plain generation request. */
@@ -97,7 +98,7 @@ const parse = (params: unknown): Record<string, unknown> => {
   }
 };
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const record = (v: unknown): Record<string, unknown> => recordOf(v) ?? {};
 
 export function createSimWakeWordPlugin(options: SimWakeWordOptions = {}): SimWakeWordPlugin {
   const calls: SimWakeWordPlugin['calls'] = [];

@@ -3,7 +3,7 @@
  * simulated central; and the same for any control screen (`controlScreenFixture`). Test files
  * that use it mock the view of their screen.
  */
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { AppContext } from '@/app/context';
 import { createTestRuntime, flush } from '@/app/test/harness';
 import {
@@ -15,6 +15,7 @@ import { buildDeviceStatusFrame, type DeviceStatusFrame, type DeviceStatusFrameL
 import '@/utils/nui-wakeup/controller';
 import { createAMRWBDecoderAccess } from '@/utils/amr-wb-decoder';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
+import type { PushToTalk } from '@/utils/control-screen/push-to-talk';
 import { MagneticBedControlScreen } from '../magneticBedControl';
 
 export const BED_ID = 'C4:5B:BE:55:00:01';
@@ -123,4 +124,24 @@ export function recordCallOrder(steps: Array<[object, string]>): string[] {
     });
   }
   return order;
+}
+
+/**
+ * A control screen whose voice is set up: push-to-talk holds the platform's recorder and opens
+ * no session; unload lets go of the recorder, the session and the token refresh.
+ */
+export async function expectPushToTalkSetUpAndReleased(f: {
+  rt: { platform: { recorder: unknown } };
+  screen: { pushToTalk: PushToTalk; onUnload(): void };
+  run(ms: number): Promise<void>;
+}): Promise<void> {
+  const ptt = f.screen.pushToTalk;
+  // The decoders' start-up load settles before the test ends.
+  const decoders = ptt.initAMRWBDecoder();
+  await f.run(10_000);
+  await decoders;
+  expect(ptt.recorderManager).toBe(f.rt.platform.recorder);
+  expect(ptt.aliyunASR).toBeNull();
+  f.screen.onUnload();
+  expect([ptt.recorderManager, ptt.aliyunASR, ptt.asrTokenTimer]).toEqual([null, null, null]);
 }

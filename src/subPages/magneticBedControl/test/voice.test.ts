@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useQuietFakeTimers } from '@/platform/test/console';
 import { NUI_WAKEUP_EVENT } from '@/platform/types';
-import { createBedFixture, type BedFixtureOptions } from './fixture';
+import { createBedFixture, expectPushToTalkSetUpAndReleased, type BedFixtureOptions } from './fixture';
 
 vi.mock('../magneticBedControl.vue', () => ({ default: {} }));
 
@@ -113,16 +113,7 @@ describe('bed wake-up', () => {
 
 describe('bed push-to-talk', () => {
   it('voice set-up takes the recorder and opens no session; unload cleans up', async () => {
-    const f = await openBed();
-    const ptt = f.screen.pushToTalk;
-    // The decoders' start-up load settles before the test ends.
-    const decoders = ptt.initAMRWBDecoder();
-    await f.run(10_000);
-    await decoders;
-    expect(ptt.recorderManager).toBe(f.rt.platform.recorder);
-    expect(ptt.aliyunASR).toBeNull();
-    f.screen.onUnload();
-    expect([ptt.recorderManager, ptt.aliyunASR, ptt.asrTokenTimer]).toEqual([null, null, null]);
+    await expectPushToTalkSetUpAndReleased(await openBed());
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
+import { fakeSpokenMoves } from '@/utils/control-screen/test/spoken-moves';
 import { VOICE_RULES, handleVoiceCommand, matchVoiceCommand, type VoiceRuleHost, type VoiceRuleState } from '../voiceRules';
 
 type State = { -readonly [K in keyof VoiceRuleState]: VoiceRuleState[K] };
@@ -8,7 +9,6 @@ type State = { -readonly [K in keyof VoiceRuleState]: VoiceRuleState[K] };
 function fakeHost(state: Partial<State> = {}) {
   const calls: string[] = [];
   const toasts: Array<[string, number | undefined]> = [];
-  let autoStop: ReturnType<typeof setTimeout> | null = null;
   const s: State = { isConnected: true, isConnecting: false, rhythmPower: false, heatingPower: false, legLevel: 1, _activeArrow: null, ...state };
   const op = (name: string) => () => void calls.push(name);
   const host: VoiceRuleHost = {
@@ -33,18 +33,7 @@ function fakeHost(state: Partial<State> = {}) {
     },
     hold: {
       handleMemoryClick: op('handleMemoryClick'),
-      voicePressAutoStop(press, release) {
-        if (autoStop) clearTimeout(autoStop);
-        press();
-        autoStop = setTimeout(() => {
-          autoStop = null;
-          release();
-        }, 2000);
-      },
-      cancelVoicePressAutoStop() {
-        if (autoStop) clearTimeout(autoStop);
-        autoStop = null;
-      },
+      ...fakeSpokenMoves(),
       shadeUpPress: () => { calls.push('shadeUpPress'); s._activeArrow = 'shadeUp'; },
       shadeUpRelease: () => { calls.push('shadeUpRelease'); s._activeArrow = null; },
       shadeDownPress: () => { calls.push('shadeDownPress'); s._activeArrow = 'shadeDown'; },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { translate } from '@/locale';
+import { fakeSpokenMoves } from '@/utils/control-screen/test/spoken-moves';
 import type { ArrowName } from '../chairState';
 import {
   handleVoiceCommand, matchChairVoiceCommand, type ChairVoiceCommandName, type ChairVoiceRuleHost, type ChairVoiceRuleState,
@@ -25,27 +26,13 @@ function fakeHost(over: Partial<State> = {}, shouldShowHeating = true) {
     isConnected: true, isConnecting: false, rhythmPower: false, heatingPower: false, gearLevel: 1,
     lightPower: false, lightStateKnown: false, _activeArrow: null, ...over,
   };
-  let autoStop: ReturnType<typeof setTimeout> | null = null;
   const own: Record<Group, Record<string, unknown>> = {
     core: {},
     commands: {
       autoSetGearLevel: (value: string) => void calls.push(`autoSetGearLevel:${value}`),
       setMode: (mode: string) => void calls.push(`setMode:${mode}`),
     },
-    hold: {
-      voicePressAutoStop(press: () => void, release: () => void) {
-        if (autoStop) clearTimeout(autoStop);
-        press();
-        autoStop = setTimeout(() => {
-          autoStop = null;
-          release();
-        }, 2000);
-      },
-      cancelVoicePressAutoStop() {
-        if (autoStop) clearTimeout(autoStop);
-        autoStop = null;
-      },
-    },
+    hold: fakeSpokenMoves(),
   };
   const group = (name: Group) =>
     new Proxy(own[name], {

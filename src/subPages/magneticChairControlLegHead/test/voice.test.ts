@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useQuietFakeTimers } from '@/platform/test/console';
 import { CHAIR_VOICE_SWITCH_KEY } from '../magneticChairControlLegHead';
+import { expectPushToTalkSetUpAndReleased } from '../../magneticBedControl/test/fixture';
 import { createChairFixture, type ChairFixtureOptions } from './fixture';
 
 vi.mock('../magneticChairControlLegHead.vue', () => ({ default: {} }));
@@ -60,16 +61,7 @@ describe('chair wake-up', () => {
 
 describe('chair push-to-talk', () => {
   it('voice set-up takes the recorder and opens no session; unload cleans up', async () => {
-    const f = await openChair();
-    const ptt = f.screen.pushToTalk;
-    // The decoders' start-up load settles before the test ends.
-    const decoders = ptt.initAMRWBDecoder();
-    await f.run(10_000);
-    await decoders;
-    expect(ptt.recorderManager).toBe(f.rt.platform.recorder);
-    expect(ptt.aliyunASR).toBeNull();
-    f.screen.onUnload();
-    expect([ptt.recorderManager, ptt.aliyunASR, ptt.asrTokenTimer]).toEqual([null, null, null]);
+    await expectPushToTalkSetUpAndReleased(await openChair());
   });
 });
 
