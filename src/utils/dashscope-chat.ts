@@ -216,7 +216,8 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
     return new Error(msg || `HTTP ${status}`);
   };
 
-  const post = async (path: string, apiKey: string, body: unknown, timeoutMs: number, extra?: Record<string, string>) => {
+  /** Throws at once, not through the promise, when there is no client or the client cannot start the request. */
+  const post = (path: string, apiKey: string, body: unknown, timeoutMs: number, extra?: Record<string, string>) => {
     if (!deps.http) throw new Error(MSG.noHttpClient);
     const req: HttpRequest = { url: url(path), method: 'POST', headers: headers(apiKey, extra), body: { type: 'json', value: body }, timeoutMs, responseType: 'json' };
     return deps.http.request(req);
@@ -248,9 +249,8 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
         clearTimeout(guard);
         fn();
       };
-      let pending: Promise<Awaited<ReturnType<typeof post>>>;
+      let pending: ReturnType<typeof post>;
       try {
-        if (!deps.http) throw new Error(MSG.noHttpClient);
         pending = post(multimodal ? DASHSCOPE_PATHS.multimodalGeneration : DASHSCOPE_PATHS.textGeneration, o.apiKey, body, PLAIN_TIMEOUT_MS, { 'X-DashScope-SSE': 'disable' });
       } catch (err) {
         settle(() => reject(new Error(err instanceof Error && err.message === MSG.noHttpClient ? MSG.noHttpClient : `DashScope 请求无法发起：${errorMessage(err)}`)));
@@ -366,8 +366,8 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
 
   /**
    * Reads a streamed reply: events through eventsource-parser, `[DONE]` or a handler's
-   * completion ends the read. Resolves with true when it completed by the stream's own end
-   * marker or the body's end, false when the limit ran out first.
+   * completion ends the read. Resolves with 'done' when it completed by the stream's own end
+   * marker or the body's end, 'limit' when the limit ran out first.
    */
   const readEventStream = async (path: string, apiKey: string, body: unknown, extra: Record<string, string>, run: SseRun, limitMs: number | null): Promise<'done' | 'limit'> => {
     const http = deps.http;

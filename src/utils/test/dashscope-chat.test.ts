@@ -135,6 +135,18 @@ describe('plain request', () => {
     expect(await caught).toMatch(/^请求超时（20000ms），请检查网络连接/);
   });
 
+  it('names the HTTP client when there is none, and the cause when it cannot start the request', async () => {
+    const none = createDashScopeChat({ http: null, baseURL: BASE, plugin: null, events: null });
+    await expect(none.chatWithDashScopeHTTP('问', { apiKey: KEY })).rejects.toThrow(new RegExp(`^${MSG.noHttpClient}$`));
+    const throwing: HttpTransport = {
+      request() {
+        throw new Error('bad url');
+      },
+    };
+    const chat = createDashScopeChat({ http: throwing, baseURL: BASE, plugin: null, events: null });
+    await expect(chat.chatWithDashScopeHTTP('问', { apiKey: KEY })).rejects.toThrow(/^DashScope 请求无法发起：bad url$/);
+  });
+
   it('goes to the responses endpoint when thinking is asked for', async () => {
     const { chat, calls } = client([ok({ output: [{ type: 'reasoning' }, { type: 'message', content: [{ text: '一' }] }, { type: 'message', content: [{ text: '二' }] }] })]);
     await expect(chat.chatWithDashScopeHTTP('问', { apiKey: KEY, support_thinking: true })).resolves.toBe('二');
