@@ -1,6 +1,7 @@
 /**
- * The static stand-in's update releases: test packages signed at start with a fresh key pair
- * (the app gets the public key as its `updatePublicKey` setting), and the version files that
+ * The static stand-in's update releases: test packages whose statements (digest, version code,
+ * kind) are signed at start with a fresh key pair (the app gets the public key as its
+ * `updatePublicKey` setting), as `scripts/sign-package.ts` signs them, and the version files that
  * offer them. Nothing is offered until `offer` is called: the folder's version files name the
  * installed version.
  */
@@ -50,14 +51,14 @@ const PACKAGE_SIZE = 384 * 1024;
 export function publishUpdateReleases(server: StaticServer): UpdateReleases {
   const keys = generateSigningKeyPair();
   const binary = (body: Buffer) => ({ status: 200, text: body, contentType: 'application/octet-stream' });
-  const sigText = (sig: string) => ({ status: 200, text: `${sig}\n`, contentType: 'text/plain; charset=utf-8' });
+  const sigText = (statement: string) => ({ status: 200, text: statement, contentType: 'application/json; charset=utf-8' });
   const release = (name: string, versionName: string, versionCode: number, changelog: string, goodSignature: boolean): TestRelease => {
     const path = `${PACKAGE_DIR}/lunmero-${versionName}${goodSignature ? '' : '-bad'}.wgt`;
     const body = packageBytes(name, PACKAGE_SIZE);
     // The bad package's signature is a valid one, of other bytes.
     const signed = goodSignature ? body : packageBytes(`${name} (altered)`, PACKAGE_SIZE);
     server.publish(path, binary(body));
-    server.publish(`${path}.sig`, sigText(signPackage(signed, keys.secretKey)));
+    server.publish(`${path}.sig`, sigText(signPackage(signed, versionCode, 'wgt', keys.secretKey)));
     return {
       versionName, versionCode, path, isWgt: true, isForce: false, changelog,
       sha256: createHash('sha256').update(body).digest('hex'), size: body.length,

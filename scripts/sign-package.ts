@@ -1,10 +1,11 @@
 /**
- * Signs an update package for the app: writes the detached Ed25519 signature, as hex text, next
- * to the package with ".sig" appended. The app installs a package only when that signature
- * verifies with the publisher's public key of its deployment settings (`updatePublicKey`).
+ * Signs an update package for the app: writes, next to the package with ".sig" appended, the
+ * publisher's signed statement of the package's SHA-256, its version code and its kind. The app
+ * installs a package only when that statement verifies with the publisher's public key of its
+ * deployment settings (`updatePublicKey`) and names the bytes downloaded and the release offered.
  *
- *   tsx scripts/sign-package.ts --keygen          prints a new key pair (keep the secret key private)
- *   LUNMERO_UPDATE_SIGNING_KEY=<hex> tsx scripts/sign-package.ts <package>
+ *   tsx scripts/sign-package.ts --keygen                                    prints a new key pair
+ *   LUNMERO_UPDATE_SIGNING_KEY=<hex> tsx scripts/sign-package.ts <package> <versionCode> <wgt|apk>
  *
  * The secret key is read from the environment only; none is kept in the repository.
  */
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/curves/utils.js';
+import { packageDigest, statementMessage, type PackageKind, type PackageStatement } from '../src/utils/package-signature';
 
 export interface SigningKeyPair {
   /** 32 bytes, hex: the private half, for the publisher only. */
@@ -26,10 +28,14 @@ export function generateSigningKeyPair(): SigningKeyPair {
   return { secretKey: bytesToHex(secretKey), publicKey: bytesToHex(publicKey) };
 }
 
-/** The detached signature of `data`, hex text as the app reads it. */
-export function signPackage(data: Uint8Array, secretKeyHex: string): string {
-  return bytesToHex(ed25519.sign(data, hexToBytes(secretKeyHex.trim())));
+/** The text of the ".sig" file of `data`, released as `versionCode` of `kind`. */
+export function signPackage(data: Uint8Array, versionCode: number, kind: PackageKind, secretKeyHex: string): string {
+  const statement: PackageStatement = { sha256: packageDigest(data), versionCode, kind };
+  const signature = bytesToHex(ed25519.sign(statementMessage(statement), hexToBytes(secretKeyHex.trim())));
+  return `${JSON.stringify({ ...statement, signature })}\n`;
 }
+
+const USAGE = 'usage: LUNMERO_UPDATE_SIGNING_KEY=<hex> tsx scripts/sign-package.ts <package> <versionCode> <wgt|apk>  |  tsx scripts/sign-package.ts --keygen';
 
 function main(args: string[]): number {
   if (args[0] === '--keygen') {
@@ -38,18 +44,22 @@ function main(args: string[]): number {
     console.log(`secret key (keep private, pass as LUNMERO_UPDATE_SIGNING_KEY): ${pair.secretKey}`);
     return 0;
   }
-  const file = args[0];
+  const [file, code, kind] = args;
   const key = process.env.LUNMERO_UPDATE_SIGNING_KEY;
-  if (!file || !key) {
-    console.error('usage: LUNMERO_UPDATE_SIGNING_KEY=<hex> tsx scripts/sign-package.ts <package>  |  tsx scripts/sign-package.ts --keygen');
+  if (!file || !code || !key || (kind !== 'wgt' && kind !== 'apk')) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!/^[1-9][0-9]{0,14}$/.test(code)) {
+    console.error('the version code must be a positive whole number');
     return 2;
   }
   if (!/^[0-9a-fA-F]{64}$/.test(key.trim())) {
     console.error('LUNMERO_UPDATE_SIGNING_KEY must be 64 hexadecimal digits');
     return 2;
   }
-  writeFileSync(`${file}.sig`, `${signPackage(readFileSync(file), key)}\n`);
-  console.log(`signed: ${file}.sig`);
+  writeFileSync(`${file}.sig`, signPackage(readFileSync(file), Number(code), kind, key));
+  console.log(`signed: ${file}.sig (versionCode ${code}, ${kind})`);
   return 0;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readPublicKey, verifyPackageSignature } from '../../src/utils/package-signature';
+import { readPublicKey, verifyPackage } from '../../src/utils/package-signature';
 import { startStaticServer, type StaticServer } from '../static-server';
 import { publishUpdateReleases, VERSION_FILES } from '../update-packages';
 import { get } from './client';
@@ -15,7 +15,7 @@ async function bytes(url: string): Promise<Uint8Array> {
 }
 
 describe('update releases of the static stand-in', () => {
-  it('signs the good package with the run key, and the bad one over other bytes', async () => {
+  it('signs the good package\'s statement with the run key, and the bad one over other bytes', async () => {
     server = await startStaticServer({ log: false });
     const updates = publishUpdateReleases(server);
     const key = readPublicKey(updates.publicKey)!;
@@ -24,7 +24,7 @@ describe('update releases of the static stand-in', () => {
       const data = await bytes(server.url + r.path);
       expect(data.byteLength).toBe(r.size);
       const sig = await get(`${server.url}${r.path}.sig`);
-      expect([name, verifyPackageSignature(data, sig.text, key)]).toEqual([name, valid]);
+      expect([name, verifyPackage(data, sig.text, { versionCode: r.versionCode, kind: 'wgt' }, key)]).toEqual([name, valid]);
     }
   });
 

@@ -2,6 +2,8 @@
  * Deployment settings, read at run time (never built into the bundle). In the browser they
  * come from `lunmero-settings.json` next to the app; tests build them directly.
  */
+import { isSmallOrderKey } from '@/utils/publisher-key';
+
 export interface DeploymentSettings {
   /** Which implementations of the phone services to use. */
   platform: 'web' | 'sim';
@@ -65,6 +67,9 @@ export function parseSettings(raw: unknown): DeploymentSettings {
   if (r.updatePublicKey !== undefined) {
     if (typeof r.updatePublicKey !== 'string' || !/^[0-9a-fA-F]{64}$/.test(r.updatePublicKey.trim())) {
       throw new SettingsError('settings.updatePublicKey must be 64 hexadecimal digits');
+    }
+    if (isSmallOrderKey(r.updatePublicKey)) {
+      throw new SettingsError('settings.updatePublicKey is a placeholder, not a publisher key (未配置发布者公钥)');
     }
     out.updatePublicKey = r.updatePublicKey.trim();
   }

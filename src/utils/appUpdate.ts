@@ -4,92 +4,18 @@
  * and installs it once its signature has been verified. It remembers the skipped version and the
  * version whose download has ended, so that the check at launch does not offer them again.
  */
-import type {
-  Feedback, HttpTransport, KeyValueStore, PackageService, ScreenStack, SystemDialogs,
-} from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
 import { errorMessage, isRecord, text } from '@/protocol/values';
 import { VOICE_RECOGNITION_UI_ENABLED } from './index';
 import { ROUTE } from '@/utils/route-paths';
+import {
+  DIALOG_DATA_KEY, HANDLED_KEY, SKIPPED_KEY, type AppUpdateDeps, type DownloadRequest, type NativeVersionInfo, type UpdateCheckResult,
+  type UpdateDialogData,
+} from './update-shared';
+
+export * from './update-shared';
 
 const log = createLogger('[AppUpdate]');
-
-export const SKIPPED_KEY = '__app_update_skipped_version__';
-export const HANDLED_KEY = '__app_update_handled_version__';
-export const DIALOG_DATA_KEY = '__app_update_dialog_data__';
-
-export const WGT_PATH = '_downloads/update.wgt';
-export const APK_PATH = '_downloads/update.apk';
-/** Longer change notes are cut to this many characters. */
-export const MAX_CHANGELOG_LENGTH = 4000;
-
-export const FORMAT_ERROR = 'version.json 格式不正确';
-export const SIGNATURE_ERROR = '安装包签名校验失败';
-export const UNTRUSTED_ADDRESS_ERROR = '安装包地址不可信';
-export const NO_PUBLIC_KEY_ERROR = '未配置发布者公钥';
-
-/** The installed package's version. */
-export interface NativeVersionInfo {
-  versionName: string;
-  versionCode: number;
-}
-
-/** The release record of the version file (as it may stand there: any field may be missing or of another kind). */
-export interface VersionFileRecord {
-  versionName?: unknown;
-  versionCode?: unknown;
-  downloadUrl?: unknown;
-  isWgt?: unknown;
-  isForce?: unknown;
-  changelog?: unknown;
-}
-
-export type UpdateCheckResult =
-  | { update: false }
-  | {
-      update: true;
-      newVersion: string;
-      /** As the file gives it: a number or a text. */
-      newVersionCode: number | string;
-      downloadUrl: string;
-      isWgt: boolean;
-      isForce: boolean;
-      changelog: string;
-    };
-
-/** The offer handed to the update dialog. */
-export interface UpdateDialogData {
-  newVersion: string;
-  newVersionCode: number | string;
-  changelog: string;
-  isForce: boolean;
-  isWgt: boolean;
-  downloadUrl: string;
-}
-
-export interface DownloadRequest {
-  downloadUrl: string;
-  isWgt: boolean;
-  isForce: boolean;
-  newVersionCode: number | string;
-}
-
-export interface AppUpdateDeps {
-  http: HttpTransport;
-  storage: KeyValueStore;
-  screens: Pick<ScreenStack, 'navigateTo'>;
-  feedback: Feedback;
-  dialogs: SystemDialogs;
-  packages: PackageService;
-  /** Message lookup in the stored locale (the toasts). */
-  t(key: string): string;
-  staticBaseURL: string;
-  /** The running app's own version, as the app runtime reports it. */
-  runtimeVersion: NativeVersionInfo;
-  /** The publisher's public key, 64 hex digits; without it no package is installed. */
-  publicKey?: string;
-  now?: () => number;
-}
 
 export interface AppUpdate {
   checkAppUpdate(manual?: boolean): Promise<void>;
@@ -103,7 +29,7 @@ export interface AppUpdate {
   handleUpdateDialogSkip(data: UpdateDialogData | null | undefined): void;
   handleUpdateDialogCancel(data: UpdateDialogData | null | undefined): void;
   openUpdateDialog(offer: UpdateDialogData): Promise<void>;
-  /** Never fails: failures end in the retry confirm. A second call for a package being downloaded joins it. */
+  /** Never fails: failures end in the retry confirm. One package is downloaded at a time: a call while one is being downloaded joins it. */
   downloadAndInstallUpdate(req: DownloadRequest): Promise<void>;
 }
 
@@ -125,8 +51,8 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
   const versionFileUrl = deps.staticBaseURL + (VOICE_RECOGNITION_UI_ENABLED ? '/appCtrl/version.json' : '/appCtrl/version-no-audio.json');
   const now = deps.now ?? Date.now;
   let pending: UpdateDialogData | null = null;
-  /** Downloads that run, by package address. */
-  const running = new Map<string, Promise<void>>();
+  /** The download that runs, with its installation; one at a time. */
+  let running: Promise<void> | null = null;
 
   const store = {
     get(key: string): unknown {
@@ -264,23 +190,25 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdate {
   }
 
   function downloadAndInstallUpdate(req: DownloadRequest): Promise<void> {
-    const key = req.downloadUrl;
-    const joined = running.get(key);
-    if (joined) return joined;
+    if (running) {
+      log.log('已有安装包在下载，本次请求并入其中');
+      return running;
+    }
     const run: Promise<void> = import('./update-install')
       .then(({ downloadAndInstall }) =>
         downloadAndInstall(deps, req, {
           markHandled: () => store.set(HANDLED_KEY, text(req.newVersionCode)),
+          installedVersionCode: async () => (await getLocalVersionInfo()).versionCode,
         }),
       )
       .catch((err: unknown) => {
         // The retry confirm is no longer the download: a retry from it starts a new one.
-        if (running.get(key) === run) running.delete(key);
+        if (running === run) running = null;
         return failed(req, err).catch((confirmErr: unknown) => log.error('重试确认失败:', confirmErr));
       });
-    running.set(key, run);
+    running = run;
     void run.finally(() => {
-      if (running.get(key) === run) running.delete(key);
+      if (running === run) running = null;
     });
     return run;
   }

@@ -1,12 +1,30 @@
 /**
- * Checks that a downloaded package is the publisher's and unaltered: its detached Ed25519
- * signature (hex text at the package's address plus ".sig") must verify over the package's bytes
- * with the publisher's public key (hex), a deployment setting.
+ * Checks that a downloaded package is the publisher's, unaltered, and the release it was offered
+ * as. The publisher signs a small statement, not the bytes alone: the package's SHA-256, its
+ * version code and its kind ("wgt" resource package or "apk" installer). The statement and its
+ * Ed25519 signature stand, as JSON, at the package's address plus ".sig":
+ *
+ *   {"sha256":"<64 hex>","versionCode":110,"kind":"wgt","signature":"<128 hex>"}
+ *
+ * so an older package cannot be offered again as a newer version, nor a resource package as an
+ * installer. Verification follows RFC 8032 strictly, and the publisher's key (hex, a deployment
+ * setting) must be a point of full order: a placeholder key such as 64 zeros is no key.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { hexToBytes } from '@noble/curves/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/curves/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 export const SIGNATURE_SUFFIX = '.sig';
+
+export type PackageKind = 'wgt' | 'apk';
+
+/** What the publisher states about one package. */
+export interface PackageStatement {
+  /** SHA-256 of the package, lower-case hex. */
+  sha256: string;
+  versionCode: number;
+  kind: PackageKind;
+}
 
 /** `length` bytes written as hex digits (blanks around allowed), or null. */
 function hexBytes(text: string, length: number): Uint8Array | null {
@@ -15,17 +33,51 @@ function hexBytes(text: string, length: number): Uint8Array | null {
   return hexToBytes(t);
 }
 
-/** A public key in the settings' form (64 hex digits), or null. */
-export function readPublicKey(text: unknown): Uint8Array | null {
-  return typeof text === 'string' ? hexBytes(text, 32) : null;
+/** SHA-256 of a package, lower-case hex. */
+export function packageDigest(data: Uint8Array): string {
+  return bytesToHex(sha256(data));
 }
 
-/** True only when `signatureText` is a valid signature of `data` under `publicKey`. */
-export function verifyPackageSignature(data: Uint8Array, signatureText: unknown, publicKey: Uint8Array): boolean {
-  const sig = typeof signatureText === 'string' ? hexBytes(signatureText, 64) : null;
-  if (!sig) return false;
+/** The bytes that are signed: one fixed text per statement. */
+export function statementMessage(s: PackageStatement): Uint8Array {
+  return new TextEncoder().encode(`lunmero-update-package\nsha256:${s.sha256}\nversionCode:${s.versionCode}\nkind:${s.kind}\n`);
+}
+
+/**
+ * A public key in the settings' form (64 hex digits) that can verify anything: a valid point
+ * (strict encoding) that is not of small order. Null for any other value.
+ */
+export function readPublicKey(text: unknown): Uint8Array | null {
+  const key = typeof text === 'string' ? hexBytes(text, 32) : null;
+  if (!key) return null;
   try {
-    return ed25519.verify(sig, data, publicKey);
+    return ed25519.Point.fromBytes(key, false).isSmallOrder() ? null : key;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True only when `signedText` (the ".sig" file) is the publisher's signed statement of exactly
+ * these bytes, as the version and kind expected.
+ */
+export function verifyPackage(
+  data: Uint8Array, signedText: unknown, expected: Omit<PackageStatement, 'sha256'>, publicKey: Uint8Array,
+): boolean {
+  let doc: unknown;
+  try {
+    doc = typeof signedText === 'string' ? JSON.parse(signedText) : signedText;
+  } catch {
+    return false;
+  }
+  if (!doc || typeof doc !== 'object') return false;
+  const d = doc as Record<string, unknown>;
+  const statement: PackageStatement = { sha256: packageDigest(data), versionCode: expected.versionCode, kind: expected.kind };
+  if (d.sha256 !== statement.sha256 || d.versionCode !== statement.versionCode || d.kind !== statement.kind) return false;
+  const sig = typeof d.signature === 'string' ? hexBytes(d.signature, 64) : null;
+  if (!sig || !Number.isSafeInteger(statement.versionCode)) return false;
+  try {
+    return ed25519.verify(sig, statementMessage(statement), publicKey, { zip215: false });
   } catch {
     return false;
   }

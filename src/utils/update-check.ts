@@ -4,17 +4,13 @@
  */
 import type { HttpTransport, SystemDialogs } from '@/platform/types';
 import { errorMessage, isRecord, text } from '@/protocol/values';
-import { FORMAT_ERROR, MAX_CHANGELOG_LENGTH, type NativeVersionInfo, type UpdateCheckResult, type UpdateDialogData, type VersionFileRecord } from './appUpdate';
-import { isTrustedAddress } from './trusted-address';
+import {
+  FORMAT_ERROR, MAX_CHANGELOG_LENGTH, isPackageAddress, versionNumber, type NativeVersionInfo, type UpdateCheckResult, type UpdateDialogData,
+  type VersionFileRecord,
+} from './update-shared';
 
 /** Set unless missing, false, 0, null or the empty text. */
 const isSet = (v: unknown) => !(v === undefined || v === false || v === 0 || v === null || v === '');
-
-/** The whole number a version code's text begins with; 0 when it begins with none. */
-export function versionNumber(code: unknown): number {
-  const n = parseInt(text(code), 10);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The release record of a version file: its `android` member when set, else the document itself; null when not a record. */
 export function releaseRecord(doc: unknown): VersionFileRecord | null {
@@ -45,7 +41,7 @@ export async function readVersionFile(src: VersionFileSource, local: NativeVersi
   if (versionNumber(rec.versionCode) <= versionNumber(local.versionCode)) return { update: false };
   const downloadUrl = text(rec.downloadUrl);
   // An offer that could never be installed is no offer.
-  if (!isTrustedAddress(downloadUrl, [src.staticBaseURL])) throw new Error(FORMAT_ERROR);
+  if (!isPackageAddress(downloadUrl, src.staticBaseURL)) throw new Error(FORMAT_ERROR);
   const code = rec.versionCode;
   return {
     update: true,

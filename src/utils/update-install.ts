@@ -1,33 +1,38 @@
 /**
  * The download and installation of an accepted update, loaded when the user first accepts one:
- * the package is downloaded with a progress display, its signature is verified, and it is
- * installed in place (then the app restarts) or handed to the system installer.
+ * the package is downloaded with a progress display, the publisher's signed statement of it is
+ * verified, and exactly the verified bytes are installed in place (then the app restarts) or
+ * handed to the system installer.
  */
 import { createLogger } from '@/platform/common/log';
 import { errorMessage } from '@/protocol/values';
 import {
-  APK_PATH, NO_PUBLIC_KEY_ERROR, SIGNATURE_ERROR, UNTRUSTED_ADDRESS_ERROR, WGT_PATH, type AppUpdateDeps, type DownloadRequest,
-} from './appUpdate';
-import { SIGNATURE_SUFFIX, readPublicKey, verifyPackageSignature } from './package-signature';
-import { isTrustedAddress } from './trusted-address';
+  APK_PATH, NO_PUBLIC_KEY_ERROR, NOT_NEWER_ERROR, SIGNATURE_ERROR, UNTRUSTED_ADDRESS_ERROR, WGT_PATH, isPackageAddress, versionNumber,
+  type AppUpdateDeps, type DownloadRequest,
+} from './update-shared';
+import { SIGNATURE_SUFFIX, packageDigest, readPublicKey, verifyPackage } from './package-signature';
 
 const log = createLogger('[AppUpdate]');
 
 export interface InstallHooks {
   /** Stores the request's version as handled. */
   markHandled(): void;
+  /** The version code of the installed app. */
+  installedVersionCode(): Promise<number>;
 }
 
 type Deps = Pick<AppUpdateDeps, 'http' | 'feedback' | 'packages' | 'publicKey' | 'staticBaseURL'>;
 
-async function verifyPackage(deps: Deps, req: DownloadRequest, filePath: string): Promise<void> {
+/** Verifies the downloaded file as the release requested; resolves with the digest of the verified bytes. */
+async function verifyDownloaded(deps: Deps, req: DownloadRequest, filePath: string): Promise<string> {
   const key = readPublicKey(deps.publicKey);
   if (!key) throw new Error(NO_PUBLIC_KEY_ERROR);
-  const [data, sig] = await Promise.all([
-    deps.packages.readFile(filePath),
-    deps.http.request({ url: req.downloadUrl + SIGNATURE_SUFFIX, method: 'GET', timeoutMs: 60000, responseType: 'text' }),
-  ]);
-  if (sig.status !== 200 || !verifyPackageSignature(data, sig.data, key)) throw new Error(SIGNATURE_ERROR);
+  // The bytes are read once, before the statement is fetched: what is verified is what was read.
+  const data = await deps.packages.readFile(filePath);
+  const sig = await deps.http.request({ url: req.downloadUrl + SIGNATURE_SUFFIX, method: 'GET', timeoutMs: 60000, responseType: 'text' });
+  const expected = { versionCode: versionNumber(req.newVersionCode), kind: req.isWgt ? 'wgt' : 'apk' } as const;
+  if (sig.status !== 200 || !verifyPackage(data, sig.data, expected, key)) throw new Error(SIGNATURE_ERROR);
+  return packageDigest(data);
 }
 
 function installFailure(prefix: string, err: unknown): Error {
@@ -37,16 +42,22 @@ function installFailure(prefix: string, err: unknown): Error {
 
 async function install(deps: Deps, req: DownloadRequest, filePath: string, hooks: InstallHooks): Promise<void> {
   const prefix = req.isWgt ? 'wgt 安装失败: ' : 'APK 安装失败: ';
+  let digest: string;
   try {
-    await verifyPackage(deps, req, filePath);
+    digest = await verifyDownloaded(deps, req, filePath);
   } catch (err) {
     throw installFailure(prefix, err);
   }
   // The package is the publisher's: the version counts as handled from here on.
   hooks.markHandled();
+  /** Runs one install operation on the file, once it still holds the verified bytes. */
+  const installVerified = async (operation: (path: string) => Promise<void>) => {
+    if (packageDigest(await deps.packages.readFile(filePath)) !== digest) throw new Error(SIGNATURE_ERROR);
+    await operation(filePath);
+  };
   if (req.isWgt) {
     try {
-      await deps.packages.installResource(filePath);
+      await installVerified((p) => deps.packages.installResource(p));
     } catch (err) {
       throw installFailure(prefix, err);
     }
@@ -55,12 +66,12 @@ async function install(deps: Deps, req: DownloadRequest, filePath: string, hooks
     return;
   }
   try {
-    await deps.packages.openInstaller(filePath);
+    await installVerified((p) => deps.packages.openInstaller(p));
     log.log('已调起系统安装器');
   } catch (err) {
     log.warn('openFile 失败，回退到 install:', err);
     try {
-      await deps.packages.installPackage(filePath);
+      await installVerified((p) => deps.packages.installPackage(p));
     } catch (installErr) {
       throw installFailure(prefix, installErr);
     }
@@ -70,7 +81,9 @@ async function install(deps: Deps, req: DownloadRequest, filePath: string, hooks
 /** Downloads and installs one package; fails with the text the user is shown. */
 export async function downloadAndInstall(deps: Deps, req: DownloadRequest, hooks: InstallHooks): Promise<void> {
   await Promise.all([APK_PATH, WGT_PATH].map((p) => deps.packages.removeFile(p).catch(() => undefined)));
-  if (!isTrustedAddress(req.downloadUrl, [deps.staticBaseURL])) throw new Error(UNTRUSTED_ADDRESS_ERROR);
+  if (!isPackageAddress(req.downloadUrl, deps.staticBaseURL)) throw new Error(UNTRUSTED_ADDRESS_ERROR);
+  // A release is installed only over an older app: a signed old package offered again is refused.
+  if (versionNumber(req.newVersionCode) <= (await hooks.installedVersionCode())) throw new Error(NOT_NEWER_ERROR);
   deps.feedback.showLoading('正在下载: 0%');
   const target = req.isWgt ? WGT_PATH : APK_PATH;
   let shown = 0;

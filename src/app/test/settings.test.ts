@@ -27,6 +27,10 @@ describe('the publisher key setting', () => {
     ['ab'.repeat(31), SettingsError],
     ['zz'.repeat(32), SettingsError],
     [42, SettingsError],
+    // Placeholders that would let forged signatures through: 64 zeros and other small-order points.
+    ['00'.repeat(32), SettingsError],
+    [`01${'00'.repeat(31)}`, SettingsError],
+    ['C7176A703D4DD84FBA3C0B760D10670F2A2053FA2C39CCC64EC7FD7792AC03FA', SettingsError],
   ])('%j', (key, out) => {
     const raw = key === undefined ? TEST_SETTINGS : { ...TEST_SETTINGS, updatePublicKey: key };
     if (out === SettingsError) expect(() => parseSettings(raw)).toThrow(SettingsError);

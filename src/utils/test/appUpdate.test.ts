@@ -5,6 +5,7 @@ import { createTestPlatform, json, type TestPlatform } from '@/platform/test';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { HttpTransportError } from '@/platform/types';
 import { ROUTE } from '@/utils/route-paths';
+import { signPackage } from '../../../scripts/sign-package';
 import {
   APK_PATH, DIALOG_DATA_KEY, HANDLED_KEY, MAX_CHANGELOG_LENGTH, SKIPPED_KEY, WGT_PATH, createAppUpdate, type AppUpdate,
   type UpdateDialogData,
@@ -17,7 +18,10 @@ const APK = `${STATIC}/pkg/app-1.1.3.apk`;
 const KEYS = ed25519.keygen(new Uint8Array(32).fill(7));
 const PUBLIC_KEY = bytesToHex(KEYS.publicKey);
 const BYTES = new TextEncoder().encode('a test package');
-const sign = (data: Uint8Array) => bytesToHex(ed25519.sign(data, KEYS.secretKey));
+/** The publisher's signed statement of a package released as `code` of `kind`. */
+const sign = (data: Uint8Array, code = 113, kind: 'wgt' | 'apk' = 'wgt') => signPackage(data, code, kind, bytesToHex(KEYS.secretKey));
+/** A statement of the package whose signature (R the identity, S zero) any message passes under a small-order key. */
+const forged = (data: Uint8Array) => JSON.stringify({ ...JSON.parse(sign(data)), signature: `01${'00'.repeat(63)}` });
 
 const release = (over: Record<string, unknown> = {}) => ({
   android: { versionName: '1.1.3', versionCode: 113, downloadUrl: PKG, isWgt: true, isForce: false, changelog: '修复若干问题', ...over },
@@ -33,7 +37,7 @@ interface Setup {
 
 function setup(opts: { storage?: Record<string, unknown>; local?: number; publicKey?: string | null; navigate?: boolean } = {}): Setup {
   const platform = createTestPlatform({ storage: opts.storage });
-  const s: Setup = { platform, au: undefined as never, versionFile: json(release()), sigs: new Map([[PKG, sign(BYTES)], [APK, sign(BYTES)]]) };
+  const s: Setup = { platform, au: undefined as never, versionFile: json(release()), sigs: new Map([[PKG, sign(BYTES)], [APK, sign(BYTES, 113, 'apk')]]) };
   platform.http.handler = (req: HttpRequest) => {
     if (req.url === VERSION_URL) {
       if (s.versionFile instanceof Error) throw s.versionFile;
@@ -230,6 +234,41 @@ describe('the pending offer', () => {
   });
 });
 
+describe('packages that are swapped, forged or replayed', () => {
+  const ZERO_KEY = '00'.repeat(32);
+  const ORDER_8_KEY = 'c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac03fa';
+  const OTHER = new TextEncoder().encode('bytes never verified');
+  it.each([
+    ['the file swapped while its statement is fetched', (s: Setup) => {
+      const answer = s.platform.http.handler!;
+      s.platform.http.handler = (req) => {
+        if (req.url.endsWith('.sig')) s.platform.packages.folder.set(WGT_PATH, OTHER);
+        return answer(req);
+      };
+    }, {}, 'wgt 安装失败: 安装包签名校验失败'],
+    ['a key of 64 zeros with a forged signature', (s: Setup) => s.sigs.set(PKG, forged(BYTES)), { publicKey: ZERO_KEY }, 'wgt 安装失败: 未配置发布者公钥'],
+    ['a small-order key with a forged signature', (s: Setup) => s.sigs.set(PKG, forged(BYTES)), { publicKey: ORDER_8_KEY }, 'wgt 安装失败: 未配置发布者公钥'],
+    ['an older signed package offered as newer', (s: Setup) => s.sigs.set(PKG, sign(BYTES, 111)), {}, 'wgt 安装失败: 安装包签名校验失败'],
+    ['a resource package offered as an installer', (s: Setup) => s.sigs.set(APK, sign(BYTES, 113, 'wgt')), { offer: { isWgt: false, downloadUrl: APK } }, 'APK 安装失败: 安装包签名校验失败'],
+    ['a version code not above the installed one', () => undefined, { local: 113 }, '安装包版本不高于当前版本'],
+    ['an address on another port of the static host', () => undefined, { offer: { downloadUrl: 'https://static.example.com:8443/pkg/app-1.1.3.wgt' } }, '安装包地址不可信'],
+  ] as const)('%s is not installed', async (_name, attack, opts: { publicKey?: string; local?: number; offer?: Partial<UpdateDialogData> }, message) => {
+    const s = setup({ publicKey: opts.publicKey, local: opts.local });
+    attack(s);
+    s.platform.dialogs.answers = [0];
+    s.au.handleUpdateDialogConfirm(offerOf(opts.offer));
+    await settle();
+    expect(s.platform.packages.calls.filter((c) => c.startsWith('install') || c.startsWith('open'))).toEqual([]);
+    expect(s.platform.dialogs.shown).toEqual([{ title: '下载失败', content: `下载失败，是否重试？\n${message}`, buttons: ['取消', '重试'] }]);
+  });
+
+  it('a version file naming another port of the static host offers nothing', async () => {
+    const s = setup();
+    s.versionFile = json(release({ downloadUrl: 'https://static.example.com:8443/pkg/app-1.1.3.wgt' }));
+    await expect(s.au.fetchRemoteVersionInfo({ versionName: '1', versionCode: 112 })).rejects.toThrow('version.json 格式不正确');
+  });
+});
+
 describe('download and installation', () => {
   it('downloads with progress, verifies and installs a resource package, then restarts', async () => {
     const s = setup();
@@ -306,19 +345,20 @@ describe('download and installation', () => {
     expect(f.platform.dialogs.shown).toHaveLength(3);
   });
 
-  it('a second accept while the package downloads joins that download', async () => {
+  it('a second accept while a package downloads joins that download, whatever its address', async () => {
     const s = setup();
+    const other = `${STATIC}/pkg/app-1.1.4.wgt`;
+    s.platform.packages.files.set(other, new TextEncoder().encode('another package'));
     let release!: () => void;
     s.platform.packages.hold = new Promise((r) => (release = r));
     const first = s.au.downloadAndInstallUpdate({ downloadUrl: PKG, isWgt: true, isForce: false, newVersionCode: 113 });
     await settle();
-    const second = s.au.downloadAndInstallUpdate({ downloadUrl: PKG, isWgt: true, isForce: false, newVersionCode: 113 });
+    const second = s.au.downloadAndInstallUpdate({ downloadUrl: other, isWgt: true, isForce: false, newVersionCode: 114 });
     expect(second).toBe(first);
     release();
     await Promise.all([first, second]);
     await settle();
-    expect(s.platform.packages.calls.filter((c) => c.startsWith('download'))).toHaveLength(1);
-    expect(s.platform.packages.calls.filter((c) => c.startsWith('install'))).toHaveLength(1);
+    expect(s.platform.packages.calls.filter((c) => /^(download|install)/.test(c))).toEqual([`download ${PKG}`, `installResource ${WGT_PATH}`]);
   });
 
   it('refuses a stored offer whose address is not the static server', async () => {
