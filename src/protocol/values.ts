@@ -94,3 +94,17 @@ export function parseClock(v: unknown): number | null {
   if (h > 23 || mi > 59 || s > 59) return null;
   return h * 3600 + mi * 60 + s;
 }
+
+/** The range a numeric field may hold: bounds included, and whole numbers only when `whole`. */
+export interface ValueRange {
+  min: number;
+  max: number;
+  whole?: boolean;
+}
+
+/** `finiteNumber` of the value when it lies in `range`; null for anything else. */
+export function numberInRange(v: unknown, range: ValueRange): number | null {
+  const n = finiteNumber(v);
+  if (n === null || n < range.min || n > range.max || (range.whole && !Number.isInteger(n))) return null;
+  return n;
+}

@@ -1,6 +1,6 @@
 import type { Feedback, KeyValueStore, SocketHandle, SystemService, WebSocketFactory } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
-import { errorMessage, finiteNumber, isRecord, recordOf, stringText } from '@/protocol/values';
+import { errorMessage, finiteNumber, isRecord, numberInRange, recordOf, stringText, type ValueRange } from '@/protocol/values';
 
 const log = createLogger('[WebSocket]');
 
@@ -63,10 +63,28 @@ const ZONES: Array<[key: string, prefix: string]> = [
 
 class MessageError extends Error {}
 
-function num(value: unknown, field: string): number {
-  const n = finiteNumber(value);
-  if (n === null) throw new MessageError(`${field} is not a number`);
+/** What each numeric field of a status message can hold; any other value is no reading of it. */
+const RANGE = {
+  hz: { min: 0, max: 100 },
+  onOff: { min: 0, max: 1, whole: true },
+  menuId: { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true },
+  mattressStatus: { min: 0, max: 255, whole: true },
+  hours: { min: 0, max: 999, whole: true },
+  zoneHours: { min: 0, max: 24, whole: true },
+  minutes: { min: 0, max: 59, whole: true },
+  temperature: { min: 0, max: 99 },
+} satisfies Record<string, ValueRange>;
+
+function num(value: unknown, field: string, range: ValueRange): number {
+  const n = numberInRange(value, range);
+  if (n === null) throw new MessageError(`${field} is not a number in ${range.min}..${range.max}`);
   return n;
+}
+
+/** Sends the mutation when the value lies in its range; otherwise the field keeps its value. */
+function sinkNumber(sink: StoreSink, type: string, value: unknown, range: ValueRange): void {
+  const n = numberInRange(value, range);
+  if (n !== null) sink(type, n);
 }
 
 /** The fields a manual-state message shows; a message without any of them has nothing to show. */
@@ -87,23 +105,34 @@ export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (tex
     const flag = m.mattress_flag;
     if (typeof flag === 'string' && flag.length === 8) {
       const names = ['setMattressflegLZBtn', 'setMattressflegRZBtn', 'setMattressflegLFLZBtn', 'setMattressflegRFLZBtn', 'setMattressflegLFDZBtn', 'setMattressflegRFDZBtn'];
-      names.forEach((name, i) => batch.push([name, num(flag[i], `mattress_flag[${i}]`)]));
+      names.forEach((name, i) => batch.push([name, num(flag[i], `mattress_flag[${i}]`, RANGE.onOff)]));
     }
-    batch.push(['setMattressstatus', num(m.status, 'status')], ['setMattresssmin', num(m.s_min, 's_min')], ['setMattressssec', num(m.s_sec, 's_sec')]);
+    batch.push(
+      ['setMattressstatus', num(m.status, 'status', RANGE.mattressStatus)],
+      ['setMattresssmin', num(m.s_min, 's_min', RANGE.minutes)],
+      ['setMattressssec', num(m.s_sec, 's_sec', RANGE.minutes)],
+    );
     const zones = ZONES.map(([key, prefix]) => {
       const zone = recordOf(mattress[key]);
       if (!zone) throw new MessageError(`mattress.${key} missing`);
       return [prefix, zone, key] as const;
     });
     for (const [prefix, zone, key] of zones) {
-      batch.push([`setMattress${prefix}Hour`, num(zone.set_hour, `${key}.set_hour`)], [`setMattress${prefix}Temp`, num(zone.set_temp, `${key}.set_temp`)]);
+      batch.push(
+        [`setMattress${prefix}Hour`, num(zone.set_hour, `${key}.set_hour`, RANGE.zoneHours)],
+        [`setMattress${prefix}Temp`, num(zone.set_temp, `${key}.set_temp`, RANGE.temperature)],
+      );
     }
-    batch.push(['setMattresssjHour', num(m.sj_hour, 'sj_hour')], ['setMattresssjMin', num(m.sj_min, 'sj_min')], ['setMattresssjSec', num(m.sj_sec, 'sj_sec')]);
+    batch.push(
+      ['setMattresssjHour', num(m.sj_hour, 'sj_hour', RANGE.hours)],
+      ['setMattresssjMin', num(m.sj_min, 'sj_min', RANGE.minutes)],
+      ['setMattresssjSec', num(m.sj_sec, 'sj_sec', RANGE.minutes)],
+    );
     for (const [prefix, zone, key] of zones) {
       batch.push(
-        [`setMattresss${prefix}RealHour`, num(zone.hour, `${key}.hour`)],
-        [`setMattresss${prefix}RealMin`, num(zone.min, `${key}.min`)],
-        [`setMattresss${prefix}RealSec`, num(zone.sec, `${key}.sec`)],
+        [`setMattresss${prefix}RealHour`, num(zone.hour, `${key}.hour`, RANGE.zoneHours)],
+        [`setMattresss${prefix}RealMin`, num(zone.min, `${key}.min`, RANGE.minutes)],
+        [`setMattresss${prefix}RealSec`, num(zone.sec, `${key}.sec`, RANGE.minutes)],
       );
     }
     for (const [type, value] of batch) sink(type, value);
@@ -128,20 +157,20 @@ export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (tex
       const name = typeof item.name === 'string' && MODE_TITLES.has(item.name) ? item.name : '手动模式';
       sink('setDeviceInfoModeTitle', name);
       sink('setDeviceInfoChuFangTitle', '律动处方');
-      sink('setDeviceInfoHz', m.rate);
-      sink('setDeviceInfoSoundSel', m.sound);
-      sink('setDeviceInfoLightSel', m.light);
-      if (m.gravity) sink('setDeviceInfoGravitySel', m.gravity);
+      sinkNumber(sink, 'setDeviceInfoHz', m.rate, RANGE.hz);
+      sinkNumber(sink, 'setDeviceInfoSoundSel', m.sound, RANGE.onOff);
+      sinkNumber(sink, 'setDeviceInfoLightSel', m.light, RANGE.onOff);
+      if (m.gravity) sinkNumber(sink, 'setDeviceInfoGravitySel', m.gravity, RANGE.onOff);
       sink('setDeviceInfoTime', formatTimes(m.times));
-      sink('setDeviceInfoHighLightMenuId', item.id);
+      sinkNumber(sink, 'setDeviceInfoHighLightMenuId', item.id, RANGE.menuId);
       sink('setDeviceInfoMenuIdType', 1);
       sink('setDeviceInfoMoshiName', modeName(m.mode, ts));
     } else if (item.type === 2) {
       sink('setDeviceInfoModeTitle', '空闲模式');
       sink('setDeviceInfoChuFangTitle', typeof item.p_name === 'string' && item.p_name ? item.p_name : '手动模式');
-      sink('setDeviceInfoHz', m.rate);
+      sinkNumber(sink, 'setDeviceInfoHz', m.rate, RANGE.hz);
       sink('setDeviceInfoTime', formatTimes(m.times));
-      sink('setDeviceInfoHighLightMenuId', item.pid);
+      sinkNumber(sink, 'setDeviceInfoHighLightMenuId', item.pid, RANGE.menuId);
       sink('setDeviceInfoMenuIdType', 2);
     }
     return;
@@ -149,10 +178,10 @@ export function applyServerStatusMessage(msg: unknown, sink: StoreSink, ts: (tex
   if (!MANUAL_FIELDS.some((f) => m[f] !== undefined)) return;
   sink('setDeviceInfoModeTitle', '手动模式');
   sink('setDeviceInfoChuFangTitle', '律动处方');
-  sink('setDeviceInfoHz', m.rate);
+  sinkNumber(sink, 'setDeviceInfoHz', m.rate, RANGE.hz);
   sink('setDeviceInfoMoshiName', modeName(m.mode, ts));
-  sink('setDeviceInfoSoundSel', m.sound);
-  sink('setDeviceInfoLightSel', m.light);
+  sinkNumber(sink, 'setDeviceInfoSoundSel', m.sound, RANGE.onOff);
+  sinkNumber(sink, 'setDeviceInfoLightSel', m.light, RANGE.onOff);
   sink('setDeviceInfoTime', formatTimes(m.times));
 }
 

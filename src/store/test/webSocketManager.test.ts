@@ -155,6 +155,9 @@ describe('status messages', () => {
     ['non-JSON text', 'not json'],
     ['a mattress message without a zone', JSON.stringify(mattress('11111111', { top_left: zone(9), lower_left: zone(9), top_right: zone(9) } as never))],
     ['a mattress message with a non-numeric field', JSON.stringify({ ...mattress('11111111'), s_min: 'x' })],
+    ['a mattress message with seconds out of range', JSON.stringify({ ...mattress('11111111'), sj_sec: 60 })],
+    ['a mattress message with a temperature out of range', JSON.stringify(mattress('11111111', { top_left: { ...zone(1), set_temp: 1e9 }, lower_left: zone(2), top_right: zone(3), lower_right: zone(4) }))],
+    ['a mattress message with a flag that is not 0 or 1', JSON.stringify(mattress('19111111'))],
   ])('refuses %s whole and logs it', async (_name, text) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await receive(text);
@@ -162,6 +165,32 @@ describe('status messages', () => {
     expect(state().mattress_LTHour).toBe(0);
     expect(err.mock.calls.some((c) => String(c[1]).includes('消息处理错误:'))).toBe(true);
     err.mockRestore();
+  });
+
+  const known = { hz: 6, soundSel: 1, lightSel: 1, gravitySel: 1, highLightMenuId: 4 };
+  it.each([
+    ['markup text', '<img src=x onerror=alert(1)>'],
+    ['an object', { valueOf: 3 }],
+    ['a list', [5]],
+    ['true', true],
+    ['the empty text', ''],
+    ['a negative number', -1],
+    ['a number too large', 1e20],
+    ['a fraction where a whole number belongs', 0.5],
+  ])('a mode message with %s in its numeric fields leaves them as they were', async (_name, bad) => {
+    await receive({ status: 0, item: { type: 1, name: '运动', id: 4 }, rate: 6, sound: 1, light: 1, gravity: 1, times: 60, mode: '4' });
+    expect(state()).toMatchObject(known);
+    lastSocket().receive(JSON.stringify({ status: 0, item: { type: 1, name: '消化', id: bad }, rate: bad === 0.5 ? 1e6 : bad, sound: bad, light: bad, gravity: bad, times: 120, mode: '3' }));
+    expect(state()).toMatchObject({ ...known, modeTitle: '消化', time: '00:02:00' });
+    lastSocket().receive(JSON.stringify({ status: 0, rate: bad === 0.5 ? 1e6 : bad, sound: bad, light: bad, mode: '3' }));
+    expect(state()).toMatchObject({ ...known, modeTitle: '手动模式' });
+  });
+
+  it('takes numeric text and the bounds of each range', async () => {
+    await receive({ status: 0, item: { type: 2, p_name: '处方A', pid: '12' }, rate: '100', times: 1 });
+    expect(state()).toMatchObject({ hz: 100, highLightMenuId: 12 });
+    lastSocket().receive(JSON.stringify({ status: 0, rate: 0, sound: 0, light: '1' }));
+    expect(state()).toMatchObject({ hz: 0, soundSel: 0, lightSel: 1 });
   });
 
   it('drops every message while suppressed', async () => {
