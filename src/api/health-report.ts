@@ -6,6 +6,7 @@
  */
 import type { HttpTransport } from '@/platform/types';
 import { REQUEST_TIMEOUT_MS } from './index';
+import { SUMMARY_MAX_ROWS, healthValue, type HealthField } from '@/protocol/health-values';
 
 /** Names of the service's deployment settings in `secrets`. */
 export const HEALTH_REPORT_SETTINGS = {
@@ -110,4 +111,27 @@ export function replyFailureText(reply: HealthReply): string {
     if (typeof v === 'string' && v) return v;
   }
   return '';
+}
+
+/** The report fields of a basehealthy result and the health value each one holds. */
+const REPORT_FIELDS = { htrate: 'heartRate', hrv: 'hrv', spo: 'spo2', bk: 'microcirculation', fatigue: 'fatigue' } as const satisfies Record<string, HealthField>;
+
+/** Whether every value of a report (a basehealthy `result[0]`) is one a reading can have; missing ones count as 0. */
+export function reportInRange(result: HealthReply): boolean {
+  return Object.entries(REPORT_FIELDS).every(([key, field]) => healthValue(result[key], field) !== null);
+}
+
+/**
+ * Whether a summary (a daysreport `result`) can be one of its kind: no more rows than the period
+ * has (7 days, 6 weeks), each value one a reading can have. Lists that are missing are empty.
+ */
+export function summaryInRange(result: HealthReply, type: 'weekly' | 'monthly'): boolean {
+  const sd = result.scatter_diagram;
+  if (sd === undefined || sd === null) return true;
+  if (typeof sd !== 'object' || Array.isArray(sd)) return false;
+  return Object.entries(REPORT_FIELDS).every(([key, field]) => {
+    const list = (sd as HealthReply)[key];
+    if (list === undefined || list === null) return true;
+    return Array.isArray(list) && list.length <= SUMMARY_MAX_ROWS[type] && list.every((v) => healthValue(v, field) !== null);
+  });
 }

@@ -8,6 +8,7 @@
  */
 import { bytesToHex } from './deviceCommandFrame';
 import { toByteView, type ByteSource } from './deviceStatusFrame';
+import { numberInRange, type ValueRange } from './values';
 
 export const PROTOCOL_COMMANDS = {
   QUERY_CONNECTION: 0xa7,
@@ -21,6 +22,32 @@ export const PROTOCOL_COMMANDS = {
 /** Sent as they stand; the builder does not make them. */
 export const BP_START_FRAME: readonly number[] = [0xff, 0xfe, 0x03, 0xa3, 0xa0];
 export const BP_STOP_FRAME: readonly number[] = [0xff, 0xfe, 0x03, 0xa6, 0xa3];
+
+/**
+ * What a cuff can measure: a reading outside these ranges (or a diastolic pressure not below
+ * the systolic one) is a corrupt frame, and its arm is read as an error with `IMPLAUSIBLE_READING`.
+ */
+export const BP_RANGE = {
+  /** mmHg. */
+  systolic: { min: 50, max: 255, whole: true },
+  /** mmHg. */
+  diastolic: { min: 30, max: 220, whole: true },
+  /** Beats per minute. */
+  pulse: { min: 30, max: 220, whole: true },
+} satisfies Record<string, ValueRange>;
+
+/** The error code of an arm whose reading is no measurement: the meter's own "数据异常". */
+export const IMPLAUSIBLE_READING = 9;
+
+/**
+ * Whether systolic, diastolic and pulse are a reading a cuff can give, or no reading at all
+ * (systolic and diastolic 0, what the meter sends for an arm it did not measure).
+ */
+export function isPlausibleBpReading(systolic: number, diastolic: number, pulse: number): boolean {
+  if (systolic === 0 && diastolic === 0) return true;
+  return numberInRange(systolic, BP_RANGE.systolic) !== null && numberInRange(diastolic, BP_RANGE.diastolic) !== null
+    && numberInRange(pulse, BP_RANGE.pulse) !== null && diastolic < systolic;
+}
 
 const LIVE_COMMAND = 0x54;
 const END_COMMAND = 0x55;
@@ -112,10 +139,17 @@ function endArm(b: Uint8Array, at: number): BpEndArm {
   if (b0 === 0xff && b1 === 0xff) {
     return { heartRate: '错误', systolic: 0, diastolic: 0, heartbeat: 0, heartRateRaw: b0, systolicHigh: b2, systolicLow: b3, errorCode: b3, isError: true };
   }
+  const diastolic = b2 * 256 + b3;
+  if (!isPlausibleBpReading(b1, diastolic, b4)) {
+    return {
+      heartRate: '错误', systolic: 0, diastolic: 0, heartbeat: 0, heartRateRaw: b0, systolicHigh: b2, systolicLow: b3,
+      errorCode: IMPLAUSIBLE_READING, isError: true,
+    };
+  }
   return {
     heartRate: b0 === 0 ? '心率正常' : '心率异常',
     systolic: b1,
-    diastolic: b2 * 256 + b3,
+    diastolic,
     heartbeat: b4,
     heartRateRaw: b0,
     systolicHigh: b2,
@@ -154,6 +188,9 @@ export function parseBloodPressureFrame(source: ByteSource, now: Date = new Date
     if (b.length < 10) return { record: null, note: `血压数据长度不足，期望>=10，实际: ${b.length}` };
     const u16 = (i: number) => b[i]! * 256 + b[i + 1]!;
     const [systolic, diastolic, pulse] = [u16(4), u16(6), u16(8)];
+    if (!isPlausibleBpReading(systolic, diastolic, pulse)) {
+      return { record: null, note: `血压数据超出测量范围: ${systolic}/${diastolic}, 脉搏: ${pulse}` };
+    }
     return {
       note: '传统血压数据解析',
       record: { type: 'SYMEDBP_TRADITIONAL', systolic, diastolic, pulse, timestamp },

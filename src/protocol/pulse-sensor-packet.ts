@@ -6,6 +6,7 @@
  * - report packet FF 02 A8: a 168-byte report block (bytes 3-170), opaque to the app.
  */
 import { toByteView, type ByteSource } from './deviceStatusFrame';
+import { healthValue } from './health-values';
 
 export const PULSE_CMD_START = 0x01;
 export const PULSE_CMD_STOP = 0x02;
@@ -35,6 +36,19 @@ export interface PulseReportPacket {
 
 export type PulseSensorPacket = PulseWavePacket | PulseReportPacket;
 
+/**
+ * The four values of a wave packet. A heart rate of 0 says "no values yet"; values that are no
+ * reading (SpO2 above 100, a heart rate no pulse has) are read the same way, all four.
+ */
+function waveValues(b: Uint8Array): Pick<PulseWavePacket, 'heartRate' | 'spo2' | 'microcirculation' | 'fatigue'> {
+  const none = { heartRate: 0, spo2: 0, microcirculation: 0, fatigue: 0 };
+  const [heartRate, spo2, microcirculation, fatigue] = [
+    healthValue(b[68], 'heartRate'), healthValue(b[69], 'spo2'), healthValue(b[70], 'microcirculation'), healthValue(b[71], 'fatigue'),
+  ];
+  if (!heartRate || spo2 === null || microcirculation === null || fatigue === null) return none;
+  return { heartRate, spo2, microcirculation, fatigue };
+}
+
 /** The packet a notification carries, or null for another header or too few bytes. */
 export function parsePulseSensorPacket(source: ByteSource): PulseSensorPacket | null {
   const b = toByteView(source);
@@ -43,7 +57,7 @@ export function parsePulseSensorPacket(source: ByteSource): PulseSensorPacket | 
     if (b.length < WAVE_PACKET_MIN_LENGTH) return null;
     const samples: number[] = [];
     for (let i = 4; i < 4 + WAVE_SAMPLES_PER_PACKET; i++) samples.push((b[i]! << 24) >> 24);
-    return { type: 'wave', samples, heartRate: b[68]!, spo2: b[69]!, microcirculation: b[70]!, fatigue: b[71]! };
+    return { type: 'wave', samples, ...waveValues(b) };
   }
   if (b[1] === 0x02 && b[2] === 0xa8) {
     if (b.length < REPORT_PACKET_LENGTH) return null;

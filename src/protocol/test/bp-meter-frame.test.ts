@@ -72,13 +72,40 @@ describe('meter frames received', () => {
     expect(r.note).toBe(note);
   });
 
+  it('reads the audit\'s frame FF FE 0D 02 55 77 FA 43 55 … (250/17237) as an error reading', () => {
+    const r = parse('FF FE 0D 02 55 77 FA 43 55 48 00 76 00 4E 46').record as BpEndResult;
+    expect(r.leftArm).toMatchObject({ heartRate: '错误', systolic: 0, diastolic: 0, heartbeat: 0, isError: true, errorCode: 9 });
+    expect(r.rightArm).toMatchObject({ systolic: 118, diastolic: 78, heartbeat: 70, isError: false });
+    expect(bpRecordHasArmError(r)).toBe(true);
+  });
+
+  it.each([
+    // systolic, diastolic, heartbeat → a reading
+    [50, 30, 30, true],
+    [255, 220, 220, true],
+    [0, 0, 0, true],
+    [120, 80, 72, true],
+    [49, 30, 60, false],
+    [120, 29, 60, false],
+    [250, 221, 60, false],
+    [120, 80, 29, false],
+    [120, 80, 221, false],
+    [120, 120, 60, false],
+    [0, 80, 60, false],
+  ])('an end arm of %i/%i, pulse %i, is a reading: %s', (systolic, diastolic, heartbeat, ok) => {
+    const r = parseBloodPressureFrame(buildBpEndResult({ systolic, diastolic, heartbeat }, { systolic: 120, diastolic: 80, heartbeat: 72 })).record as BpEndResult;
+    expect(r.leftArm).toMatchObject(ok ? { systolic, diastolic, heartbeat, isError: false } : { systolic: 0, diastolic: 0, isError: true, errorCode: 9 });
+    const traditional = Uint8Array.from([0xff, 0xfe, 0x09, 0xa1, 0, systolic, diastolic >> 8, diastolic & 0xff, 0, heartbeat]);
+    expect(parseBloodPressureFrame(traditional).record === null).toBe(!ok);
+  });
+
   it('reads a traditional reading', () => {
     expect(parse('FF FE 09 A1 00 78 00 50 00 48').record).toMatchObject({ type: 'SYMEDBP_TRADITIONAL', systolic: 120, diastolic: 80, pulse: 72 });
   });
 
   it('builds what it reads', () => {
-    const end = parseBloodPressureFrame(buildBpEndResult({ systolic: 131, diastolic: 300, heartbeat: 66 }, { systolic: 0, diastolic: 0, heartbeat: 0, errorCode: 7 }, 'bare'));
-    expect(end.record).toMatchObject({ leftArm: { systolic: 131, diastolic: 300, heartbeat: 66 }, rightArm: { isError: true, errorCode: 7 } });
+    const end = parseBloodPressureFrame(buildBpEndResult({ systolic: 131, diastolic: 85, heartbeat: 66 }, { systolic: 0, diastolic: 0, heartbeat: 0, errorCode: 7 }, 'bare'));
+    expect(end.record).toMatchObject({ leftArm: { systolic: 131, diastolic: 85, heartbeat: 66 }, rightArm: { isError: true, errorCode: 7 } });
     expect(parseBloodPressureFrame(buildBpLiveFrame({ state: 0x10, value: 140 }, { state: 0, value: 90 })).record).toMatchObject({
       leftArm: { pressure: 140 }, rightArm: { pressure: 90 },
     });

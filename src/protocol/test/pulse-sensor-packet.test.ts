@@ -20,6 +20,19 @@ describe('pulse sensor packets', () => {
     expect([p.samples[0], p.samples[1], p.samples[2], p.samples[63]]).toEqual([-128, 127, -1, 1]);
   });
 
+  it.each([
+    ['the lowest heart rate', [30, 0, 0, 0], [30, 0, 0, 0]],
+    ['the highest values', [250, 100, 255, 100], [250, 100, 255, 100]],
+    ['a heart rate of 0 (no values yet)', [0, 98, 10, 30], [0, 0, 0, 0]],
+    ['a heart rate below a pulse', [29, 98, 10, 30], [0, 0, 0, 0]],
+    ['a heart rate above a pulse', [251, 98, 10, 30], [0, 0, 0, 0]],
+    ['SpO2 above 100', [72, 101, 10, 30], [0, 0, 0, 0]],
+    ['fatigue above 100', [72, 98, 10, 101], [0, 0, 0, 0]],
+  ])('reads %s as %j', (_name, [hr, spo2, micro, fatigue], out) => {
+    const p = parsePulseSensorPacket(wave({ 68: hr!, 69: spo2!, 70: micro!, 71: fatigue! }));
+    expect(p?.type === 'wave' && [p.heartRate, p.spo2, p.microcirculation, p.fatigue]).toEqual(out);
+  });
+
   it('reads a report packet as its 168-byte block and nothing after it', () => {
     const bytes = buildReportPacket(Array.from({ length: 168 }, (_, i) => i));
     const longer = Uint8Array.from([...bytes, 0xee, 0xee]);
@@ -42,7 +55,9 @@ describe('pulse sensor packets', () => {
   it('builds what it reads', () => {
     const samples = Array.from({ length: 64 }, (_, i) => i * 4 - 128);
     const p = parsePulseSensorPacket(buildWavePacket(samples, { heartRate: 300, spo2: 97, microcirculation: 12, fatigue: -5 }));
-    expect(p).toMatchObject({ samples: samples.map((v) => Math.min(127, v)), heartRate: 255, spo2: 97, fatigue: 0 });
+    expect(buildWavePacket(samples, { heartRate: 300, spo2: 97, microcirculation: 12, fatigue: -5 }).slice(68, 72)).toEqual(Uint8Array.from([255, 97, 12, 0]));
+    // A heart rate of 255 is no pulse: the values are read as none, the samples stay.
+    expect(p).toMatchObject({ samples: samples.map((v) => Math.min(127, v)), heartRate: 0, spo2: 0, fatigue: 0 });
     const block = buildReportBlock(samples.map((v) => v * 100), 97, 23);
     expect(readReportBlock(block)).toEqual({ samples: samples.map((v) => v * 100), spo2: 97, perfusionX10: 23 });
     expect(readReportBlock(new Uint8Array(10))).toBeNull();

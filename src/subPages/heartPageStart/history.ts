@@ -4,7 +4,7 @@
  * per phone under `reportStorageByPhone`; a failed request falls back to the kept one.
  */
 import { errorMessage, finiteNumber, fromJsonText, isRecord, text } from '@/protocol/values';
-import { replyRecord } from '@/api/health-report';
+import { replyRecord, summaryInRange } from '@/api/health-report';
 import type { HealthCheckScreen } from './heartPageStart';
 import { emptyChart, type ChartData, type HistoryRow } from './state';
 
@@ -164,7 +164,7 @@ export class HealthHistory {
     this.shownType = type;
     try {
       const reply = replyRecord(await this.host.service.daysReport(phone, start, type));
-      if (reply.errcode === 0 && isRecord(reply.result)) {
+      if (reply.errcode === 0 && isRecord(reply.result) && summaryInRange(reply.result, type)) {
         s.reportData = reply.result;
         this.processReportChartData();
         this.saveReportToLocalByPhone(phone, type, reply.result, startTime ?? null);

@@ -5,7 +5,7 @@
  * sub-page comes up.
  */
 import { errorMessage, finiteNumber, isRecord, text } from '@/protocol/values';
-import { replyFailureText, replyRecord } from '@/api/health-report';
+import { replyFailureText, replyRecord, reportInRange } from '@/api/health-report';
 import type { HealthCheckScreen } from './heartPageStart';
 import { REPORT_PAYLOAD_BYTES } from './pulse-link';
 
@@ -68,6 +68,7 @@ export class PulseUpload {
       const list = reply.result;
       if (reply.errcode !== 0 || !Array.isArray(list) || list.length === 0) throw new Error(replyFailureText(reply) || '生成健康报告失败');
       result = isRecord(list[0]) ? list[0] : {};
+      if (!reportInRange(result)) throw new Error('生成健康报告失败');
     } catch (err) {
       this.host.hideLoading();
       this.host.toast(errorMessage(err) || '生成健康报告失败');

@@ -161,6 +161,15 @@ describe('the recording', () => {
     expect(g.s.pulseWaveUploadCompleted).toBe(false);
   });
 
+  it('a report with a value no reading can have fails and leaves the store as it was', async () => {
+    const f = healthFixture({ replies: { 'physical_exam/basehealthy': () => ({ errcode: 0, result: [{ report: '正常', htrate: 1131, fatigue: 131 }] }) } });
+    f.register();
+    await f.screen.upload.executeSecondStepRequest();
+    expect(f.toasts()).toContain('生成健康报告失败');
+    expect(f.rt.ctx.store.state.deviceInfo).toMatchObject({ healthReport: '', htrate: 0, fatigue: 0 });
+    expect(f.s.pulseWaveUploadCompleted).toBe(false);
+  });
+
   it('the wave packets give the live values; a packet whose heart rate is 0 keeps them', async () => {
     const f = await linked();
     f.screen.pulse.onCircleCollect();

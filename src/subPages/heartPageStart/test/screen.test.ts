@@ -187,6 +187,20 @@ describe('the history tab', () => {
     expect(f.s.historyHeartRateData.series[0]!.data).toEqual([66]);
   });
 
+  it('a weekly summary of more than 7 rows is refused and the kept one is shown', async () => {
+    let rows = [66];
+    const f = healthFixture({ replies: { 'physical_exam/daysreport': () => ({ errcode: 0, result: { scatter_diagram: { htrate: rows } } }) } });
+    await f.open();
+    f.register();
+    f.screen.history.onHistoryDateChange('2026-12-30');
+    await f.screen.history.loadHistoryData();
+    rows = Array.from({ length: 8 }, () => 70);
+    f.rt.platform.recorded.toasts.length = 0;
+    await f.screen.history.loadHistoryData();
+    expect(f.toasts()).toEqual(['已加载本地报表数据']);
+    expect(f.s.historyHeartRateData.series[0]!.data).toEqual([66]);
+  });
+
   it('month mode asks for the first at 00:00:00 and labels the weeks; zeros give no rows', () => {
     expect(historyRows({ scatter_diagram: { htrate: [0, 70], spo: [0, 0] } }, '2026-12-01', 'monthly')).toEqual([
       { date: '第2周', time: '00:00', heartRate: 70, spo2: 0, microcirculation: 0, hrv: 0, fatigue: 0 },
