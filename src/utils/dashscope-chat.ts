@@ -10,7 +10,7 @@
  * question-answer pipeline sorts them by their words. No log line carries the API key.
  */
 import { createParser } from 'eventsource-parser';
-import { createLogger } from '@/platform/common/log';
+import { createLogger, redactText } from '@/platform/common/log';
 import type { EventBus, HttpRequest, HttpTransport } from '@/platform/types';
 import { DASHSCOPE_SSE_EVENT, HttpTransportError } from '@/platform/types';
 import { errorMessage, fromJsonText, looseText, recordOf, stringText, type UntypedRecord } from '@/protocol/values';
@@ -185,7 +185,7 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
     if (level === 'error') consoleLog.error(line);
     else if (level === 'warning') consoleLog.warn(line);
     else consoleLog.log(line);
-    deps.plugin?.fire('logFromApp', { level, line: `${tag} ${message}` });
+    deps.plugin?.fire('logFromApp', { level, line: redactText(`${tag} ${message}`) });
   };
 
   const url = (path: string) => `${deps.baseURL.replace(/\/+$/, '')}${path}`;

@@ -1,9 +1,10 @@
 /**
  * The voice module's log: one line "[NUI] " + message to the console at the level's console
  * level, and the same line to the wake-word plug-in's own log when it offers one. Failures of
- * either are ignored. Secrets never reach a line: callers log lengths, not keys.
+ * either are ignored. Secrets never reach a line: callers log lengths, not keys, and both lines
+ * are masked alike (phone numbers, health readings).
  */
-import { createLogger } from '@/platform/common/log';
+import { createLogger, redactText } from '@/platform/common/log';
 import { looseText } from '@/protocol/values';
 import type { WakeWordPluginAccess } from './wake-word-plugin';
 
@@ -15,7 +16,7 @@ const console_ = createLogger('[NUI]');
 export function createVoiceLog(plugin: WakeWordPluginAccess | null): VoiceLog {
   return (level, message) => {
     const text = looseText(message);
-    const line = `[NUI] ${text}`;
+    const line = redactText(`[NUI] ${text}`);
     try {
       if (level === 'error') console_.error(text);
       else if (level === 'warning') console_.warn(text);

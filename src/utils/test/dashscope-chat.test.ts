@@ -240,6 +240,19 @@ describe('streamed request through the plug-in', () => {
     expect(sim.logs.every(([, line]) => !line.includes(KEY))).toBe(true);
   });
 
+  it('a question with a phone number and health readings reaches neither log in the clear', async () => {
+    const events = createEventBus();
+    const sim = createSimWakeWordPlugin({ events, missingOps: ['requestDashScopeSSE'] });
+    const plugin = createWakeWordPluginAccess(createSimPluginHost({ 'tarnix-plugin': sim }), { lookUpEachTime: true });
+    const { http } = scriptedHttp([{ status: 200, chunks: [gen('好', 'stop')] }]);
+    const chat = createDashScopeChat({ http, baseURL: BASE, plugin, events });
+    await chat.chatWithDashScopeStream('我13912345678，血压160/100，心率95怎么办', { apiKey: KEY });
+    const logs = [consoleText(), ...sim.logs.map(([, line]) => line)].join('\n');
+    expect(logs).toContain('问题: 我139****5678，血压***，心率***怎么办');
+    expect(sim.logs.some(([, line]) => line.includes('139****5678'))).toBe(true);
+    for (const clear of ['13912345678', '160', '100', '95']) expect(logs).not.toContain(clear);
+  });
+
   it('fails with the plug-in message, and falls to HTTP when the plug-in has no streamed request', async () => {
     const events = createEventBus();
     const sim = createSimWakeWordPlugin({ events, failOps: { requestDashScopeSSE: { success: false } } });
