@@ -1,9 +1,12 @@
 import { defineComponent, h, type VNode } from 'vue';
 
 /**
- * Shows a packaged HTML fragment (paragraphs, headings, bold text) as elements, without
- * handing markup to the page as such: only text-formatting tags and their inline `style`
- * are drawn, other tags give their text, and scripts, frames, forms and media are dropped.
+ * Shows an HTML fragment (paragraphs, headings, bold text; packaged, or a server's disclaimer)
+ * as elements, without handing markup to the page as such: only text-formatting tags are drawn,
+ * with the inline styles that text needs (colour, font, weight, alignment, sizes and spacing in
+ * bounds), other tags give their text, and scripts, frames, forms and media are dropped. No
+ * style can load anything (`url()`), place a layer (`position`, `width`, `z-index` …) or grow
+ * text past the screen.
  */
 
 const FORMATTING_TAGS = new Set([
@@ -15,6 +18,65 @@ const DROPPED_TAGS = new Set([
 ]);
 
 type Child = VNode | string;
+
+/** The largest length each unit may give: a font size, a line height or a spacing. */
+type Caps = Partial<Record<'px' | 'pt' | 'em' | 'rem' | '%' | '', number>>;
+const FONT_SIZE_CAPS: Caps = { px: 40, pt: 30, em: 2.5, rem: 2.5, '%': 250 };
+const LINE_HEIGHT_CAPS: Caps = { '': 3, px: 60, em: 3, rem: 3, '%': 300 };
+const SPACING_CAPS: Caps = { px: 40, pt: 30, em: 3, rem: 3, '': 0 };
+
+/** A non-negative length within its unit's cap ("0" needs no unit). */
+function lengthWithin(value: string, caps: Caps): boolean {
+  const m = /^(\d+(?:\.\d+)?|\.\d+)(px|pt|em|rem|%)?$/.exec(value);
+  if (!m) return false;
+  const cap = caps[(m[2] ?? '') as keyof Caps];
+  return cap !== undefined ? Number(m[1]) <= cap : Number(m[1]) === 0;
+}
+
+const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\([\d\s.,%]+\)|hsla?\([\d\s.,%deg]+\))$/i;
+
+/** The properties an inline style may keep, each with the test of its value. */
+const STYLE_RULES: Record<string, (value: string) => boolean> = {
+  color: (v) => COLOUR.test(v),
+  'background-color': (v) => COLOUR.test(v),
+  'font-family': (v) => /^[\w\s'",\-\u4e00-\u9fff]{1,120}$/.test(v),
+  'font-weight': (v) => /^(normal|bold|bolder|lighter|[1-9]00)$/i.test(v),
+  'font-style': (v) => /^(normal|italic|oblique)$/i.test(v),
+  'font-size': (v) => /^(x?x-small|small|medium|large|x?x-large|smaller|larger)$/i.test(v) || lengthWithin(v, FONT_SIZE_CAPS),
+  'line-height': (v) => v === 'normal' || lengthWithin(v, LINE_HEIGHT_CAPS),
+  'text-align': (v) => /^(left|right|center|justify|start|end)$/i.test(v),
+  'text-decoration': (v) => /^(none|underline|line-through|overline)$/i.test(v),
+  'text-indent': (v) => lengthWithin(v, SPACING_CAPS),
+  'letter-spacing': (v) => v === 'normal' || lengthWithin(v, { px: 10, em: 0.5, rem: 0.5 }),
+  margin: (v) => spacing(v),
+  'margin-top': (v) => spacing(v),
+  'margin-bottom': (v) => spacing(v),
+  'margin-left': (v) => spacing(v),
+  'margin-right': (v) => spacing(v),
+  padding: (v) => spacing(v),
+};
+
+/** One to four non-negative spacings in bounds (no "auto", nothing negative). */
+function spacing(value: string): boolean {
+  const parts = value.split(/\s+/);
+  return parts.length <= 4 && parts.every((p) => lengthWithin(p, SPACING_CAPS));
+}
+
+/** The declarations of an inline style that text needs and that stay within the text; "" when none. */
+export function safeInlineStyle(style: string): string {
+  // Escapes and comments could hide a value from the tests below.
+  if (/[\\<>]|\/\*/.test(style)) return '';
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const at = declaration.indexOf(':');
+    if (at < 0) continue;
+    const name = declaration.slice(0, at).trim().toLowerCase();
+    const value = declaration.slice(at + 1).trim();
+    const rule = Object.hasOwn(STYLE_RULES, name) ? STYLE_RULES[name] : undefined;
+    if (rule && !/url\s*\(|expression\s*\(|!\s*important/i.test(value) && rule(value)) kept.push(`${name}: ${value}`);
+  }
+  return kept.join('; ');
+}
 
 function convert(nodes: NodeListOf<ChildNode>): Child[] {
   const out: Child[] = [];
@@ -32,7 +94,7 @@ function convert(nodes: NodeListOf<ChildNode>): Child[] {
       out.push(...children);
       return;
     }
-    const style = el.getAttribute('style');
+    const style = safeInlineStyle(el.getAttribute('style') ?? '');
     out.push(h(tag, style ? { style } : {}, tag === 'br' ? undefined : children));
   });
   return out;

@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { RichText, safeInlineStyle } from '../RichText';
+
+const render = (html: string) => renderToString(createSSRApp({ render: () => h(RichText, { html }) }));
+
+describe('inline styles of rich text', () => {
+  it.each([
+    // what text needs stays
+    ['color: #c00; font-weight: bold; text-align: center', 'color: #c00; font-weight: bold; text-align: center'],
+    ["font-family: SimSun, 'Songti SC', serif; line-height: 1.8; margin: 0 0 10px", "font-family: SimSun, 'Songti SC', serif; line-height: 1.8; margin: 0 0 10px"],
+    ['font-size: 40px; background-color: rgb(255, 240, 240)', 'font-size: 40px; background-color: rgb(255, 240, 240)'],
+    ['FONT-SIZE: 2.5em', 'font-size: 2.5em'],
+    // what loads, places or covers goes
+    ['background: url(https://evil.example.net/x.png)', ''],
+    ['background-color: url(https://evil.example.net/x.png)', ''],
+    ['position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 9999; color: red', 'color: red'],
+    ['font-size: 41px', ''],
+    ['font-size: 100vh', ''],
+    ['line-height: 3.5', ''],
+    ['margin: -200px 0 0', ''],
+    ['padding: 0 0 100vh', ''],
+    ['color: red !important', ''],
+    ['color: r\\65 d; font-weight: bold', ''],
+    ['color: red; /* */ position: fixed', ''],
+    ['font-family: x; content: "a"', 'font-family: x'],
+    ['transform: scale(50)', ''],
+  ])('%s → %j', (style, kept) => {
+    expect(safeInlineStyle(style)).toBe(kept);
+  });
+
+  it('a server disclaimer keeps its text and bold heading, and loses its covering layer', async () => {
+    const html = await render(
+      '<h3 style="text-align:center;font-weight:bold">免责声明</h3>' +
+        '<div style="position:fixed;inset:0;width:100vw;height:100vh;background:url(https://evil.example.net/track.png)">请勿使用</div>',
+    );
+    expect(html).toContain('<h3 style="text-align: center; font-weight: bold">免责声明</h3>');
+    expect(html).toContain('<div>请勿使用</div>');
+    expect(html).not.toMatch(/url|fixed|100vh/);
+  });
+});
