@@ -23,7 +23,7 @@ describe('entry by scene', () => {
   it.each([
     ['a valid number between other pairs', encodeScene('a=1&macno=QB550001&b=2'), 'QB550001'],
     ['only the first macno', encodeScene('macno=QC310002&macno=QB550001'), 'QC310002'],
-    ['a number that runs to the end, in UTF-8 text', encodeScene('设备?macno=QM170005'), 'QM170005'],
+    ['a number that runs to the end, in UTF-8 text', encodeScene('设备?macno=QM170008'), 'QM170008'],
     ['no scene', undefined, 'QS170007'],
     ['a text without macno=', encodeScene('id=7'), 'QS170007'],
     ['a text ending in macno=', encodeScene('x=1&macno='), 'QS170007'],
@@ -242,12 +242,12 @@ describe('device-number modal', () => {
   it('confirm powers the old device off, commits the new number and stays when the type is unchanged', async () => {
     const { rt, model, store } = await smart({ storage: { lastDeviceType: '17' } });
     model.device.handleShowModal();
-    model.device.setDeviceNo('QM170005');
+    model.device.setDeviceNo('QM170008');
     await model.device.saveDeviceNo();
     expect(sent(rt, MODE_SET)).toEqual([{ macno: 'QS170007', key: 'switch' }]);
-    expect(store.getters.getDeviceInfoDeviceNo).toBe('QM170005');
+    expect(store.getters.getDeviceInfoDeviceNo).toBe('QM170008');
     expect(model.device.state.showModal).toBe(false);
-    expect(sent(rt, '/apk/index/getDeviceType')).toEqual([{ macno: 'QM170005' }]);
+    expect(sent(rt, '/apk/index/getDeviceType')).toEqual([{ macno: 'QM170008' }]);
     expect(rt.platform.screens.entries()).toHaveLength(0);
   });
 
