@@ -210,6 +210,8 @@ export abstract class ModePanel implements ScreenModel {
     const sceneNo = found !== null && validateDeviceNo(found) ? found.trim() : null;
     if (found !== null && sceneNo === null) this.log.warn('scene 中的设备号无效，沿用当前设备号');
     const no = sceneNo ?? String(this.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
+    // The device the link names is current from now on, with nothing kept of the one before.
+    if (sceneNo !== null) this.ctx.deviceStorage.makeCurrentDevice(sceneNo);
     this.device.state.deviceNo = no;
     this.ctx.store.commit('setDeviceInfoDeviceNo', no);
     if (sceneNo !== null) this.onSceneDevice(sceneNo);
@@ -282,9 +284,9 @@ export abstract class ModePanel implements ScreenModel {
     this.state.showAgreement = false;
   }
 
+  /** Refusing is no agreement: nothing is stored, and the popup shows again next time. */
   handleExit(): void {
     this.state.showAgreement = false;
-    this.ctx.platform.storage.set('hasAgreed', true);
     this.ctx.platform.appControl.exit();
   }
 
