@@ -13,7 +13,7 @@ afterEach(() => vi.restoreAllMocks());
 const SETTINGS = { ...TEST_SETTINGS, staticBaseURL: 'https://static.example.com', authBaseURL: 'https://account.example.com' };
 const enc = encodeURIComponent;
 /** The query as the screen stack hands it to the screen, from a route built as the app builds it. */
-const opened = (url: string, title = '') => parseUrl(webViewRoute(ROUTE.webview, url, title)).query;
+const routed = (url: string, title = '') => parseUrl(webViewRoute(ROUTE.webview, url, title)).query;
 
 function webview(query: Record<string, string>, storage: Record<string, unknown> = {}, statusBarHeight?: number) {
   const platform = createTestPlatform({ storage, systemInfo: { statusBarHeight } });
@@ -26,16 +26,16 @@ function webview(query: Record<string, string>, storage: Record<string, unknown>
 
 describe('web-view screen: what it opens', () => {
   it.each([
-    ['the agreement page', opened('https://static.example.com/promiseApp/', '用户协议'), 'https://static.example.com/promiseApp/'],
-    ['an allowed page whose address holds a "%"', opened('https://static.example.com/promiseApp/100%25/?q=5%'), 'https://static.example.com/promiseApp/100%25/?q=5%'],
-    ['another https port of the static host', opened('https://static.example.com:8443/x'), 'https://static.example.com:8443/x'],
-    ['the account server', opened('https://account.example.com/api/feedback'), 'https://account.example.com/api/feedback'],
-    ['a foreign host', opened('https://evil.example.net/promiseApp/'), null],
-    ['a look-alike host', opened('https://static.example.com.evil.net/'), null],
-    ['plain http on the static host', opened('http://static.example.com/promiseApp/'), null],
-    ['credentials in the address', opened('https://user:pw@static.example.com/'), null],
-    ['a script address', opened('javascript:alert(1)'), null],
-    ['a relative path', opened('/promiseApp/'), null],
+    ['the agreement page', routed('https://static.example.com/promiseApp/', '用户协议'), 'https://static.example.com/promiseApp/'],
+    ['an allowed page whose address holds a "%"', routed('https://static.example.com/promiseApp/100%25/?q=5%'), 'https://static.example.com/promiseApp/100%25/?q=5%'],
+    ['another https port of the static host', routed('https://static.example.com:8443/x'), 'https://static.example.com:8443/x'],
+    ['the account server', routed('https://account.example.com/api/feedback'), 'https://account.example.com/api/feedback'],
+    ['a foreign host', routed('https://evil.example.net/promiseApp/'), null],
+    ['a look-alike host', routed('https://static.example.com.evil.net/'), null],
+    ['plain http on the static host', routed('http://static.example.com/promiseApp/'), null],
+    ['credentials in the address', routed('https://user:pw@static.example.com/'), null],
+    ['a script address', routed('javascript:alert(1)'), null],
+    ['a relative path', routed('/promiseApp/'), null],
     ['a bad encoding', parseUrl(`${ROUTE.webview}?url=%E0%A4%A`).query, null],
   ])('%s', (_name, query, loaded) => {
     const { model, area, opened } = webview(query);
@@ -51,9 +51,9 @@ describe('web-view screen: what it opens', () => {
   });
 
   it('places the child under the title bar: the status bar height, else 20, plus 44', () => {
-    const a = webview(opened('https://static.example.com/'), {}, 32);
+    const a = webview(routed('https://static.example.com/'), {}, 32);
     a.model.attach(a.area);
-    const b = webview(opened('https://static.example.com/'));
+    const b = webview(routed('https://static.example.com/'));
     b.model.attach(b.area);
     expect([a.opened[0]!.top, b.opened[0]!.top]).toEqual([76, 64]);
   });
@@ -89,7 +89,7 @@ describe('web-view screen: the feedback page', () => {
 
 describe('web-view screen: load errors and lifecycle', () => {
   it('a load error shows the failure; retry replaces the child, and a stale error changes nothing', () => {
-    const { model, area, opened, platform } = webview(opened('https://static.example.com/'));
+    const { model, area, opened, platform } = webview(routed('https://static.example.com/'));
     model.attach(area);
     platform.webView.fail(0);
     expect([model.state.loadFailed, opened[0]!.destroyed]).toEqual([true, true]);
@@ -104,7 +104,7 @@ describe('web-view screen: load errors and lifecycle', () => {
   });
 
   it('without its own area it shows the failure', () => {
-    const { model } = webview(opened('https://static.example.com/'));
+    const { model } = webview(routed('https://static.example.com/'));
     model.createSubWebview();
     expect(model.state.loadFailed).toBe(true);
   });
