@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { Logger } from '@/platform/common/log';
+import type { Feedback } from '@/platform/types';
 import { scannedPairs } from '@/protocol/panel-scene';
 import { errorMessage } from '@/protocol/values';
 import { validateDeviceNo } from '@/store/webSocketManager';
@@ -78,6 +79,27 @@ export class DeviceSwitch {
     } finally {
       this.state.confirmLoading = false;
     }
+  }
+}
+
+/** A command still waiting on the server this long shows the loading indicator. */
+export const WAITING_SHOWN_AFTER_MS = 200;
+
+/**
+ * Runs one request to the server; while it takes longer than a moment the loading indicator
+ * says so, until the request ends (its result or the client's failure toast then shows).
+ */
+export async function whileWaiting<T>(feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>, title: string, request: () => Promise<T>): Promise<T> {
+  let shown = false;
+  const timer = setTimeout(() => {
+    shown = true;
+    feedback.showLoading(title);
+  }, WAITING_SHOWN_AFTER_MS);
+  try {
+    return await request();
+  } finally {
+    clearTimeout(timer);
+    if (shown) feedback.hideLoading();
   }
 }
 

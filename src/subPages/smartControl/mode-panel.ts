@@ -8,7 +8,7 @@ import { validateDeviceNo } from '@/store/webSocketManager';
 import { OwnedTimers } from '@/utils/control-screen/owned-timers';
 import { screenAdapterFor, type ScreenAdapter } from '@/utils/screenAdapter';
 import { ROUTE } from '@/utils/route-paths';
-import { DeviceSwitch, oneCommandAtATime } from './device-switch';
+import { DeviceSwitch, oneCommandAtATime, whileWaiting } from './device-switch';
 
 /** A mode item held this long sends its hold command on release. */
 export const MODE_HOLD_MS = 10000;
@@ -298,7 +298,8 @@ export abstract class ModePanel implements ScreenModel {
   }
 
   private async send(cmd: ModeCommand, hold: boolean): Promise<unknown> {
-    const reply = await this.ctx.api.modeSet(modeSetFields(this.deviceNo.value, cmd));
+    const fields = modeSetFields(this.deviceNo.value, cmd);
+    const reply = await whileWaiting(this.ctx.platform.feedback, this.opts.loadingTitle(), () => this.ctx.api.modeSet(fields));
     this.ctx.platform.feedback.showToast({ title: this.acceptedToast(reply, hold), icon: 'none' });
     return reply;
   }

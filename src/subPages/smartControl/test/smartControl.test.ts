@@ -5,6 +5,9 @@ import { encodeScene } from '@/protocol/panel-scene';
 import { ROUTE } from '@/utils/route-paths';
 import { SMART_DEFAULT_BG, SmartControlScreen } from '../smartControl';
 import { MODE_HOLD_MS, ZHENHU_HOLD_MS } from '../mode-panel';
+import { WAITING_SHOWN_AFTER_MS } from '../device-switch';
+import { SmartBedControlScreen } from '@/subPages/smartBedControl/smartBedControl';
+import type { TestRuntime } from '@/app/test/harness';
 import { held, MODES, panelRuntime, sent, toasts, type Answer, usePanelTestClock } from './fixture';
 
 usePanelTestClock();
@@ -175,6 +178,36 @@ describe('commands', () => {
     await flush();
     expect(rt.route()).toBe(ROUTE.heartPageStart);
     expect(rt.platform.screens.current()?.query).toEqual({});
+  });
+});
+
+describe('a command waiting on the server', () => {
+  it.each([
+    ['a mode panel', '/apk/index/modeSet', (rt: TestRuntime) => new SmartControlScreen(rt.ctx).handleTimePlus()],
+    ['a heated-mattress panel', '/apk/index/setDevice', (rt: TestRuntime) => new SmartBedControlScreen(rt.ctx).handlers.topTempPlusLeft!()],
+  ])('on %s shows the loading indicator within 300 ms, until it ends with its toast', async (_panel, path, tap) => {
+    for (const [reply, toast] of [[json({ code: 1, msg: '设置成功' }), '设置成功'], [json({ code: 0, msg: '设备不在线' }), '设备不在线']] as const) {
+      const wait = held();
+      const rt = panelRuntime({ answers: { [path]: wait.answer } });
+      const hide = vi.spyOn(rt.platform.feedback, 'hideLoading');
+      const done = tap(rt);
+      await vi.advanceTimersByTimeAsync(WAITING_SHOWN_AFTER_MS - 1);
+      expect(rt.platform.recorded.loading).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(rt.platform.recorded.loading).toEqual(['加载中']);
+      wait.release(reply);
+      await done;
+      expect(hide).toHaveBeenCalledTimes(1);
+      expect(toasts(rt)).toEqual([toast]);
+    }
+  });
+
+  it('a quick answer shows no indicator', async () => {
+    const { rt, model } = await smart();
+    const before = rt.platform.recorded.loading.length;
+    await model.handleTimePlus();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rt.platform.recorded.loading.length).toBe(before);
   });
 });
 
