@@ -38,8 +38,8 @@ export type PressEnd = 'release' | 'cancel';
 
 /**
  * Follows one press of `control` to its end, however it ends: lifted over the control gives
- * "release"; lifted anywhere else, a cancelled pointer or the window losing focus gives
- * "cancel". The window is listened to while the press lasts, so a mouse released outside the
+ * "release"; lifted anywhere else, a cancelled pointer, the pointer leaving the window or the
+ * window losing focus gives "cancel". The window is listened to while the press lasts, so a mouse released outside the
  * control is not missed. `end` is called exactly once; the answer ends the press early (as a
  * cancel) and stops listening.
  */
@@ -55,7 +55,8 @@ export function followPress(
     done = true;
     win.removeEventListener('pointerup', onUp, true);
     win.removeEventListener('pointercancel', onCancel, true);
-    win.removeEventListener('blur', onBlur);
+    win.removeEventListener('pointerout', onOut, true);
+    win.removeEventListener('blur', onBlur, true);
     end(how);
   };
   const samePointer = (ev: Event) => (ev as PointerEvent).pointerId === pointerId;
@@ -65,10 +66,15 @@ export function followPress(
   const onCancel = (ev: Event) => {
     if (samePointer(ev)) finish('cancel');
   };
+  const onOut = (ev: Event) => {
+    if ((ev as PointerEvent).relatedTarget === null) finish('cancel');
+  };
   const onBlur = () => finish('cancel');
+  // Capture listeners: the press has ended before any screen-wide release hears of it.
   win.addEventListener('pointerup', onUp, true);
   win.addEventListener('pointercancel', onCancel, true);
-  win.addEventListener('blur', onBlur);
+  win.addEventListener('pointerout', onOut, true);
+  win.addEventListener('blur', onBlur, true);
   return () => finish('cancel');
 }
 

@@ -22,10 +22,12 @@ describe('a press followed to its end', () => {
     ['lifted elsewhere (a mouse released outside)', (s: ReturnType<typeof setup>) => s.pointer('pointerup', 7, null), 'cancel'],
     ['a cancelled pointer', (s: ReturnType<typeof setup>) => s.pointer('pointercancel', 7, s.inside), 'cancel'],
     ['the window losing focus', (s: ReturnType<typeof setup>) => s.win.dispatchEvent(new Event('blur')), 'cancel'],
+    ['the pointer leaving the window', (s: ReturnType<typeof setup>) => s.win.dispatchEvent(Object.assign(new Event('pointerout'), { relatedTarget: null })), 'cancel'],
     ['ended by its owner (the view goes)', (s: ReturnType<typeof setup>) => s.stop(), 'cancel'],
   ])('%s ends it once, as %s', (_how, endIt, how) => {
     const s = setup();
     s.pointer('pointerup', 8, s.inside);
+    s.win.dispatchEvent(Object.assign(new Event('pointerout'), { relatedTarget: {} }));
     expect(s.end).not.toHaveBeenCalled();
     endIt(s);
     s.pointer('pointerup', 7, s.inside);
