@@ -32,7 +32,7 @@ function fontsOutOfStylesheets(): Plugin {
 
 /**
  * Packaged files that the app reads at run time by path rather than importing them: the AMR-WB
- * decoder build and the sample recordings. The build copies them to the same paths under dist/;
+ * decoder build, the sample recordings and the local map page. The build copies them to the same paths under dist/;
  * the dev server serves them from src/.
  */
 function packagedFiles(folders: string[]): Plugin {
@@ -61,7 +61,7 @@ function packagedFiles(folders: string[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), fontsOutOfStylesheets(), packagedFiles(['static/amr-wb', 'static/audio'])],
+  plugins: [vue(), fontsOutOfStylesheets(), packagedFiles(['static/amr-wb', 'static/audio', 'static/hybrid'])],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

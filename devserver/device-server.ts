@@ -52,9 +52,9 @@ export const DEMO_DEVICES = {
   /** Leg/head chair that reports focus and meditation, type 39. */
   brainChair: { eqNum: 'QC390005', devType: 'QOR-39', mac: 'C4:5B:BE:39:00:05', name: 'QOR_SLEEP0005', lang: '0', atBrain: 1, atDet: '' },
   /** Two-bed heated mattress, commanded through the server only. */
-  mattress: { eqNum: 'QM170005', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '', heatedMattress: 'double' },
+  mattress: { eqNum: 'QM170008', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '', heatedMattress: 'double' },
   /** Single-bed heated mattress, commanded through the server only. */
-  singleMattress: { eqNum: 'QM170006', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '', heatedMattress: 'single' },
+  singleMattress: { eqNum: 'QM170009', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '', heatedMattress: 'single' },
   /** Bed without BLE that the mode panels drive through the server. */
   serverBed: { eqNum: 'QS170007', devType: 'QOR-17', mac: '', name: '', lang: '0', atBrain: 0, atDet: '' },
 } as const satisfies Record<string, DeviceFixture>;

@@ -65,6 +65,13 @@ describe('server-linked panels in Chromium', () => {
     const before = modeSets(serverBed.eqNum).length;
     await byId(panel, 'panel-sq').click();
     await expect.poll(() => modeSets(serverBed.eqNum).slice(before).map((b) => b.key)).toEqual(['retract', 'release_key']);
+    // A mouse pressed on expand and released elsewhere on the screen still releases the key.
+    const box = (await byId(panel, 'panel-zk').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(5, 5, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => modeSets(serverBed.eqNum).slice(before).map((b) => b.key)).toEqual(['retract', 'release_key', 'expand', 'release_key']);
     await expect.poll(() => panel.locator('[data-testid^="panel-mode-"]').count()).toBe(3);
     await byId(panel, 'panel-mode-2').click();
     await expect.poll(() => text(panel, 'panel-title')).toBe('运动');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DEVICES, startDeviceServer, type DeviceServer } from '../device-server';
 import { env, get, openSocket, postForm, type TestSocket } from './client';
 import { DEMO_CONTROLLERS } from '../../src/platform/sim';
+import { defaultBleNameFromEqNum } from '../../src/utils/deviceStorage';
 
 const { bed, chair, brainBed, brainChair, beltBed, mattress } = DEMO_DEVICES;
 
@@ -49,6 +50,11 @@ describe('device look-ups', () => {
     expect(withBle.map((d) => [d.name, d.mac, d.devType.slice(-2)])).toEqual(
       DEMO_CONTROLLERS.map((c) => [c.name, c.deviceId, c.typeCode]),
     );
+  });
+
+  it('no two demo devices derive the same BLE name from their numbers', () => {
+    const derived = Object.values(DEMO_DEVICES).map((d) => defaultBleNameFromEqNum(d.eqNum));
+    expect(new Set(derived).size).toBe(derived.length);
   });
 
   it('finds a device by its MAC, in any case and with any separators', async () => {

@@ -18,10 +18,17 @@ export interface DeviceLookup {
   atDet: string;
 }
 
+/**
+ * Runs once a type look-up has given its code, before anything is stored or routed: `answered`
+ * is false for the fallback code of a failed look-up.
+ */
+export type DeviceTypeAnswerHook = (answer: { code: string; answered: boolean }) => void | Promise<void>;
+
 /** What the device look-ups of the routing add to the endpoint functions. */
 export interface DeviceTypeRouting {
   getDeviceInfo(eqNum?: string): Promise<DeviceLookup | null>;
-  getDeviceType(macno?: string, checkSame?: boolean): Promise<ApiReply>;
+  /** `onAnswer` does not run when the server does not know the device. */
+  getDeviceType(macno?: string, checkSame?: boolean, onAnswer?: DeviceTypeAnswerHook): Promise<ApiReply>;
 }
 
 const form = (url: string, data: Fields, hideErrorToast = false) => ({
@@ -38,7 +45,7 @@ export function createApis(client: ApiClient, settings: ApiSettings, routing: ()
   return {
     /* device server, form-encoded, no token */
     getDeviceInfo: (eqNum?: string) => routing().getDeviceInfo(eqNum),
-    getDeviceType: (macno?: string, checkSame?: boolean) => routing().getDeviceType(macno, checkSame),
+    getDeviceType: (macno?: string, checkSame?: boolean, onAnswer?: DeviceTypeAnswerHook) => routing().getDeviceType(macno, checkSame, onAnswer),
     /** The raw type look-up behind `getDeviceType`. */
     requestDeviceType: (macno: string) => client.request(form('/apk/index/getDeviceType', { macno }, true)),
     /** The raw record look-up behind `getDeviceInfo`. */

@@ -14,7 +14,8 @@ export function decodeScene(scene: unknown): string | null {
   if (typeof scene !== 'string' || !scene || scene.length > MAX_SCENE_LENGTH) return null;
   let base64: string;
   try {
-    base64 = decodeURIComponent(scene).replace(/\s+/g, '');
+    // Base64 holds no blanks: a blank is a "+" that came unencoded and was read as one.
+    base64 = decodeURIComponent(scene).replace(/ /g, '+').replace(/\s+/g, '');
   } catch {
     return null;
   }

@@ -1,6 +1,6 @@
 import type { KeyValueStore, ScreenStack } from '@/platform/types';
 import { ApiError, type ApiReply } from '@/api/index';
-import type { DeviceLookup, DeviceTypeRouting } from '@/api/apis';
+import type { DeviceLookup, DeviceTypeAnswerHook, DeviceTypeRouting } from '@/api/apis';
 import { createLogger } from '@/platform/common/log';
 import { errorMessage, isRecord, recordOf, stringText, text } from '@/protocol/values';
 import { normalizeEqType } from './deviceStorage';
@@ -16,18 +16,15 @@ export const DEVICE_LOOKUP_TIMEOUT_MS = 5000;
  */
 export const FALLBACK_DEVICE_TYPE = '39';
 
-const GET_DEVICE_TYPE_TABLE: Readonly<Record<string, string>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, string>, {
-    '17': ROUTE.bed, '54': ROUTE.bed, '55': ROUTE.bed, '56': ROUTE.bed,
-    '30': ROUTE.chair, '31': ROUTE.chair, '39': ROUTE.chair, '40': ROUTE.chair, '41': ROUTE.chair, '42': ROUTE.chair,
-  }),
-);
-
-/** Control screen of a normalised type code by the local table, or null. */
+/**
+ * The one table of control screens by type code, wherever the code comes from (stored, the
+ * server's, a scanned card's): 17 and 54-56 the bed screen, 30-35 and 37-46 the chair screen.
+ * A code the table does not know gives null.
+ */
 export function controlScreenOfCode(code: string): string | null {
-  const n = Number(code);
   if (!/^\d\d$/.test(code)) return null;
-  if (n >= 54 && n <= 56) return ROUTE.bed;
+  const n = Number(code);
+  if (n === 17 || (n >= 54 && n <= 56)) return ROUTE.bed;
   if ((n >= 30 && n <= 35) || (n >= 37 && n <= 46)) return ROUTE.chair;
   return null;
 }
@@ -63,12 +60,14 @@ export class DeviceNotKnownError extends Error {
 }
 
 /**
- * The server's text when a device look-up was refused by a readable reply (a record with its
- * own `code`), else null: a failed exchange or an unreadable reply is no answer about the device.
+ * The server's text when it answered a device look-up with "this device does not exist", else
+ * null. Any other refusal (a busy server, `{code: 500, msg: "系统繁忙"}`), a failed exchange or
+ * an unreadable reply is a failed look-up, which says nothing about the device.
  */
 export function lookupRefusal(err: unknown): string | null {
   if (!(err instanceof ApiError) || err.kind !== 'refused' || !isRecord(err.body) || !('code' in err.body)) return null;
-  return stringText(err.body.msg).trim() || DEVICE_NOT_FOUND_TEXT;
+  const msg = stringText(err.body.msg).trim();
+  return msg.includes(DEVICE_NOT_FOUND_TEXT) ? msg : null;
 }
 
 /** Races a request against a time-out; the timer is always cleared. */
@@ -88,6 +87,8 @@ export function payloadOf(reply: ApiReply | undefined): Record<string, unknown> 
   const body = recordOf(reply?.data);
   return body ? (recordOf(body.data) ?? body) : null;
 }
+
+export type { DeviceTypeAnswerHook } from '@/api/apis';
 
 export interface DeviceRouting extends DeviceTypeRouting {
   fetchDeviceType(code: unknown): Promise<boolean>;
@@ -114,12 +115,12 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
   function storedKnownCode(): string | null {
     for (const key of ['lastDeviceType', 'deviceEqType']) {
       const raw = text(deps.storage.get(key)).trim();
-      if (raw && (Object.hasOwn(GET_DEVICE_TYPE_TABLE, raw) || controlScreenOfCode(raw))) return raw;
+      if (raw && controlScreenOfCode(raw)) return raw;
     }
     return null;
   }
 
-  async function getDeviceType(macno = '', checkSame = true): Promise<ApiReply> {
+  async function getDeviceType(macno = '', checkSame = true, onAnswer?: DeviceTypeAnswerHook): Promise<ApiReply> {
     let code: string | null = null;
     let reply: ApiReply;
     try {
@@ -137,6 +138,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       log.warn('获取设备类型失败:', errorMessage(err));
       reply = { status: 0, headers: {}, data: { code: 0, msg: 'fallback', data: {} } };
     }
+    const answered = code !== null;
     if (code === null) {
       // No type from the server: keep a known stored code rather than overwrite it.
       code = storedKnownCode() ?? FALLBACK_DEVICE_TYPE;
@@ -144,6 +146,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       const data = recordOf(body.data) ?? {};
       reply = { ...reply, data: { ...body, data: { ...data, dev_type: `default${code}` } } };
     }
+    await onAnswer?.({ code, answered });
     const last = text(deps.storage.get('lastDeviceType'));
     if (checkSame && last === code) return reply;
     deps.storage.set('lastDeviceType', code);
@@ -159,8 +162,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
     deps.commit('setDeviceInfoLightSel', 0);
     deps.commit('setDeviceInfoGravitySel', 0);
     deps.commit('setDeviceType', code);
-    const screen = Object.hasOwn(GET_DEVICE_TYPE_TABLE, code) ? GET_DEVICE_TYPE_TABLE[code]! : ROUTE.bed;
-    await deps.screens.reLaunch(screen);
+    await deps.screens.reLaunch(controlScreenOfCode(code) ?? ROUTE.bed);
     return reply;
   }
 

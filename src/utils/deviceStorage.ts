@@ -97,6 +97,13 @@ export interface DeviceStorage {
   clearAllDeviceInfo(): boolean;
   /** Removes the mirrored current-device keys (not `deviceNo`); the registry keeps its entries. */
   clearCurrentDevice(): boolean;
+  /**
+   * Makes `eqNum` the current device in the mirrored keys, so that none of them is left over
+   * from the device before: its registry entry when there is one (a MAC or type given in
+   * `known` replaces the entry's), otherwise the MAC and type given, the name made from the
+   * number once the type is known, and nothing else.
+   */
+  makeCurrentDevice(eqNum: unknown, known?: { mac?: string; eqType?: string }): void;
   getDeviceInfo(eqNum: unknown, fetcher?: (eqNum: string) => Promise<unknown>): Promise<DeviceRecord | null>;
 }
 
@@ -190,6 +197,7 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
       if (!record || !text(record.eqNum)) return;
       try {
         const no = text(record.eqNum);
+        const sameDevice = text(storage.get('deviceEqNum')) === no;
         storage.set('deviceEqNum', no);
         storage.set('deviceNo', no);
         storage.set('deviceMac', text(record.mac));
@@ -197,7 +205,9 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
         storage.set('deviceAtBrain', isOne(record.atBrain) ? 1 : 0);
         storage.set('deviceAtDet', text(record.atDet));
         const name = text(record.name);
+        // Another device without a name must not be looked for under the name of the one before.
         if (name) storage.set('deviceName', name);
+        else if (!sameDevice) storage.remove('deviceName');
       } catch (err) {
         log.warn('syncLegacyStorageFromDeviceInfo 失败:', err);
       }
@@ -272,6 +282,36 @@ export function createDeviceStorage(storage: KeyValueStore): DeviceStorage {
       } catch (err) {
         log.error('清除当前设备失败:', errorMessage(err));
         return false;
+      }
+    },
+
+    makeCurrentDevice(eqNum, known = {}) {
+      const no = text(eqNum);
+      const mac = text(known.mac);
+      const eqType = text(known.eqType);
+      const entry = no ? api.getDeviceInfoByCode(no) : null;
+      if (entry) {
+        api.syncLegacyStorageFromDeviceInfo({ ...entry, mac: mac || entry.mac, eqType: eqType || entry.eqType });
+        return;
+      }
+      if (no && text(storage.get('deviceEqNum')) === no) {
+        // Already the current device: what is known now is added to it.
+        if (mac) storage.set('deviceMac', mac);
+        if (eqType) storage.set('deviceEqType', eqType);
+        if (eqType && !text(storage.get('deviceName'))) storage.set('deviceName', fillBleNameIfMissing(no, eqType, ''));
+        return;
+      }
+      api.clearCurrentDevice();
+      if (!no) return;
+      try {
+        storage.set('deviceEqNum', no);
+        storage.set('deviceNo', no);
+        storage.set('deviceMac', mac);
+        storage.set('deviceEqType', eqType);
+        const name = eqType ? fillBleNameIfMissing(no, eqType, '') : '';
+        if (name) storage.set('deviceName', name);
+      } catch (err) {
+        log.error('保存当前设备失败:', errorMessage(err));
       }
     },
 

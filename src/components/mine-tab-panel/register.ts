@@ -153,9 +153,9 @@ export class RegisterFlow {
     }
     platform.feedback.hideLoading();
     this.host.applySignIn(payloadOf(reply));
-    s.rememberPassword = true;
-    s.autoLogin = true;
-    await this.host.savedLogin.write(phone, true, password);
+    // The password is kept, and automatic sign-in turned on, only as the user chose on the form.
+    if (s.rememberPassword) await this.host.savedLogin.write(phone, s.autoLogin, password);
+    else await this.host.savedLogin.remove();
     s.phone = '';
     s.verifyCode = '';
     s.nickname = '';

@@ -52,9 +52,15 @@ export class EntryScreen implements ScreenModel {
       return;
     }
     const storage = platform.storage;
+    const current = text(store.getters.getDeviceInfoDeviceNo);
+    const mirrored = text(storage.get('deviceEqNum'));
+    // The single keys name another device than the current number: they are the current one's
+    // from the registry, or empty, and the type that was routed last is not this device's.
+    const switched = current !== '' && mirrored !== '' && mirrored !== current;
+    if (switched) this.ctx.deviceStorage.makeCurrentDevice(current);
     const eqNum = text(storage.get('deviceEqNum'));
     const mac = text(storage.get('deviceMac'));
-    const code = text(storage.get('deviceEqType')) || text(storage.get('lastDeviceType'));
+    const code = text(storage.get('deviceEqType')) || (switched ? '' : text(storage.get('lastDeviceType')));
     if ((eqNum || mac) && code) {
       if (!store.getters.getDeviceInfoDeviceNo) {
         try {

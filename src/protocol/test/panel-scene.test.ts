@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { parseUrl } from '@/platform/common/screen-stack';
 import { decodeScene, encodeScene, macnoFromSceneText, scannedPairs } from '../panel-scene';
 
 describe('panel scene', () => {
@@ -15,6 +16,13 @@ describe('panel scene', () => {
     [encodeURIComponent(btoa('\xc3\x28')), null],
   ])('decodes %j to %j', (scene, text) => {
     expect(decodeScene(scene)).toBe(text);
+  });
+
+  it.each([
+    ['raw, its "+" unencoded', 'bWFjbm89UUI1NTAwMDEmaz0+Pg=='],
+    ['percent-encoded', encodeURIComponent('bWFjbm89UUI1NTAwMDEmaz0+Pg==')],
+  ])('a scene %s keeps its "+" through the screen stack', (_how, scene) => {
+    expect(decodeScene(parseUrl(`/p?scene=${scene}`).query.scene)).toBe('macno=QB550001&k=>>');
   });
 
   it.each([

@@ -110,7 +110,8 @@ export function updateBedDeviceInfo(s: BedDeviceFields, deps: BedDeviceDeps): bo
   let type = get('deviceEqType');
   const lastMac = get(RESTORE_KEYS.mac);
   const lastNo = get(RESTORE_KEYS.no);
-  if (lastMac || lastNo) {
+  // The restore keys stand in only for this bed: never for another number made current meanwhile.
+  if ((lastMac || lastNo) && (!no || no === lastNo)) {
     if (!mac) mac = lastMac;
     if (!no) no = lastNo;
     if (!type) type = get(RESTORE_KEYS.type);

@@ -4,7 +4,7 @@ import { createLogger } from '@/platform/common/log';
 import { isStorableDeviceField, parseDeviceInfo, urlToObj } from '@/protocol/device-qr-card';
 import { errorMessage, finiteNumber, recordOf, stringText, text } from '@/protocol/values';
 import { validateDeviceNo } from '@/store/webSocketManager';
-import { DEVICE_LOOKUP_TIMEOUT_MS, payloadOf, withTimeout } from '@/utils/deviceRouting';
+import { DEVICE_LOOKUP_TIMEOUT_MS, lookupRefusal, payloadOf, withTimeout } from '@/utils/deviceRouting';
 import { ROUTE } from '@/utils/route-paths';
 import { staticPicture } from '@/components/server-panel/pictures';
 import { ModePanel, type ModeListItem } from '@/subPages/smartControl/mode-panel';
@@ -59,7 +59,11 @@ export class SimpleControlScreen extends ModePanel {
   }
 
   protected override onSceneDevice(no: string): void {
-    this.ctx.api.getDeviceType(no, false).catch((err) => log.error('获取设备类型失败:', errorMessage(err)));
+    // The server's type gives the device its name, by which its control screen finds it.
+    const known = ({ code, answered }: { code: string; answered: boolean }) => {
+      if (answered) this.ctx.deviceStorage.makeCurrentDevice(no, { eqType: code });
+    };
+    this.ctx.api.getDeviceType(no, false, known).catch((err) => log.error('获取设备类型失败:', errorMessage(err)));
   }
 
   protected override listPicture(serverName: string): string | undefined {
@@ -112,19 +116,24 @@ export class SimpleControlScreen extends ModePanel {
         log.warn('获取MAC地址失败:', errorMessage(err));
       }
       let type = '';
+      let unknown: string | null = null;
       try {
         const reply = await withTimeout(ctx.api.lookUpDeviceType(no), DEVICE_LOOKUP_TIMEOUT_MS);
         const devType = recordOf(recordOf(reply.data)?.data)?.dev_type;
         if (typeof devType !== 'string') throw new Error('dev_type missing');
         type = devType.slice(-2);
       } catch (err) {
+        unknown = lookupRefusal(err);
         log.warn('获取设备类型失败:', errorMessage(err));
       }
+      if (unknown !== null) {
+        // The server does not know the number (the client's toast has said so): nothing changes.
+        state.confirmLoading = false;
+        feedback.hideLoading();
+        return;
+      }
       try {
-        const storage = ctx.platform.storage;
-        storage.set('deviceEqNum', no);
-        storage.set('deviceMac', isStorableDeviceField(mac) ? mac : '');
-        storage.set('deviceEqType', isStorableDeviceField(type) ? type : '');
+        ctx.deviceStorage.makeCurrentDevice(no, { mac: isStorableDeviceField(mac) ? mac : '', eqType: isStorableDeviceField(type) ? type : '' });
       } catch (err) {
         log.error('保存设备配置失败:', errorMessage(err));
       }

@@ -2,7 +2,7 @@ import { computed, effectScope, reactive, watch, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import type { Logger } from '@/platform/common/log';
 import { finiteNumber, recordOf, stringText } from '@/protocol/values';
-import { DeviceSwitch, oneCommandAtATime } from '@/subPages/smartControl/device-switch';
+import { DeviceSwitch, oneCommandAtATime, whileWaiting } from '@/subPages/smartControl/device-switch';
 
 /** After an accepted command the socket's status messages are dropped this long. */
 export const SUPPRESS_MS = 5000;
@@ -162,7 +162,8 @@ export class MattressPanel implements ScreenModel {
 
   command(r: KeyRow): Promise<boolean> {
     return oneCommandAtATime(this.state, this.log, async () => {
-      const reply = await this.ctx.api.setDevice({ macno: String(this.getter('getDeviceInfoDeviceNo') ?? ''), key: r.key });
+      const fields = { macno: String(this.getter('getDeviceInfoDeviceNo') ?? ''), key: r.key };
+      const reply = await whileWaiting(this.ctx.platform.feedback, this.ctx.t('toast.msg_229'), () => this.ctx.api.setDevice(fields));
       suppressSocketMessages(this.ctx.store);
       this.ctx.store.commit(`set${r.field}`, afterKey(r.effect, this.value(r.field)));
       const msg = stringText(recordOf(recordOf(reply)?.data)?.msg);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { Logger } from '@/platform/common/log';
+import type { Feedback } from '@/platform/types';
 import { scannedPairs } from '@/protocol/panel-scene';
 import { errorMessage } from '@/protocol/values';
 import { validateDeviceNo } from '@/store/webSocketManager';
@@ -8,9 +9,10 @@ import { DeviceNotKnownError } from '@/utils/deviceRouting';
 
 /**
  * The device-number modal of the server-linked panels ("切换设备"): opened with the store's
- * number, a scan that takes the `macno` of the scanned text, and a confirm that powers the
- * device being left off, commits the new number and lets `getDeviceType` decide whether the
- * panel stays (same type) or all screens are replaced by the control screen of the new type.
+ * number, a scan that takes the `macno` of the scanned text, and a confirm that asks the
+ * server for the number's type. Once it has one, the device being left is powered off, the
+ * new number is committed and `getDeviceType` decides whether the panel stays (same type) or
+ * all screens are replaced by the control screen of the new type.
  */
 export class DeviceSwitch {
   readonly state = reactive({ showModal: false, deviceNo: '', confirmLoading: false });
@@ -62,17 +64,42 @@ export class DeviceSwitch {
       return;
     }
     const leaving = this.storeNo();
-    this.ctx.api.modeSet({ macno: leaving, key: 'switch' }).catch((err) => this.log.warn('关机指令失败:', errorMessage(err)));
-    this.ctx.store.commit('setDeviceInfoDeviceNo', no);
-    this.state.showModal = false;
-    this.state.confirmLoading = false;
     try {
-      await this.ctx.api.getDeviceType(no, true);
+      // Only a number the server knows (or one it could not be asked about) becomes current.
+      await this.ctx.api.getDeviceType(no, true, ({ code, answered }) => {
+        this.ctx.api.modeSet({ macno: leaving, key: 'switch' }).catch((err) => this.log.warn('关机指令失败:', errorMessage(err)));
+        this.ctx.deviceStorage.makeCurrentDevice(no, answered ? { eqType: code } : {});
+        this.ctx.store.commit('setDeviceInfoDeviceNo', no);
+        this.state.showModal = false;
+      });
     } catch (err) {
       if (this.opts.logTypeFailure) this.log.error('获取设备类型失败:', errorMessage(err));
-      // The server does not know the number: say so rather than stay silent.
+      // The server does not know the number: the modal stays open on it, and nothing changed.
       if (err instanceof DeviceNotKnownError) this.ctx.platform.feedback.showToast({ title: this.ctx.ts(err.message), icon: 'none' });
+    } finally {
+      this.state.confirmLoading = false;
     }
+  }
+}
+
+/** A command still waiting on the server this long shows the loading indicator. */
+export const WAITING_SHOWN_AFTER_MS = 200;
+
+/**
+ * Runs one request to the server; while it takes longer than a moment the loading indicator
+ * says so, until the request ends (its result or the client's failure toast then shows).
+ */
+export async function whileWaiting<T>(feedback: Pick<Feedback, 'showLoading' | 'hideLoading'>, title: string, request: () => Promise<T>): Promise<T> {
+  let shown = false;
+  const timer = setTimeout(() => {
+    shown = true;
+    feedback.showLoading(title);
+  }, WAITING_SHOWN_AFTER_MS);
+  try {
+    return await request();
+  } finally {
+    clearTimeout(timer);
+    if (shown) feedback.hideLoading();
   }
 }
 

@@ -8,7 +8,7 @@ import { validateDeviceNo } from '@/store/webSocketManager';
 import { OwnedTimers } from '@/utils/control-screen/owned-timers';
 import { screenAdapterFor, type ScreenAdapter } from '@/utils/screenAdapter';
 import { ROUTE } from '@/utils/route-paths';
-import { DeviceSwitch, oneCommandAtATime } from './device-switch';
+import { DeviceSwitch, oneCommandAtATime, whileWaiting } from './device-switch';
 
 /** A mode item held this long sends its hold command on release. */
 export const MODE_HOLD_MS = 10000;
@@ -210,6 +210,8 @@ export abstract class ModePanel implements ScreenModel {
     const sceneNo = found !== null && validateDeviceNo(found) ? found.trim() : null;
     if (found !== null && sceneNo === null) this.log.warn('scene 中的设备号无效，沿用当前设备号');
     const no = sceneNo ?? String(this.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
+    // The device the link names is current from now on, with nothing kept of the one before.
+    if (sceneNo !== null) this.ctx.deviceStorage.makeCurrentDevice(sceneNo);
     this.device.state.deviceNo = no;
     this.ctx.store.commit('setDeviceInfoDeviceNo', no);
     if (sceneNo !== null) this.onSceneDevice(sceneNo);
@@ -282,9 +284,9 @@ export abstract class ModePanel implements ScreenModel {
     this.state.showAgreement = false;
   }
 
+  /** Refusing is no agreement: nothing is stored, and the popup shows again next time. */
   handleExit(): void {
     this.state.showAgreement = false;
-    this.ctx.platform.storage.set('hasAgreed', true);
     this.ctx.platform.appControl.exit();
   }
 
@@ -296,7 +298,8 @@ export abstract class ModePanel implements ScreenModel {
   }
 
   private async send(cmd: ModeCommand, hold: boolean): Promise<unknown> {
-    const reply = await this.ctx.api.modeSet(modeSetFields(this.deviceNo.value, cmd));
+    const fields = modeSetFields(this.deviceNo.value, cmd);
+    const reply = await whileWaiting(this.ctx.platform.feedback, this.opts.loadingTitle(), () => this.ctx.api.modeSet(fields));
     this.ctx.platform.feedback.showToast({ title: this.acceptedToast(reply, hold), icon: 'none' });
     return reply;
   }

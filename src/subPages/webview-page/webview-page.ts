@@ -24,16 +24,6 @@ export function bareToken(stored: unknown): string {
   return stored.trim().replace(/^bearer\s+/i, '').trim();
 }
 
-/** A query value decoded once more, or null when it is not validly encoded. */
-function decoded(value: string | undefined): string | null {
-  if (value === undefined) return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * One web page under the app's own title bar, in a child web view: an agreement or privacy page
  * of the static file server, or the account server's feedback page. Only addresses on those two
@@ -50,18 +40,18 @@ export class WebViewScreen implements ScreenModel {
 
   onLoad(query: Query = {}): void {
     const { settings, store } = this.ctx;
-    let url: string | null;
+    let url: string;
     if (query.scene === 'feedback') {
       const path = store.getters.getLocale === 'en' ? '/api/feedback/en' : '/api/feedback';
       const token = store.session.isSignedIn() ? bareToken(store.session.token()) : '';
       url = settings.authBaseURL + path + (token ? `?token=${encodeURIComponent(token)}` : '');
       this.state.pageTitle = this.ctx.t('minePage.feedback');
     } else {
-      url = decoded(query.url);
-      const title = decoded(query.title);
-      this.state.pageTitle = title ?? query.title ?? '';
+      // The screen stack has decoded the query once already: a "%" left in it is the page's own.
+      url = query.url ?? '';
+      this.state.pageTitle = query.title ?? '';
     }
-    if (url === null || (url !== '' && !isTrustedAddress(url, [settings.staticBaseURL, settings.authBaseURL]))) {
+    if (url !== '' && !isTrustedAddress(url, [settings.staticBaseURL, settings.authBaseURL])) {
       log.warn('拒绝打开的页面地址');
       this.state.refused = true;
       return;

@@ -39,12 +39,35 @@ describe('device registry', () => {
     expect(reg.getDeviceInfoByCode('N1')).toMatchObject({ atBrain: 1, atDet: '' });
   });
 
-  it('mirrors the current device; an empty name keeps the previous deviceName', () => {
+  it('mirrors the current device; another device without a name leaves no deviceName of the one before', () => {
     const { reg, storage } = setup();
     reg.saveDeviceInfoObject({ eqNum: 'N1', mac: 'M1', eqType: '55', name: 'First' });
+    storage.set('deviceName', 'First');
+    reg.saveDeviceInfoObject({ eqNum: 'N1', mac: 'M1', eqType: '55', name: '' });
+    expect(storage.get('deviceName')).toBe('First');
     reg.saveDeviceInfoObject({ eqNum: 'N2', mac: 'M2', eqType: '31', name: '' });
-    expect(storage.dump()).toMatchObject({ deviceEqNum: 'N2', deviceNo: 'N2', deviceMac: 'M2', deviceEqType: '31', deviceAtBrain: 0, deviceAtDet: '', deviceName: 'First' });
+    expect(storage.dump()).toMatchObject({ deviceEqNum: 'N2', deviceNo: 'N2', deviceMac: 'M2', deviceEqType: '31', deviceAtBrain: 0, deviceAtDet: '' });
+    expect(storage.get('deviceName')).toBeUndefined();
     expect(reg.saveDeviceInfoObject({ mac: 'x' })).toBe(false);
+  });
+
+  describe('making a device current keeps nothing of the device before', () => {
+    const chair = { eqNum: 'QC390005', mac: 'C4:5B:BE:39:00:05', eqType: '39', name: 'QOR_SLEEP0005', atBrain: 1, atDet: 'D8:3A:DD:40:00:04' };
+    it.each([
+      ['a number the registry knows: its entry', 'QB550001', {}, { deviceEqNum: 'QB550001', deviceMac: 'C4:5B:BE:55:00:01', deviceEqType: '55', deviceName: 'QOR_SLEEP0001', deviceAtBrain: 0, deviceAtDet: '' }],
+      ['a known entry with a fresh MAC and type from the server', 'QB550001', { mac: 'AA', eqType: '56' }, { deviceMac: 'AA', deviceEqType: '56', deviceName: 'QOR_SLEEP0001' }],
+      ['a new number with its type: the name made from the number', 'QB560003', { mac: '', eqType: '56' }, { deviceEqNum: 'QB560003', deviceMac: '', deviceEqType: '56', deviceName: 'QOR_SLEEP0003' }],
+      ['a new number known by nothing: empty keys', 'QS170007', undefined, { deviceEqNum: 'QS170007', deviceMac: '', deviceEqType: '' }],
+    ])('%s', (_what, no, known, expected) => {
+      const { reg, storage } = setup();
+      reg.saveDeviceInfoObject({ eqNum: 'QB550001', mac: 'C4:5B:BE:55:00:01', eqType: '55', name: 'QOR_SLEEP0001' });
+      reg.saveDeviceInfoObject(chair);
+      reg.makeCurrentDevice(no, known);
+      expect(storage.dump()).toMatchObject(expected);
+      const keys = storage.dump();
+      for (const value of [chair.mac, chair.name, chair.atDet, chair.eqNum]) expect(Object.values(keys)).not.toContain(value);
+      if (!('deviceName' in expected)) expect(keys.deviceName).toBeUndefined();
+    });
   });
 
   it('an unreadable registry reads as empty and the next save replaces it', () => {

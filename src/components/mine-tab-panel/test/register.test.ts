@@ -155,9 +155,14 @@ describe('registration', () => {
     expect(p.bodyOf('/api/app/register')).toEqual({ phone: PHONE, sms_code: '123456', password: 'secret-1', area_code: '+86' });
   });
 
-  it('a registration signs in, remembers the login and empties the form', async () => {
+  it.each([
+    ['both ticks left on', [], { phone: '51234567', rememberPassword: true, autoLogin: true }],
+    ['automatic sign-in unticked', ['toggleAutoLogin'], { phone: '51234567', rememberPassword: true, autoLogin: false }],
+    ['save-password unticked', ['toggleRememberPassword'], undefined],
+  ] as const)('a registration signs in and empties the form; with %s it remembers only what was chosen', async (_how, toggles, saved) => {
     const p = setupPanel({ routes: { '/api/app/register': () => ok({ token: 'tok-r', user: { ...SERVER_USER, phone: PHONE } }) } });
-    p.model.login.toggleRememberPassword();
+    await p.remember('13000000000', 'old-pass', true);
+    for (const toggle of toggles) p.model.login[toggle]();
     registerForm(p);
     p.model.register.onAreaCodeSelect({ code: '+852' });
     p.model.setField('phone', '51234567');
@@ -166,10 +171,9 @@ describe('registration', () => {
     await settle();
     expect(p.rt.platform.storage.get('token')).toBe('tok-r');
     expect(p.rt.ctx.store.getters.getIsLogin).toBe(true);
-    expect(p.saved()).toEqual({ phone: '51234567', rememberPassword: true, autoLogin: true });
-    expect(await p.savedPassword()).toEqual({ phone: '51234567', password: 'secret-1' });
+    expect(p.saved()).toEqual(saved);
+    expect(await p.savedPassword()).toEqual(saved ? { phone: '51234567', password: 'secret-1' } : null);
     expect([p.s.authMode, p.s.phone, p.s.verifyCode, p.s.nickname, p.s.registerPassword, p.s.selectedAreaCode, p.s.registerGenderIndex]).toEqual(['login', '', '', '', '', '+86', -1]);
-    expect([p.s.rememberPassword, p.s.autoLogin]).toEqual([true, true]);
     expect(p.toasts()).toEqual(['注册成功并登录']);
     expect(p.events.loginSuccess).toBe(1);
   });

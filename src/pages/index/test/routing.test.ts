@@ -60,6 +60,23 @@ describe('launch routing', () => {
     expect(rt.platform.storage.get('lastDeviceType')).toBeUndefined();
   });
 
+  it('a busy server at launch is a failed look-up: the stored bed opens and nothing stored changes', async () => {
+    const stored = { ...signedIn, deviceNo: 'QB550001', lastDeviceType: '55' };
+    const rt = await launch(stored, () => json({ code: 500, msg: '系统繁忙' }));
+    expect(rt.route()).toBe(ROUTE.bed);
+    expect(rt.platform.storage.get('deviceNo')).toBe('QB550001');
+    expect(rt.platform.storage.get('lastDeviceType')).toBe('55');
+    expect(rt.ctx.store.getters.getDeviceInfoDeviceNo).toBe('QB550001');
+  });
+
+  it('a current number whose single keys are of another device routes by the number, with none of their MAC or name', async () => {
+    const chair = { deviceEqNum: 'QC390005', deviceMac: 'C4:5B:BE:39:00:05', deviceName: 'QOR_SLEEP0005', deviceEqType: '39', lastDeviceType: '39' };
+    const rt = await launch({ ...signedIn, ...chair, deviceNo: 'QB550001' }, typeReply('QOR-55'));
+    expect(rt.route()).toBe(ROUTE.bed);
+    expect([rt.platform.storage.get('deviceEqNum'), rt.platform.storage.get('deviceMac')]).toEqual(['QB550001', '']);
+    expect(rt.platform.storage.get('deviceName')).toBeUndefined();
+  });
+
   it('an unexpected error in the routing sends the user home', async () => {
     const rt = createTestRuntime({ storage: { ...signedIn, deviceNo: 'QOR999999' }, http: typeReply('QOR-54') });
     vi.spyOn(rt.platform.screens, 'reLaunch').mockRejectedValueOnce(new Error('boom'));
@@ -108,6 +125,24 @@ describe('getDeviceType', () => {
     expect(rt.platform.storage.keys()).toEqual(['lastDeviceType']);
   });
 
+  it('one table: a code opens the same screen stored as from the server', async () => {
+    const codes = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+    for (const code of codes) {
+      const stored = createTestRuntime();
+      const routed = await stored.ctx.utils.fetchDeviceType(code);
+      const served = createTestRuntime({ http: typeReply(`QOR-${code}`) });
+      await served.ctx.api.getDeviceType('QOR123456', false);
+      if (routed) expect([code, stored.route()]).toEqual([code, served.route()]);
+    }
+  });
+
+  it('a busy server is a failed look-up, not an answer about the device', async () => {
+    const rt = createTestRuntime({ storage: { lastDeviceType: '55', deviceEqType: '55' }, http: () => json({ code: 500, msg: '系统繁忙' }) });
+    await rt.ctx.api.getDeviceType('QB550001', false);
+    expect(rt.route()).toBe(ROUTE.bed);
+    expect(rt.platform.storage.get('lastDeviceType')).toBe('55');
+  });
+
   it('a type shorter than a code counts as none', async () => {
     const rt = createTestRuntime({ http: typeReply(6) });
     await rt.ctx.api.getDeviceType('QOR123456', false);
@@ -130,7 +165,7 @@ describe('getDeviceType', () => {
 
   it.each([
     ['17', ROUTE.bed],
-    ['33', ROUTE.bed],
+    ['33', ROUTE.chair],
     ['42', ROUTE.chair],
   ])('code %s from the server opens %s and resets the panel state', async (code, screen) => {
     const rt = createTestRuntime({ http: typeReply(` QOR-${code} `) });

@@ -182,6 +182,18 @@ describe('the device', () => {
     expect(f.screen.state).toMatchObject({ deviceNo: BED_NO, deviceMac: BED_ID, deviceType: '56' });
   });
 
+  it('the restore keys of another bed give a newly current number none of its MAC or type', () => {
+    const f = createBedFixture({
+      storage: {
+        deviceEqNum: 'QB560003', deviceNo: 'QB560003', deviceMac: '', deviceEqType: '', deviceName: '',
+        magneticBed_lastDeviceMac: BED_ID, magneticBed_lastDeviceNo: BED_NO, magneticBed_lastDeviceType: '56',
+      },
+    });
+    f.screen.updateDeviceInfo();
+    expect(f.screen.state.deviceNo).toBe('QB560003');
+    expect(f.screen.state.deviceMac).toBe('');
+  });
+
   it('with no device stored: the placeholder stays, "未设置" shows, and leaving stores no placeholder', async () => {
     const f = createBedFixture();
     for (const key of ['deviceEqNum', 'deviceNo', 'deviceMac', 'deviceEqType', 'deviceName']) f.rt.platform.storage.remove(key);

@@ -4,10 +4,13 @@
  */
 /* eslint-disable vue/one-component-per-file -- stand-ins of the hosted panels */
 import { defineComponent, h, type Component } from 'vue';
-import { vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { afterEach, vi } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from '@/app/keys';
 import type { TestRuntime } from '@/app/test/harness';
+
+// Mounted in the document as a screen is, so that presses reach the window; gone after each test.
+enableAutoUnmount(afterEach);
 
 /** The stand-in history panel's reload. */
 export const loadHistoryData = vi.fn();
@@ -44,6 +47,7 @@ export async function mountControlView<F extends { rt: TestRuntime; screen: obje
 ) {
   f.rt.ctx.store.commit('setIsLogin', true);
   const wrapper = mount(view, {
+    attachTo: document.body,
     props: { model: f.screen },
     global: {
       plugins: [f.rt.ctx.store],

@@ -199,16 +199,10 @@ describe('a number the server does not know', () => {
     expect(c.rt.platform.recorded.loading).toHaveLength(1);
   });
 
-  it('any readable refusal is an answer, shown as the server words it', async () => {
-    const refuse = () => json({ code: 0, msg: '未找到设备' });
-    const c = await confirm(NEW, { http: deviceServer({ getMac: refuse, getDeviceType: refuse }) });
-    expect(c.toasts()).toEqual(['未找到设备']);
-    expect(c.screen.state.showModal).toBe(true);
-  });
-
   it.each([
     ['no answer', down],
     ['an unreadable reply', () => json('<html>502 Bad Gateway</html>')],
+    ['a busy server', () => json({ code: 500, msg: '系统繁忙' })],
   ])('%s is a failed look-up: the fallback type routes, and nothing of the previous bed stays current', async (_n, answer) => {
     const c = await confirm(NEW, { storage: previousBed, http: deviceServer({ getDeviceInfo: answer, getMac: answer, getDeviceType: answer }) });
     expect(c.rt.route()).toBe(ROUTE.chair);

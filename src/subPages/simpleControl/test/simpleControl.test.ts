@@ -149,6 +149,38 @@ describe('simple mode panel', () => {
       expect(rt.route()).toBe(ROUTE.chair);
     });
 
+    it('a number the server does not know says so once and changes nothing', async () => {
+      const unknown = () => json({ code: 0, msg: '设备不存在' });
+      const { rt, model, store } = await simple({ answers: { '/apk/index/getMac': unknown, '/apk/index/getDeviceType': unknown } });
+      model.device.handleShowModal();
+      model.device.setDeviceNo('QX000000');
+      await model.saveDeviceNo();
+      expect(toasts(rt)).toEqual(['设备不存在']);
+      expect(store.getters.getDeviceInfoDeviceNo).toBe('QS170007');
+      expect(rt.platform.storage.get('deviceEqNum')).toBeUndefined();
+      expect(model.device.state).toMatchObject({ showModal: true, confirmLoading: false });
+      expect(sent(rt, '/apk/index/modeSet')).toEqual([]);
+      expect(rt.route()).toBeUndefined();
+    });
+
+    const chair = { deviceEqNum: 'QC390005', deviceNo: 'QC390005', deviceMac: 'C4:5B:BE:39:00:05', deviceName: 'QOR_SLEEP0005', deviceEqType: '39', deviceAtBrain: 1, lastDeviceType: '39' };
+    const bedType = { '/apk/index/getDeviceType': () => json({ code: 1, data: { dev_type: 'QOR-55' } }), '/apk/index/getMac': () => json({ code: 1, data: { mac: 'C4:5B:BE:55:00:01' } }) };
+    it.each([
+      ['the device switch', undefined],
+      ['a scene', encodeScene('macno=QB550001')],
+    ])('a bed reached from a chair by %s opens with the bed\'s own name, none of the chair\'s keys', async (_how, scene) => {
+      const { rt, model } = await simple({ scene, storage: chair, answers: bedType });
+      if (!scene) {
+        model.device.setDeviceNo('QB550001');
+        await model.saveDeviceNo();
+      }
+      const keys = rt.platform.storage;
+      expect(rt.route()).toBe(ROUTE.bed);
+      expect([keys.get('deviceEqNum'), keys.get('deviceEqType'), keys.get('deviceName')]).toEqual(['QB550001', '55', 'QOR_SLEEP0001']);
+      expect(keys.get('deviceMac')).toBe(scene ? '' : 'C4:5B:BE:55:00:01');
+      expect(keys.get('deviceAtBrain')).not.toBe(1);
+    });
+
     it('an empty number shows msg_228 and looks nothing up', async () => {
       const { rt, model } = await simple();
       model.device.handleShowModal();

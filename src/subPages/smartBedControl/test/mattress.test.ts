@@ -11,7 +11,7 @@ usePanelTestClock();
 const SET_DEVICE = '/apk/index/setDevice';
 
 function bed(answers = {}) {
-  const rt = panelRuntime({ storage: { deviceNo: 'QM170005' }, answers });
+  const rt = panelRuntime({ storage: { deviceNo: 'QM170008' }, answers });
   const model = new SmartBedControlScreen(rt.ctx);
   model.onLoad();
   return { rt, model, store: rt.ctx.store };
@@ -52,7 +52,7 @@ describe('two-bed heated-mattress panel', () => {
     const { rt, model, store } = bed();
     store.commit(`set${field}`, before);
     expect(await model.handlers[handler]!()).toBe(true);
-    expect(sent(rt, SET_DEVICE)).toEqual([{ macno: 'QM170005', key }]);
+    expect(sent(rt, SET_DEVICE)).toEqual([{ macno: 'QM170008', key }]);
     expect(store.getters[`get${field}`]).toBe(after);
     expect(rt.platform.recorded.toasts).toEqual([{ title: '设置成功', icon: 'none', ...(key === '01' || key === '02' ? { position: 'bottom' } : {}) }]);
   });
@@ -83,7 +83,7 @@ describe('two-bed heated-mattress panel', () => {
 
   it('each accepted command drops the socket messages for its full 5000 ms, also after the panel is left', async () => {
     const { model, store } = bed();
-    store.dispatch('updateDeviceInfoDeviceNo', 'QM170005');
+    store.dispatch('updateDeviceInfoDeviceNo', 'QM170008');
     await vi.advanceTimersByTimeAsync(0);
     await model.handlers.btnFLZLeft!();
     expect(store.state.deviceInfo.suppressMessage).toBe(true);
@@ -98,7 +98,7 @@ describe('two-bed heated-mattress panel', () => {
 
   it('a status message during the suppression is lost; the next one is applied', async () => {
     const { rt, model, store } = bed();
-    await store.dispatch('updateDeviceInfoDeviceNo', 'QM170005');
+    await store.dispatch('updateDeviceInfoDeviceNo', 'QM170008');
     const socket = rt.platform.ws.sockets[0] as FakeSocket;
     socket.open();
     const message = (temp: number) => JSON.stringify({
@@ -157,11 +157,11 @@ describe('single-bed heated-mattress panel', () => {
     ['topTempMinusLeft', '03', 20, 20],
     ['topTempPlusLeft', '02', 20, 21],
   ])('%s sends %s; from %i the store holds %i', async (handler, key, before, after) => {
-    const rt = panelRuntime({ storage: { deviceNo: 'QM170006' } });
+    const rt = panelRuntime({ storage: { deviceNo: 'QM170009' } });
     const model = new SmartSingleBedControlScreen(rt.ctx);
     rt.ctx.store.commit('setMattressLTTemp', before);
     await model.handlers[handler]!();
-    expect(sent(rt, SET_DEVICE)).toEqual([{ macno: 'QM170006', key }]);
+    expect(sent(rt, SET_DEVICE)).toEqual([{ macno: 'QM170009', key }]);
     expect(rt.ctx.store.getters.getMattressLTTemp).toBe(after);
   });
 

@@ -5,6 +5,9 @@ import { encodeScene } from '@/protocol/panel-scene';
 import { ROUTE } from '@/utils/route-paths';
 import { SMART_DEFAULT_BG, SmartControlScreen } from '../smartControl';
 import { MODE_HOLD_MS, ZHENHU_HOLD_MS } from '../mode-panel';
+import { WAITING_SHOWN_AFTER_MS } from '../device-switch';
+import { SmartBedControlScreen } from '@/subPages/smartBedControl/smartBedControl';
+import type { TestRuntime } from '@/app/test/harness';
 import { held, MODES, panelRuntime, sent, toasts, type Answer, usePanelTestClock } from './fixture';
 
 usePanelTestClock();
@@ -23,7 +26,7 @@ describe('entry by scene', () => {
   it.each([
     ['a valid number between other pairs', encodeScene('a=1&macno=QB550001&b=2'), 'QB550001'],
     ['only the first macno', encodeScene('macno=QC310002&macno=QB550001'), 'QC310002'],
-    ['a number that runs to the end, in UTF-8 text', encodeScene('设备?macno=QM170005'), 'QM170005'],
+    ['a number that runs to the end, in UTF-8 text', encodeScene('设备?macno=QM170008'), 'QM170008'],
     ['no scene', undefined, 'QS170007'],
     ['a text without macno=', encodeScene('id=7'), 'QS170007'],
     ['a text ending in macno=', encodeScene('x=1&macno='), 'QS170007'],
@@ -42,14 +45,18 @@ describe('entry by scene', () => {
 });
 
 describe('disclaimer and mode list', () => {
-  it.each([[undefined], [false], ['']])('opens the disclaimer while hasAgreed is %j; both answers store true', async (flag) => {
+  it.each([[undefined], [false], ['']])('opens the disclaimer while hasAgreed is %j; agreeing stores true, refusing stores nothing', async (flag) => {
     for (const answer of ['agree', 'handleExit'] as const) {
       const { rt, model } = await smart({ storage: { hasAgreed: flag } });
       expect(model.state.showAgreement).toBe(true);
       model[answer]();
       expect(model.state.showAgreement).toBe(false);
-      expect(rt.platform.storage.get('hasAgreed')).toBe(true);
+      expect(rt.platform.storage.get('hasAgreed')).toBe(answer === 'agree' ? true : flag);
       expect(rt.platform.exited).toBe(answer === 'handleExit');
+      // The next opening asks again after a refusal only.
+      const next = new SmartControlScreen(rt.ctx);
+      next.onLoad({});
+      expect(next.state.showAgreement).toBe(answer === 'handleExit');
     }
   });
 
@@ -174,6 +181,36 @@ describe('commands', () => {
   });
 });
 
+describe('a command waiting on the server', () => {
+  it.each([
+    ['a mode panel', '/apk/index/modeSet', (rt: TestRuntime) => new SmartControlScreen(rt.ctx).handleTimePlus()],
+    ['a heated-mattress panel', '/apk/index/setDevice', (rt: TestRuntime) => new SmartBedControlScreen(rt.ctx).handlers.topTempPlusLeft!()],
+  ])('on %s shows the loading indicator within 300 ms, until it ends with its toast', async (_panel, path, tap) => {
+    for (const [reply, toast] of [[json({ code: 1, msg: '设置成功' }), '设置成功'], [json({ code: 0, msg: '设备不在线' }), '设备不在线']] as const) {
+      const wait = held();
+      const rt = panelRuntime({ answers: { [path]: wait.answer } });
+      const hide = vi.spyOn(rt.platform.feedback, 'hideLoading');
+      const done = tap(rt);
+      await vi.advanceTimersByTimeAsync(WAITING_SHOWN_AFTER_MS - 1);
+      expect(rt.platform.recorded.loading).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(rt.platform.recorded.loading).toEqual(['加载中']);
+      wait.release(reply);
+      await done;
+      expect(hide).toHaveBeenCalledTimes(1);
+      expect(toasts(rt)).toEqual([toast]);
+    }
+  });
+
+  it('a quick answer shows no indicator', async () => {
+    const { rt, model } = await smart();
+    const before = rt.platform.recorded.loading.length;
+    await model.handleTimePlus();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rt.platform.recorded.loading.length).toBe(before);
+  });
+});
+
 describe('holds', () => {
   it.each([
     [MODES[0]!.id, MODE_HOLD_MS, [{ macno: 'QS170007', type: '1', key: 'gravity' }]],
@@ -242,13 +279,63 @@ describe('device-number modal', () => {
   it('confirm powers the old device off, commits the new number and stays when the type is unchanged', async () => {
     const { rt, model, store } = await smart({ storage: { lastDeviceType: '17' } });
     model.device.handleShowModal();
-    model.device.setDeviceNo('QM170005');
+    model.device.setDeviceNo('QM170008');
     await model.device.saveDeviceNo();
     expect(sent(rt, MODE_SET)).toEqual([{ macno: 'QS170007', key: 'switch' }]);
-    expect(store.getters.getDeviceInfoDeviceNo).toBe('QM170005');
+    expect(store.getters.getDeviceInfoDeviceNo).toBe('QM170008');
     expect(model.device.state.showModal).toBe(false);
-    expect(sent(rt, '/apk/index/getDeviceType')).toEqual([{ macno: 'QM170005' }]);
+    expect(sent(rt, '/apk/index/getDeviceType')).toEqual([{ macno: 'QM170008' }]);
     expect(rt.platform.screens.entries()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the server does not know it', json({ code: 0, msg: '设备不存在' }), ['设备不存在'], 'QS170007', true],
+    ['the server is busy', json({ code: 500, msg: '系统繁忙' }), [], 'QX000000', false],
+  ])('a number that %s: only a number not refused as unknown becomes current', async (_what, reply, shown, current, modalOpen) => {
+    const { rt, model, store } = await smart({ storage: { lastDeviceType: '17' }, answers: { '/apk/index/getDeviceType': () => reply } });
+    model.device.handleShowModal();
+    model.device.setDeviceNo('QX000000');
+    await model.device.saveDeviceNo();
+    expect(toasts(rt)).toEqual(shown);
+    expect(store.getters.getDeviceInfoDeviceNo).toBe(current);
+    expect(rt.platform.storage.get('deviceNo')).toBe(current);
+    expect(model.device.state).toMatchObject({ showModal: modalOpen, confirmLoading: false });
+    // The device left is powered off only when the switch goes through.
+    expect(sent(rt, MODE_SET)).toEqual(modalOpen ? [] : [{ macno: 'QS170007', key: 'switch' }]);
+    await model.handleJy();
+    expect(sent(rt, MODE_SET).at(-1)?.macno).toBe(current);
+  });
+
+  it('the confirm button stays busy while the server is asked', async () => {
+    const reply = held();
+    const { model } = await smart({ answers: { '/apk/index/getDeviceType': reply.answer } });
+    model.device.handleShowModal();
+    model.device.setDeviceNo('QB550001');
+    const saving = model.device.saveDeviceNo();
+    await flush();
+    expect(model.device.state.confirmLoading).toBe(true);
+    reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
+    await saving;
+    expect(model.device.state.confirmLoading).toBe(false);
+  });
+
+  it.each([
+    ['a scene', (m: SmartControlScreen) => m.onLoad({ scene: encodeScene('macno=QB550001') })],
+    ['the device switch', async (m: SmartControlScreen) => {
+      m.onLoad({});
+      m.device.setDeviceNo('QB550001');
+      await m.device.saveDeviceNo();
+    }],
+  ])('a bed made current by %s keeps no MAC or BLE name of the chair before', async (_how, switchTo) => {
+    const chair = { deviceEqNum: 'QC390005', deviceNo: 'QC390005', deviceMac: 'C4:5B:BE:39:00:05', deviceName: 'QOR_SLEEP0005', deviceEqType: '39', deviceAtBrain: 1 };
+    const rt = panelRuntime({ storage: { ...chair, lastDeviceType: '39' }, answers: { '/apk/index/getDeviceType': () => json({ code: 1, data: { dev_type: 'QOR-55' } }) } });
+    await switchTo(new SmartControlScreen(rt.ctx));
+    await flush();
+    const keys = rt.platform.storage;
+    expect([keys.get('deviceEqNum'), keys.get('deviceNo')]).toEqual(['QB550001', 'QB550001']);
+    expect(keys.get('deviceMac')).toBe('');
+    expect(keys.get('deviceName') ?? '').not.toBe('QOR_SLEEP0005');
+    expect(keys.get('deviceAtBrain')).not.toBe(1);
   });
 
   it.each([

@@ -3,12 +3,17 @@ import { createAppRuntime } from '@/app/bootstrap';
 import { TEST_SETTINGS } from '@/app/test/harness';
 import { createTestPlatform } from '@/platform/test';
 import { WebViewScreen, bareToken } from '../webview-page';
+import { parseUrl } from '@/platform/common/screen-stack';
+import { webViewRoute } from '@/utils/agreement-pages';
+import { ROUTE } from '@/utils/route-paths';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
 const SETTINGS = { ...TEST_SETTINGS, staticBaseURL: 'https://static.example.com', authBaseURL: 'https://account.example.com' };
 const enc = encodeURIComponent;
+/** The query as the screen stack hands it to the screen, from a route built as the app builds it. */
+const routed = (url: string, title = '') => parseUrl(webViewRoute(ROUTE.webview, url, title)).query;
 
 function webview(query: Record<string, string>, storage: Record<string, unknown> = {}, statusBarHeight?: number) {
   const platform = createTestPlatform({ storage, systemInfo: { statusBarHeight } });
@@ -21,16 +26,17 @@ function webview(query: Record<string, string>, storage: Record<string, unknown>
 
 describe('web-view screen: what it opens', () => {
   it.each([
-    ['the agreement page', { url: enc('https://static.example.com/promiseApp/'), title: enc('用户协议') }, 'https://static.example.com/promiseApp/'],
-    ['another https port of the static host', { url: enc('https://static.example.com:8443/x') }, 'https://static.example.com:8443/x'],
-    ['the account server', { url: enc('https://account.example.com/api/feedback') }, 'https://account.example.com/api/feedback'],
-    ['a foreign host', { url: enc('https://evil.example.net/promiseApp/') }, null],
-    ['a look-alike host', { url: enc('https://static.example.com.evil.net/') }, null],
-    ['plain http on the static host', { url: enc('http://static.example.com/promiseApp/') }, null],
-    ['credentials in the address', { url: enc('https://user:pw@static.example.com/') }, null],
-    ['a script address', { url: enc('javascript:alert(1)') }, null],
-    ['a relative path', { url: enc('/promiseApp/') }, null],
-    ['a bad encoding', { url: '%E0%A4%A' }, null],
+    ['the agreement page', routed('https://static.example.com/promiseApp/', '用户协议'), 'https://static.example.com/promiseApp/'],
+    ['an allowed page whose address holds a "%"', routed('https://static.example.com/promiseApp/100%25/?q=5%'), 'https://static.example.com/promiseApp/100%25/?q=5%'],
+    ['another https port of the static host', routed('https://static.example.com:8443/x'), 'https://static.example.com:8443/x'],
+    ['the account server', routed('https://account.example.com/api/feedback'), 'https://account.example.com/api/feedback'],
+    ['a foreign host', routed('https://evil.example.net/promiseApp/'), null],
+    ['a look-alike host', routed('https://static.example.com.evil.net/'), null],
+    ['plain http on the static host', routed('http://static.example.com/promiseApp/'), null],
+    ['credentials in the address', routed('https://user:pw@static.example.com/'), null],
+    ['a script address', routed('javascript:alert(1)'), null],
+    ['a relative path', routed('/promiseApp/'), null],
+    ['a bad encoding', parseUrl(`${ROUTE.webview}?url=%E0%A4%A`).query, null],
   ])('%s', (_name, query, loaded) => {
     const { model, area, opened } = webview(query);
     model.attach(area);
@@ -45,9 +51,9 @@ describe('web-view screen: what it opens', () => {
   });
 
   it('places the child under the title bar: the status bar height, else 20, plus 44', () => {
-    const a = webview({ url: enc('https://static.example.com/') }, {}, 32);
+    const a = webview(routed('https://static.example.com/'), {}, 32);
     a.model.attach(a.area);
-    const b = webview({ url: enc('https://static.example.com/') });
+    const b = webview(routed('https://static.example.com/'));
     b.model.attach(b.area);
     expect([a.opened[0]!.top, b.opened[0]!.top]).toEqual([76, 64]);
   });
@@ -83,7 +89,7 @@ describe('web-view screen: the feedback page', () => {
 
 describe('web-view screen: load errors and lifecycle', () => {
   it('a load error shows the failure; retry replaces the child, and a stale error changes nothing', () => {
-    const { model, area, opened, platform } = webview({ url: enc('https://static.example.com/') });
+    const { model, area, opened, platform } = webview(routed('https://static.example.com/'));
     model.attach(area);
     platform.webView.fail(0);
     expect([model.state.loadFailed, opened[0]!.destroyed]).toEqual([true, true]);
@@ -98,7 +104,7 @@ describe('web-view screen: load errors and lifecycle', () => {
   });
 
   it('without its own area it shows the failure', () => {
-    const { model } = webview({ url: enc('https://static.example.com/') });
+    const { model } = webview(routed('https://static.example.com/'));
     model.createSubWebview();
     expect(model.state.loadFailed).toBe(true);
   });

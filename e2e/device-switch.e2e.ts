@@ -1,0 +1,52 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BED_55, byId, currentBedStorage, signedInStorage, storedValue, useE2E, waitForLink, waitForRoute, type SimBed } from './harness';
+import { ROUTE } from '../src/utils/route-paths';
+import { encodeScene } from '../src/protocol/panel-scene';
+import { DEMO_DEVICES } from '../devserver';
+
+const e2e = useE2E();
+const { brainChair } = DEMO_DEVICES;
+const CHAIR: SimBed = { no: brainChair.eqNum, mac: brainChair.mac, type: '39', name: brainChair.name, atBrain: 1 };
+let signedIn: Record<string, unknown>;
+beforeAll(async () => {
+  signedIn = await signedInStorage(e2e);
+});
+
+const linked = (page: Page, mac: string) => page.evaluate((id) => window.__lunmeroSim!.central.isConnected(id), mac);
+
+/** The control screen of `route` is up and linked to `device`, and to nothing else. */
+async function linkedTo(page: Page, route: string, device: SimBed, other: SimBed): Promise<void> {
+  await waitForRoute(page, route);
+  await waitForLink(page.locator(`[data-route="${route}"]`));
+  expect(await linked(page, device.mac)).toBe(true);
+  expect(await linked(page, other.mac)).toBe(false);
+  expect(await storedValue(page, 'deviceNo')).toBe(device.no);
+  expect(await storedValue(page, 'deviceMac')).not.toBe(other.mac);
+  expect(await storedValue(page, 'deviceName')).not.toBe(other.name);
+}
+
+describe('switching the current device in Chromium', () => {
+  it('bed, chair and bed again: each control screen links to its own device only', async () => {
+    // The chair was added last; a link names the bed.
+    const start = { ...signedIn, ...currentBedStorage(CHAIR), lastDeviceType: '39', privacyAgreed: true, hasAgreed: true };
+    const { page, errors } = await e2e.open(start, `${ROUTE.simpleControl}?scene=${encodeScene(`macno=${BED_55.no}`)}`);
+    await linkedTo(page, ROUTE.bed, BED_55, CHAIR);
+    await page.reload();
+    await linkedTo(page, ROUTE.bed, BED_55, CHAIR);
+
+    // To the chair through the panels' device switch.
+    await page.evaluate((route) => window.__lunmeroSim!.openRoute!(route), ROUTE.smartControl);
+    await waitForRoute(page, ROUTE.smartControl);
+    const panel = page.locator(`[data-route="${ROUTE.smartControl}"]`);
+    await byId(panel, 'panel-device-no').click();
+    await byId(page, 'panel-device-input').fill(CHAIR.no);
+    await byId(page, 'panel-device-confirm').click();
+    await linkedTo(page, ROUTE.chair, CHAIR, BED_55);
+
+    // And back to the bed by a link.
+    await page.evaluate((route) => window.__lunmeroSim!.openRoute!(route), `${ROUTE.simpleControl}?scene=${encodeScene(`macno=${BED_55.no}`)}`);
+    await linkedTo(page, ROUTE.bed, BED_55, CHAIR);
+    expect(errors).toEqual([]);
+  });
+});
