@@ -7,7 +7,8 @@
  */
 import { errorMessage, jsonRecord, text } from '@/protocol/values';
 import { replyRecord } from '@/api/health-report';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { HealthReportClient } from '@/api/health-report';
+import type { PartHost } from './screen-services';
 import { GENDER_OPTIONS, emptyForm, type HealthAccountInfo, type UserForm } from './state';
 
 export const HEALTH_ACCOUNT_KEY = 'heartPageStart_accountInfo';
@@ -18,8 +19,16 @@ export const isValidPhone = (phone: string) => /^1\d{10}$/.test(phone);
 
 const genderIndexOf = (gender: string) => GENDER_OPTIONS.indexOf(gender as (typeof GENDER_OPTIONS)[number]);
 
+export type AccountFields =
+  | 'accountInfo' | 'userInfo' | 'genderIndex' | 'registerForm' | 'registerGenderIndex'
+  | 'editProfileForm' | 'editGenderIndex' | 'showRegisterModal' | 'isEditing';
+
+export interface AccountHost extends PartHost<AccountFields> {
+  readonly service: Pick<HealthReportClient, 'register'>;
+}
+
 export class HealthAccount {
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(private readonly host: AccountHost) {}
 
   private get s() {
     return this.host.state;

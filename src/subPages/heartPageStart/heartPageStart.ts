@@ -7,7 +7,8 @@
  * The model is split by concern: pulse-link.ts (sensor link and recording), pulse-upload.ts
  * (the service's report), meter-link.ts (meter link and frames), bp-run.ts (the five
  * readings), adapter-checks.ts (permissions and adapter), history.ts, account.ts and
- * debug-panel.ts. Each takes this screen as its host. Every timer the screen arms is its own
+ * debug-panel.ts. Each takes the screen's services with its own group of the state
+ * (screen-services.ts) and the few operations of other parts it calls. Every timer the screen arms is its own
  * and ends on hide and unload; nothing acts on the screen once it is closed.
  */
 import { computed, effectScope, reactive } from 'vue';
@@ -65,14 +66,30 @@ export class HealthCheckScreen implements ScreenModel {
 
   constructor(readonly ctx: AppContext) {
     this.service = createHealthReportClient({ http: ctx.platform.http, baseURL: ctx.settings.healthReportBaseURL, secrets: ctx.settings.secrets });
-    this.pulse = new PulseLink(this);
-    this.upload = new PulseUpload(this);
-    this.meter = new MeterLink(this);
-    this.bp = new BpRun(this);
+    // Each part gets the screen's services and its own state group; the operations of other
+    // parts that it calls are handed over one by one and resolved when called.
+    const checkTestCompletionAndNavigate = () => this.checkTestCompletionAndNavigate();
     this.adapter = new AdapterChecks(this);
-    this.history = new HealthHistory(this);
     this.account = new HealthAccount(this);
-    this.debug = new DebugPanel(this);
+    this.history = new HealthHistory(this);
+    this.debug = new DebugPanel(this, { getBLEServicesInternal: (id) => this.pulse.getBLEServicesInternal(id) });
+    this.bp = new BpRun(this, { sendSYMEDBPCommand: (frame, label) => this.meter.sendSYMEDBPCommand(frame, label), checkTestCompletionAndNavigate });
+    this.meter = new MeterLink(this, {
+      run: this.bp,
+      initializeBluetooth: () => this.adapter.initializeBluetooth(),
+      shouldConnectBloodPressureDevice: (d) => this.debug.shouldConnectBloodPressureDevice(d),
+    });
+    this.pulse = new PulseLink(this, {
+      permissionFixer: () => this.adapter.permissionFixer,
+      openSystemAppSettings: () => this.adapter.openSystemAppSettings(),
+      getBluetoothAdapterState: () => this.adapter.getBluetoothAdapterState(),
+      shouldConnectPulseDevice: (d) => this.debug.shouldConnectPulseDevice(d),
+      uploadAllPackets: () => this.upload.uploadAllPackets(),
+      showRegisterForm: () => this.account.showRegisterForm(),
+      checkUserInfo: () => this.account.checkUserInfo(),
+      checkTestCompletionAndNavigate,
+    });
+    this.upload = new PulseUpload(this, { disconnectBLE: () => this.pulse.disconnectBLE(), checkTestCompletionAndNavigate });
   }
 
   /* ---------------------------------------------------------------- services of the screen */

@@ -5,7 +5,8 @@
  */
 import { errorMessage, finiteNumber, fromJsonText, isRecord, text } from '@/protocol/values';
 import { replyRecord } from '@/api/health-report';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { HealthReportClient } from '@/api/health-report';
+import type { PartHost } from './screen-services';
 import { emptyChart, type ChartData, type HistoryRow } from './state';
 
 export const REPORT_STORAGE_KEY = 'reportStorageByPhone';
@@ -83,12 +84,21 @@ function chartOf(name: string, rows: HistoryRow[], pick: (r: HistoryRow) => numb
   return { categories: kept.map((r) => r.date), series: [{ name, data: kept.map(pick) }] };
 }
 
+export type HistoryFields =
+  | 'reportData' | 'reportLoading' | 'reportError' | 'historyStartDate' | 'historyPeriodOptions' | 'historyPeriodIndex'
+  | 'historyPeriodText' | 'filteredHistoryList' | 'historyLoading' | 'historyHeartRateData' | 'historySpO2Data'
+  | 'historyMicrocirculationData' | 'historyHRVData' | 'chartReloadKey' | 'accountInfo' | 'userInfo';
+
+export interface HistoryHost extends PartHost<HistoryFields> {
+  readonly service: Pick<HealthReportClient, 'daysReport'>;
+}
+
 export class HealthHistory {
   /** The start date of the summary on show, for its chart categories. */
   private shownStart = '';
   private shownType: ReportType = 'weekly';
 
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(private readonly host: HistoryHost) {}
 
   private get s() {
     return this.host.state;

@@ -6,7 +6,8 @@
  */
 import { errorMessage, finiteNumber, isRecord, text } from '@/protocol/values';
 import { replyFailureText, replyRecord } from '@/api/health-report';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { HealthReportClient } from '@/api/health-report';
+import type { PartHost } from './screen-services';
 import { REPORT_PAYLOAD_BYTES } from './pulse-link';
 
 export const REPORT_STEP_DELAY_MS = 1000;
@@ -19,8 +20,25 @@ const shortJson = (v: unknown) => {
 
 const numberList = (v: unknown): number[] => (Array.isArray(v) ? v.map(finiteNumber).filter((n): n is number => n !== null) : []);
 
+export type UploadFields =
+  | 'totalUploadCount' | 'currentSessionId' | 'uploadStartTime' | 'isUploading' | 'pulseWaveUploadCompleted'
+  | 'waveDataReport' | 'accountInfo' | 'userInfo' | 'genderIndex' | 'isConnected' | 'activeTab' | 'activeSubTab';
+
+export interface UploadHost extends PartHost<UploadFields> {
+  readonly service: Pick<HealthReportClient, 'writeARecord' | 'baseHealthy'>;
+}
+
+/** The sensor's unlink and the end-of-run check, which the upload's end calls. */
+export interface UploadOps {
+  disconnectBLE(): void;
+  checkTestCompletionAndNavigate(): void;
+}
+
 export class PulseUpload {
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(
+    private readonly host: UploadHost,
+    private readonly ops: UploadOps,
+  ) {}
 
   private get s() {
     return this.host.state;
@@ -86,8 +104,8 @@ export class PulseUpload {
     this.host.addLog('success', '健康报告已生成');
     s.pulseWaveUploadCompleted = true;
     this.host.hideLoading();
-    this.host.checkTestCompletionAndNavigate();
-    if (s.isConnected) this.host.pulse.disconnectBLE();
+    this.ops.checkTestCompletionAndNavigate();
+    if (s.isConnected) this.ops.disconnectBLE();
     s.activeTab = 0;
     s.activeSubTab = 1;
   }
