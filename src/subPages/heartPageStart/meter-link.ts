@@ -428,8 +428,11 @@ export class MeterLink {
   private apply(record: BpRecord): void {
     const s = this.s;
     const run = this.ops.run;
+    // The run takes a frame only while one of its readings is in progress: a stray or repeated
+    // end result between readings would overwrite a finished reading and start the next early.
+    const forRun = s.isAutoMeasuring && s.isMeasuring;
     // The run decides first whether an arm error repeats the reading.
-    const retry = s.isAutoMeasuring && bpRecordHasArmError(record) ? run.retryDecision() : run.retryPending ? 'pending' : 'none';
+    const retry = forRun && bpRecordHasArmError(record) ? run.retryDecision() : run.retryPending ? 'pending' : 'none';
     if (record.type === 'SYMEDBP_END_RESULT') {
       s.isMeasuring = false;
       s.measurementStatus = 'completed';
@@ -470,7 +473,8 @@ export class MeterLink {
     this.host.addLog('info', `测量状态: ${s.measurementStatus}`);
     if (record.type === 'SYMEDBP_END_RESULT') {
       if (s.isAutoMeasuring) {
-        if (retry === 'none' || retry === 'exhausted') run.completeSingleMeasurement(record);
+        if (!forRun) this.host.addLog('warning', '两次测量之间的测量结果，不计入本轮');
+        else if (retry === 'none' || retry === 'exhausted') run.completeSingleMeasurement(record);
       } else this.host.toast(`测量完成: ${record.leftArm.systolic}/${record.leftArm.diastolic} mmHg`, 'success', 3000);
     }
     if (retry === 'retry') run.retryAfterError();
