@@ -925,4 +925,7 @@ export const en = {
     captchaHint: 'Enter the 4 digits in the image. The code expires in 5 minutes. Tap the image to refresh.',
     captchaLoadFailed: 'Could not load the verification image. Tap to retry',
   },
+  healthCheck: {
+    registerToUpload: 'The health-report service does not know you yet. Register, and this recording will be uploaded',
+  },
 } satisfies EnglishTable;

@@ -908,4 +908,7 @@ export const zhCN = {
     captchaHint: '请输入图片中的4位数字，5分钟内有效，点击图片可刷新。',
     captchaLoadFailed: '图片验证码加载失败，请点击重试',
   },
+  healthCheck: {
+    registerToUpload: '健康报告服务还没有您的注册信息，注册后将上传本次检测数据',
+  },
 };

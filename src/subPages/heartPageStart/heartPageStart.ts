@@ -26,7 +26,7 @@ import { MeterLink } from './meter-link';
 import { BpRun } from './bp-run';
 import { AdapterChecks } from './adapter-checks';
 import { HealthHistory } from './history';
-import { HealthAccount } from './account';
+import { HealthAccount, isServiceRegistered } from './account';
 import { DebugPanel } from './debug-panel';
 import view from './heartPageStart.vue';
 
@@ -61,6 +61,8 @@ export class HealthCheckScreen implements ScreenModel {
   readonly canGoNext = computed(() => this.state.activeSubTab < 1);
   readonly reversedAutoMeasurementResults = computed(() => [...this.state.autoMeasurementResults].reverse());
   readonly genderText = computed(() => this.state.accountInfo.gender || '未填写');
+  /** The health-report service knows the record's phone. */
+  readonly serviceRegistered = computed(() => isServiceRegistered(this.state.accountInfo));
   /** The navigation bar shows the logo in Chinese and the app's name otherwise. */
   readonly showLogo = computed(() => this.ctx.store.getters.getLocale === 'zh-CN');
 
@@ -70,7 +72,7 @@ export class HealthCheckScreen implements ScreenModel {
     // parts that it calls are handed over one by one and resolved when called.
     const checkTestCompletionAndNavigate = () => this.checkTestCompletionAndNavigate();
     this.adapter = new AdapterChecks(this);
-    this.account = new HealthAccount(this);
+    this.account = new HealthAccount(this, { registered: () => this.upload.registered() });
     this.history = new HealthHistory(this);
     this.debug = new DebugPanel(this, { getBLEServicesInternal: (id) => this.pulse.getBLEServicesInternal(id) });
     this.bp = new BpRun(this, { sendSYMEDBPCommand: (frame, label) => this.meter.sendSYMEDBPCommand(frame, label), checkTestCompletionAndNavigate });
@@ -85,11 +87,16 @@ export class HealthCheckScreen implements ScreenModel {
       getBluetoothAdapterState: () => this.adapter.getBluetoothAdapterState(),
       shouldConnectPulseDevice: (d) => this.debug.shouldConnectPulseDevice(d),
       uploadAllPackets: () => this.upload.uploadAllPackets(),
-      showRegisterForm: () => this.account.showRegisterForm(),
+      recordingStarted: () => this.upload.recordingStarted(),
+      offerRegistration: () => this.account.offerRegistration(),
       checkUserInfo: () => this.account.checkUserInfo(),
       checkTestCompletionAndNavigate,
     });
-    this.upload = new PulseUpload(this, { disconnectBLE: () => this.pulse.disconnectBLE(), checkTestCompletionAndNavigate });
+    this.upload = new PulseUpload(this, {
+      disconnectBLE: () => this.pulse.disconnectBLE(),
+      checkTestCompletionAndNavigate,
+      offerRegistration: () => this.account.offerRegistration(),
+    });
   }
 
   /* ---------------------------------------------------------------- services of the screen */
@@ -220,14 +227,19 @@ export class HealthCheckScreen implements ScreenModel {
     this.account.loadUserInfoFromStorage();
     this.debug.loadBluetoothUUIDConfig();
     const s = this.state;
-    s.pulseWaveTestCompleted = false;
-    s.pulseWaveUploadCompleted = false;
-    s.bloodPressureTestCompleted = false;
-    s.autoMeasurementResults = [];
-    s.autoMeasurementCount = 0;
-    s.isAutoMeasuring = false;
-    s.averageResults = null;
-    s.currentRetryCount = 0;
+    // A run that a hide caught in its last steps (the report's 2000 ms, the upload's waits)
+    // is finished, not cleared: its recording and readings are done.
+    const finishing = this.reportPending || this.upload.hasPausedStep;
+    if (!finishing) {
+      s.pulseWaveTestCompleted = false;
+      s.pulseWaveUploadCompleted = false;
+      s.bloodPressureTestCompleted = false;
+      s.autoMeasurementResults = [];
+      s.autoMeasurementCount = 0;
+      s.isAutoMeasuring = false;
+      s.averageResults = null;
+      s.currentRetryCount = 0;
+    }
     const deviceNo = String(this.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
     if (deviceNo) s.accountInfo.deviceNo = `QOR_${deviceNo.slice(-6)}(BLE)`;
     s.deviceStatus = '未连接';
@@ -240,6 +252,8 @@ export class HealthCheckScreen implements ScreenModel {
       void this.adapter.checkBluetoothStatus();
       this.adapter.checkPermissionStatus();
     }
+    if (this.reportPending) this.after(0, () => this.openReportPage());
+    else this.upload.resumePausedStep();
   }
 
   onHide(): void {
@@ -299,15 +313,23 @@ export class HealthCheckScreen implements ScreenModel {
     this.state.bloodPressureTestCompleted = false;
   }
 
+  /** The run is done and the report opens 2000 ms later; a hide meanwhile leaves it to the next show. */
+  private reportPending = false;
+
   async navigateToReportPage(): Promise<void> {
     if (this.state.symedbpConnected) await this.meter.disconnectSYMEDBP();
+    this.reportPending = true;
     this.toast(this.t('toast.msg_171'), 'success', REPORT_DELAY_MS);
-    this.after(REPORT_DELAY_MS, () => {
-      this.ctx.platform.screens.navigateTo(ROUTE.heartPage).then(
-        () => this.resetTaskStates(),
-        () => void this.modal({ title: this.t('toast.msg_91'), content: this.t('toast.msg_172'), showCancel: false, confirmText: '确定' }),
-      );
-    });
+    this.after(REPORT_DELAY_MS, () => this.openReportPage());
+  }
+
+  private openReportPage(): void {
+    if (!this.reportPending) return;
+    this.reportPending = false;
+    this.ctx.platform.screens.navigateTo(ROUTE.heartPage).then(
+      () => this.resetTaskStates(),
+      () => void this.modal({ title: this.t('toast.msg_91'), content: this.t('toast.msg_172'), showCancel: false, confirmText: '确定' }),
+    );
   }
 }
 

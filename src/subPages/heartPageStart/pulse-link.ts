@@ -12,6 +12,7 @@ import { PULSE_CMD_START, PULSE_CMD_STOP, REPORT_BLOCK_LENGTH, parsePulseSensorP
 import { ANDROID_PERMISSIONS, type PermissionFixer } from '@/utils/permissionFixer';
 import type { PartHost } from './screen-services';
 import type { AdapterStateRecord } from './adapter-checks';
+import { isServiceRegistered } from './account';
 import { initialWaveChartData, WAVE_POINTS } from './state';
 import { ASKED_MTU, DEFAULT_MTU, MTU_KEY, askForMtu, isRetryable } from './link-steps';
 
@@ -43,7 +44,8 @@ export interface PulseOps {
   getBluetoothAdapterState(): Promise<AdapterStateRecord>;
   shouldConnectPulseDevice(device: BleFoundDevice): boolean;
   uploadAllPackets(): Promise<void>;
-  showRegisterForm(): void;
+  recordingStarted(): void;
+  offerRegistration(): void;
   checkUserInfo(): boolean;
   checkTestCompletionAndNavigate(): void;
 }
@@ -517,9 +519,11 @@ export class PulseLink {
 
   onCircleCollect(): void {
     const s = this.s;
-    if (!s.accountInfo.phone) {
+    // A phone the health-report service has not registered (one taken from the signed-in
+    // account) would only be refused at the upload, after the whole recording.
+    if (!isServiceRegistered(s.accountInfo)) {
       void this.host.modal({ title: this.t('toast.msg_91'), content: this.t('toast.msg_92'), confirmText: '立即注册', cancelText: '取消' }).then((r) => {
-        if (r.confirm) this.ops.showRegisterForm();
+        if (r.confirm) this.ops.offerRegistration();
       });
       return;
     }
@@ -545,6 +549,7 @@ export class PulseLink {
     s.packetCount = 0;
     s.waveData = [];
     this.uploadStartedThisRun = false;
+    this.ops.recordingStarted();
     const written = this.write(PULSE_CMD_START);
     this.startCountdown();
     try {

@@ -146,6 +146,8 @@ export function createHealthCheckState() {
     currentSessionId: '0' as unknown,
     uploadStartTime: '',
     isUploading: false,
+    /** The last upload failed; its recording is kept for another send. */
+    uploadFailed: false,
 
     /* meter link */
     bluetoothEnabled: false,

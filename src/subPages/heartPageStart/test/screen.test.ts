@@ -26,6 +26,24 @@ describe('the test run', () => {
     expect(f.s).toMatchObject({ pulseWaveTestCompleted: false, pulseWaveUploadCompleted: false, bloodPressureTestCompleted: false });
   });
 
+  it('a hide between "所有测试完成" and the report leaves the opening to the next show, with the run kept', async () => {
+    const f = healthFixture();
+    await f.open();
+    Object.assign(f.s, { pulseWaveTestCompleted: true, pulseWaveUploadCompleted: true, bloodPressureTestCompleted: true });
+    f.screen.checkTestCompletionAndNavigate();
+    await f.run(1000);
+    f.screen.onHide();
+    await f.run(5000);
+    expect(f.rt.route()).toBeUndefined();
+    f.screen.onShow();
+    await f.run(10);
+    expect(f.rt.route()).toBe(ROUTE.heartPage);
+    // Opened once: a later show opens nothing more.
+    f.screen.onShow();
+    await f.run(5000);
+    expect(f.rt.platform.screens.entries().filter((e) => e.path === ROUTE.heartPage)).toHaveLength(1);
+  });
+
   it('showing the screen again clears the flags and the readings; hiding it ends every timer', async () => {
     const f = healthFixture();
     await f.open();
@@ -108,6 +126,17 @@ describe('the account', () => {
     expect(f.rt.ctx.store.state.User.accountInfo).toMatchObject({ phone: PHONE, name: '李四' });
     expect(f.rt.ctx.store.state.User.accountInfo).not.toBe(f.s.accountInfo);
     expect(f.s.userInfo).toMatchObject({ name: '李四', phone: PHONE, gender: '女' });
+  });
+
+  it('the profile edit starts from the record, and the account tab offers the registration until the service knows the phone', async () => {
+    const f = healthFixture({ storage: { userAccountInfo: { nickname: 'demo', phone: '13800000000', age: '41', gender: '男' } } });
+    await f.open();
+    expect(f.screen.serviceRegistered.value).toBe(false);
+    f.screen.account.startEditProfile();
+    expect(f.s.editProfileForm).toMatchObject({ age: '41', gender: '男' });
+    expect(f.s.editGenderIndex).toBe(1);
+    f.screen.account.offerRegistration();
+    expect(f.s.registerForm).toMatchObject({ name: 'demo', phone: '13800000000', age: '41', gender: '男' });
   });
 
   it('a refused registration keeps the dialog and the record', async () => {
