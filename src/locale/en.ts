@@ -605,6 +605,7 @@ export const en = {
     clearFailed: 'Clearing failed',
     localReportCleared: 'Local report cleared',
     statusGoodCta: 'Looking good, keep it up!',
+    registerToUpload: 'The health-report service does not know you yet. Register, and this recording will be uploaded',
   },
   version: {
     appUpgrade: 'App Upgrade',
@@ -924,8 +925,5 @@ export const en = {
     captchaLoading: 'Loading...',
     captchaHint: 'Enter the 4 digits in the image. The code expires in 5 minutes. Tap the image to refresh.',
     captchaLoadFailed: 'Could not load the verification image. Tap to retry',
-  },
-  healthCheck: {
-    registerToUpload: 'The health-report service does not know you yet. Register, and this recording will be uploaded',
   },
 } satisfies EnglishTable;

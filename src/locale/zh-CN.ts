@@ -601,6 +601,7 @@ export const zhCN = {
     clearFailed: '清除失败',
     localReportCleared: '本地报表已清除',
     statusGoodCta: '状态良好，继续保持！',
+    registerToUpload: '健康报告服务还没有您的注册信息，注册后将上传本次检测数据',
   },
   version: {
     appUpgrade: '应用升级',
@@ -907,8 +908,5 @@ export const zhCN = {
     captchaLoading: '加载中...',
     captchaHint: '请输入图片中的4位数字，5分钟内有效，点击图片可刷新。',
     captchaLoadFailed: '图片验证码加载失败，请点击重试',
-  },
-  healthCheck: {
-    registerToUpload: '健康报告服务还没有您的注册信息，注册后将上传本次检测数据',
   },
 };

@@ -135,7 +135,7 @@ export class PulseUpload {
     this.sendAfterRegistration = true;
     this.host.addLog('warning', '健康报告服务未登记该用户，注册后上传');
     void this.host
-      .modal({ title: this.host.t('toast.msg_91'), content: this.host.t('healthCheck.registerToUpload'), confirmText: '立即注册', cancelText: '取消' })
+      .modal({ title: this.host.t('toast.msg_91'), content: this.host.t('health.registerToUpload'), confirmText: '立即注册', cancelText: '取消' })
       .then((r) => {
         if (r.confirm) this.ops.offerRegistration();
       });
