@@ -203,12 +203,17 @@ export class HealthCheckScreen implements ScreenModel {
   /* ---------------------------------------------------------------- hooks */
 
   private stopLinkWatch: (() => void) | null = null;
+  private stopAdapterWatch: (() => void) | null = null;
 
   onLoad(): void {
-    this.stopLinkWatch = this.ctx.platform.ble.onConnectionStateChange((ev) => {
+    const ble = this.ctx.platform.ble;
+    this.stopLinkWatch = ble.onConnectionStateChange((ev) => {
       if (ev.connected || !this.alive) return;
       this.pulse.onLinkLost(ev.deviceId);
       this.meter.onLinkLost(ev.deviceId);
+    });
+    this.stopAdapterWatch = ble.onAdapterStateChange((state) => {
+      if (!state.available && this.alive) this.pulse.onAdapterOff();
     });
     try {
       const info = this.ctx.platform.system.getSystemInfo();
@@ -269,6 +274,8 @@ export class HealthCheckScreen implements ScreenModel {
     this.alive = false;
     this.stopLinkWatch?.();
     this.stopLinkWatch = null;
+    this.stopAdapterWatch?.();
+    this.stopAdapterWatch = null;
     this.meter.release();
     this.pulse.release();
     this.scope.stop();

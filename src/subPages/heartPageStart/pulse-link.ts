@@ -433,6 +433,11 @@ export class PulseLink {
     s.isCountingDown = false;
     s.countdownSeconds = 0;
     this.host.hideLoading();
+  }
+
+  /** Bluetooth was switched off on the phone: the only case that says "蓝牙已关闭". */
+  onAdapterOff(): void {
+    this.s.bluetoothEnabled = false;
     this.host.toast(this.t('toast.msg_78'));
   }
 

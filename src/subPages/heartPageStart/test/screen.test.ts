@@ -98,6 +98,21 @@ describe('the test run', () => {
     expect(f.s.activeSubTab).toBe(1);
   });
 
+  it('"蓝牙已关闭" comes only when the phone switches Bluetooth off, not when the screen closes a link', async () => {
+    const f = healthFixture();
+    await f.open();
+    f.register();
+    await f.linkSensor();
+    f.screen.switchToNext();
+    await f.run(3000);
+    expect(f.s.isConnected).toBe(false);
+    expect(f.toasts()).not.toContain('蓝牙已关闭');
+    await f.linkMeter();
+    f.central.faults.adapterUnavailable = true;
+    await f.run(10);
+    expect(f.toasts().at(-1)).toBe('蓝牙已关闭');
+  });
+
   it('the connection log keeps the newest 100 entries, newest first', () => {
     const f = healthFixture();
     for (let i = 0; i < 120; i++) f.screen.addLog('info', `entry ${i}`);
