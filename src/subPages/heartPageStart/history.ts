@@ -21,6 +21,8 @@ export interface PeriodReportEntry {
 
 /** Fixed vertical ranges of the four charts (minimum 0). */
 export const HISTORY_Y_MAX = { heartRate: 100, spo2: 100, microcirculation: 100, hrv: 150 } as const;
+/** The HRV chart's top before the first query has filled the charts. */
+export const HRV_Y_MAX_BEFORE_QUERY = 50;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -87,7 +89,7 @@ function chartOf(name: string, rows: HistoryRow[], pick: (r: HistoryRow) => numb
 export type HistoryFields =
   | 'reportData' | 'reportLoading' | 'reportError' | 'historyStartDate' | 'historyPeriodOptions' | 'historyPeriodIndex'
   | 'historyPeriodText' | 'filteredHistoryList' | 'historyLoading' | 'historyHeartRateData' | 'historySpO2Data'
-  | 'historyMicrocirculationData' | 'historyHRVData' | 'chartReloadKey' | 'accountInfo' | 'userInfo';
+  | 'historyMicrocirculationData' | 'historyHRVData' | 'historyQueried' | 'chartReloadKey' | 'accountInfo' | 'userInfo';
 
 export interface HistoryHost extends PartHost<HistoryFields> {
   readonly service: Pick<HealthReportClient, 'daysReport'>;
@@ -202,6 +204,7 @@ export class HealthHistory {
 
   updateHistoryCharts(): void {
     const rows = this.s.filteredHistoryList;
+    this.s.historyQueried = true;
     this.s.historyHeartRateData = chartOf('心率', rows, (r) => r.heartRate);
     this.s.historySpO2Data = chartOf('血氧', rows, (r) => r.spo2);
     this.s.historyMicrocirculationData = chartOf('微循环', rows, (r) => r.microcirculation);

@@ -200,6 +200,8 @@ export function createHealthCheckState() {
     historySpO2Data: emptyChart('血氧'),
     historyMicrocirculationData: emptyChart('微循环'),
     historyHRVData: emptyChart('心率变异性'),
+    /** A query has filled the charts once. */
+    historyQueried: false,
     chartReloadKey: 0,
 
     /* account */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE } from '@/utils/route-paths';
-import { waveRange, EMPTY_WAVE_RANGE } from '../charts';
+import { historyChartOption, waveRange, EMPTY_WAVE_RANGE } from '../charts';
 import { isDeviceUUIDMatch } from '../debug-panel';
 import { getWeekStart, historyRows, localDay, REPORT_STORAGE_KEY } from '../history';
 import { HEALTH_ACCOUNT_KEY, isValidPhone } from '../account';
@@ -195,6 +195,14 @@ describe('the account', () => {
 });
 
 describe('the history tab', () => {
+  it.each([
+    [0, 0], [7, 0], [8, 1], [14, 1], [31, 4],
+  ])('%i categories are labelled at a step that shows at most seven labels (interval %i)', (n, interval) => {
+    const option = historyChartOption({ categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: 'x', data: [] }] }, 100);
+    expect((option.xAxis as { axisLabel: { interval: number } }).axisLabel.interval).toBe(interval);
+    expect(Math.ceil(n / (interval + 1))).toBeLessThanOrEqual(7);
+  });
+
   it('reads a picked date as the local day and goes back to its Monday; a Sunday goes back six days', () => {
     const sunday = localDay('2026-12-27')!;
     expect([sunday.getHours(), sunday.getDate()]).toEqual([0, 27]);
