@@ -166,12 +166,13 @@ export async function startHealthReportServer(opts: HealthReportServerOptions = 
     const series = { htrate: [] as number[], spo: [] as number[], bk: [] as number[], hrv: [] as number[], fatigue: [] as number[] };
     for (const [from, to] of spans) {
       const inSpan = mine.filter((r) => dayOf(r.startTime) >= from && dayOf(r.startTime) <= to).map((r) => r.analysis);
-      const avg = (pick: (a: PulseAnalysis) => number) => (inSpan.length ? Math.round(inSpan.reduce((s, a) => s + pick(a), 0) / inSpan.length) : 0);
+      const avg = (pick: (a: PulseAnalysis) => number, decimals = 0) =>
+        inSpan.length ? Math.round((inSpan.reduce((s, a) => s + pick(a), 0) / inSpan.length) * 10 ** decimals) / 10 ** decimals : 0;
       series.htrate.push(avg((a) => a.heartRate));
       series.spo.push(avg((a) => a.spo2));
       series.bk.push(avg((a) => a.microcirculation));
       series.hrv.push(avg((a) => a.sdnn));
-      series.fatigue.push(avg((a) => a.fatigue));
+      series.fatigue.push(avg((a) => a.fatigue, 1));
     }
     return reply(HEALTH_ERR.OK, 'ok', {
       result: { reportvari: kind, start_time: startTime, days: spans.map(([from]) => from), count: mine.length, scatter_diagram: series },

@@ -2,6 +2,10 @@
  * The health report the stand-in computes from an uploaded recording: the pulse wave of the
  * report blocks (64 Hz), its beats, the beat-to-beat (RR) intervals, heart rate and the usual
  * time-domain HRV measures, with SpO2 and microcirculation averaged over the blocks.
+ *
+ * Microcirculation and fatigue come on the scales the app's report reads: microcirculation a
+ * score of 0-100 (below 70 poor, 70-90 normal, above 90 good) and fatigue a level from 0.1 up
+ * (1 or less rested, above 1 mild, 3 or more severe).
  */
 import { REPORT_BLOCK_LENGTH, REPORT_SAMPLE_RATE_HZ, readReportBlock } from '../src/protocol/pulse-sensor-packet';
 
@@ -17,8 +21,9 @@ export interface PulseAnalysis {
   /** Share of successive differences above 50 ms, %. */
   pnn50: number;
   spo2: number;
+  /** 0-100 score of the perfusion index. */
   microcirculation: number;
-  /** 0 (rested) to 100. */
+  /** 0.1 (rested) to 5, one decimal. */
   fatigue: number;
   /** The wave, whole numbers, first 10 s. */
   pulseWave: number[];
@@ -101,6 +106,19 @@ export function analysePulseWave(wave: number[], rateHz: number): Pick<PulseAnal
   };
 }
 
+/** The perfusion index (in tenths of a percent) as a 0-100 score: 1 % gives 71, 1.2 % 78, 3 % 98. */
+export function microcirculationScore(perfusionX10: number): number {
+  if (!(perfusionX10 > 0)) return 0;
+  return Math.round(100 * (1 - Math.exp(-perfusionX10 / 10 / 0.8)));
+}
+
+/** Fatigue rises with a low RMSSD and a high resting heart rate; a rested adult (RMSSD 40 ms at 70 per minute) is at 0.5. */
+export function fatigueLevel(rmssd: number, heartRate: number): number {
+  if (heartRate === 0) return 0;
+  const level = 1.5 * Math.log(40 / Math.max(1, rmssd)) + (heartRate - 70) / 15 + 0.5;
+  return Math.round(Math.min(5, Math.max(0.1, level)) * 10) / 10;
+}
+
 /** The whole report from the uploaded payload (48 blocks of 168 bytes); null when it is not one. */
 export function analyseRecording(payload: Uint8Array): PulseAnalysis | null {
   if (payload.length === 0 || payload.length % REPORT_BLOCK_LENGTH !== 0) return null;
@@ -115,13 +133,11 @@ export function analyseRecording(payload: Uint8Array): PulseAnalysis | null {
     if (block.perfusionX10 > 0) perfusion.push(block.perfusionX10);
   }
   const hrv = analysePulseWave(wave, REPORT_SAMPLE_RATE_HZ);
-  // Fatigue rises with a low RMSSD and a high resting heart rate.
-  const fatigue = hrv.heartRate === 0 ? 0 : Math.round(Math.max(0, Math.min(100, 80 - 18 * Math.log(Math.max(1, hrv.rmssd)) + 0.6 * (hrv.heartRate - 60) + 30)));
   return {
     ...hrv,
     spo2: Math.round(mean(spo2)),
-    microcirculation: Math.round(mean(perfusion)),
-    fatigue,
+    microcirculation: microcirculationScore(mean(perfusion)),
+    fatigue: fatigueLevel(hrv.rmssd, hrv.heartRate),
     pulseWave: wave.slice(0, 10 * REPORT_SAMPLE_RATE_HZ).map((v) => Math.round(v)),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { byId, reloadOnFakeClock, screen, storedValue, text, useE2E, waitForRoute } from './harness';
+import { byId, reloadOnFakeClock, screen, signedInStorage, storedValue, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 import { DEMO_HEALTH_CHANNEL } from '../devserver';
 
@@ -20,14 +20,22 @@ async function runFor(page: Page, ms: number, step = 1000) {
   for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
 }
 
+/** The app on a faked clock, launched (to the device entry, or signed in to the saved device), with the health check opened on top. */
+async function openHealthCheck(storage: Record<string, unknown>) {
+  const { page, context, errors } = await e2e.open(storage);
+  await reloadOnFakeClock(page, context);
+  await page.waitForFunction((index) => {
+    const route = document.body.dataset.route;
+    return !!route && route !== '/' && route !== index;
+  }, ROUTE.index);
+  await page.evaluate((route) => window.__lunmeroSim!.openRoute!(route), ROUTE.heartPageStart);
+  await waitForRoute(page, ROUTE.heartPageStart);
+  return { page, errors, hc: screen(page, ROUTE.heartPageStart) };
+}
+
 describe('the health check in Chromium', () => {
   it('registers, records 48 blocks, uploads them, takes five readings and opens the heart report with the computed values', async () => {
-    const { page, context, errors } = await e2e.open({ deviceNo: 'QC310002' });
-    await reloadOnFakeClock(page, context);
-    await waitForRoute(page, ROUTE.home);
-    await page.evaluate((route) => window.__lunmeroSim!.openRoute!(route), ROUTE.heartPageStart);
-    await waitForRoute(page, ROUTE.heartPageStart);
-    const hc = screen(page, ROUTE.heartPageStart);
+    const { page, errors, hc } = await openHealthCheck({ deviceNo: 'QC310002' });
 
     // The account tab: nobody registered yet.
     await byId(hc, 'hc-tab-2').click();
@@ -90,6 +98,57 @@ describe('the health check in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a signed-in user the service has never seen registers from the account, records, and gets a report of their own', async () => {
+    const { DEMO_USER } = await import('../devserver');
+    const { page, errors, hc } = await openHealthCheck({ deviceNo: 'QC310002', privacyAgreed: true, ...(await signedInStorage(e2e)) });
+
+    // The account tab knows the phone but offers the registration, with no registration time yet.
+    await byId(hc, 'hc-tab-2').click();
+    expect(await text(hc, 'hc-acc-phone')).toBe(DEMO_USER.phone);
+    expect(await text(hc, 'hc-acc-time')).toBe('未注册');
+    expect(await byId(hc, 'hc-register').count()).toBe(1);
+    await byId(hc, 'hc-tab-0').click();
+
+    // The ring offers the registration before the recording, filled in from the account.
+    await byId(hc, 'hc-ring').click();
+    await page.locator('.van-dialog__confirm').click();
+    expect(await byId(hc, 'hc-reg-phone').inputValue()).toBe(DEMO_USER.phone);
+    expect(await byId(hc, 'hc-reg-name').inputValue()).toBe(DEMO_USER.nickname);
+    await byId(hc, 'hc-reg-age').fill('38');
+    await byId(hc, 'hc-reg-gender').selectOption('0');
+    await byId(hc, 'hc-reg-height').fill('165');
+    await byId(hc, 'hc-reg-weight').fill('58');
+    await byId(hc, 'hc-reg-submit').click();
+    await expect.poll(() => byId(hc, 'hc-register-modal').count()).toBe(0);
+    expect(e2e.demo.standIns.health.users()).toContain(`QOR_${DEMO_USER.phone}`);
+    // The signed-in account keeps its own record.
+    expect(((await storedValue(page, 'userAccountInfo')) as { nickname?: string }).nickname).toBe(DEMO_USER.nickname);
+
+    // Record and upload.
+    await byId(hc, 'hc-pulse-connect').click();
+    await runFor(page, 8000, 500);
+    await expect.poll(() => text(hc, 'hc-pulse-name')).toBe('QORPulse(BLE)');
+    await byId(hc, 'hc-ring').click();
+    await runFor(page, 52_000);
+    await runFor(page, 4000, 500);
+    await expect.poll(() => text(hc, 'hc-subtitle')).toBe('血压计测量');
+
+    // The five readings, then the report.
+    await byId(hc, 'hc-meter-connect').click();
+    await runFor(page, 6000, 500);
+    await expect.poll(() => text(hc, 'hc-meter-name')).toBe('SYMEDBP-01');
+    await byId(hc, 'hc-measure').click();
+    await page.locator('.van-dialog__confirm').click();
+    await runFor(page, 21_000 + 4 * 35_000 + 1500);
+    await runFor(page, 2500, 500);
+    await waitForRoute(page, ROUTE.heartPage);
+    const hr = screen(page, ROUTE.heartPage);
+    expect(await text(hr, 'hr-phone')).toBe(DEMO_USER.phone);
+    // A healthy simulated pulse reads as healthy.
+    expect([await text(hr, 'hr-status-bk'), await text(hr, 'hr-status-fatigue')]).toEqual(['正常', '状态良好']);
+    expect(errors).toEqual([]);
+  });
+
   it('shows a meter error in its words and retries the reading; a failing service ends the upload with its reason', async () => {
     const phone = '13912340000';
     await fetch(`${e2e.demo.standIns.health.url}/V2.0/register_step_2`, {
@@ -97,13 +156,8 @@ describe('the health check in Chromium', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ channel_id: DEMO_HEALTH_CHANNEL.channelId, channel_secret: DEMO_HEALTH_CHANNEL.channelSecret, name: `QOR_${phone}`, secret: phone, start_time: '2026-12-31 08:00:00' }),
     });
-    const account = { name: '李四', phone, localPhone: phone, age: '50', gender: '女', height: '160', weight: '55' };
-    const { page, context } = await e2e.open({ deviceNo: 'QC310002', heartPageStart_accountInfo: account });
-    await reloadOnFakeClock(page, context);
-    await waitForRoute(page, ROUTE.home);
-    await page.evaluate((route) => window.__lunmeroSim!.openRoute!(route), ROUTE.heartPageStart);
-    await waitForRoute(page, ROUTE.heartPageStart);
-    const hc = screen(page, ROUTE.heartPageStart);
+    const account = { name: '李四', phone, localPhone: phone, registeredPhone: phone, age: '50', gender: '女', height: '160', weight: '55' };
+    const { page, hc } = await openHealthCheck({ deviceNo: 'QC310002', heartPageStart_accountInfo: account });
     expect(await byId(hc, 'hc-form-phone').inputValue()).toBe(phone);
 
     // The service answers 500: the upload says so and the sensor stays linked.
@@ -114,9 +168,14 @@ describe('the health check in Chromium', () => {
     await runFor(page, 50_000);
     await expect.poll(() => page.locator('.app-toast').last().innerText()).toBe('数据上传失败：请求失败: 500');
     expect(await text(hc, 'hc-subtitle')).toBe('脉搏波监测');
+    // The recording is kept: once the service is back it is sent again, without recording anew.
+    await fetch(`${e2e.demo.standIns.health.url}/__control/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fail500: false }) });
+    await byId(hc, 'hc-upload-retry').click();
+    await runFor(page, 4000, 500);
+    await expect.poll(() => text(hc, 'hc-subtitle')).toBe('血压计测量');
+    expect(e2e.demo.standIns.health.records().filter((r) => r.user === `QOR_${phone}`)).toHaveLength(1);
 
     // The meter reports a left-arm error with code 2 during the first reading.
-    await byId(hc, 'hc-next').click();
     await byId(hc, 'hc-meter-connect').click();
     await runFor(page, 6000, 500);
     await expect.poll(() => text(hc, 'hc-meter-name')).toBe('SYMEDBP-01');

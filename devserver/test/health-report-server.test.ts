@@ -53,7 +53,7 @@ describe('the report computed from the wave', () => {
   });
 
   it('averages SpO2 and microcirculation over the blocks and refuses a payload of another size', () => {
-    expect(analyseRecording(payloadOf(waveWithBeats([850], 48)))).toMatchObject({ spo2: 97, microcirculation: 14, heartRate: 71 });
+    expect(analyseRecording(payloadOf(waveWithBeats([850], 48)))).toMatchObject({ spo2: 97, microcirculation: 83, heartRate: 71 });
     expect(analyseRecording(new Uint8Array(100))).toBeNull();
   });
 });
@@ -82,7 +82,7 @@ describe('the health-report stand-in', () => {
     const report = await post('physical_exam/basehealthy', { ...who, start_time: '2026-12-29 09:30:00', period: '1min', session_id: upload.session_id });
     expect(report.errcode).toBe(0);
     const r = (report.result as Record<string, unknown>[])[0]!;
-    expect(r).toMatchObject({ htrate: 78, spo: 97, bk: 14 });
+    expect(r).toMatchObject({ htrate: 78, spo: 97, bk: 83 });
     expect(Number(r.hrv)).toBeGreaterThan(10);
     expect(String(r.report)).toContain('78次/分');
     expect((r.RRInterval as number[]).length).toBeGreaterThan(50);
@@ -135,5 +135,8 @@ describe('the simulated sensor and the report', () => {
     expect(Math.abs(a.heartRate - 66)).toBeLessThanOrEqual(3);
     expect(Math.abs(a.sdnn - sd(made))).toBeLessThanOrEqual(8);
     expect(a.spo2).toBe(98);
+    // A healthy simulated pulse reads as healthy by the app's own status rules.
+    const { statusText } = await import('../../src/subPages/heartPage/report-values');
+    expect([statusText('bk', a.microcirculation), statusText('fatigue', a.fatigue), statusText('hrv', a.sdnn)]).toEqual(['正常', '状态良好', '正常']);
   });
 });

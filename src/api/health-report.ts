@@ -17,6 +17,9 @@ export const HEALTH_REPORT_SETTINGS = {
 
 export const PULSE_PAYLOAD_BYTES = 8064;
 
+/** The service's `errcode` for a user it has not registered. */
+export const UNKNOWN_USER_ERRCODE = 40002;
+
 /** Standard Base64 (RFC 4648, "=" padding) of a byte list. */
 export function hexToBase64(bytes: ArrayLike<number>): string {
   const A = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -50,12 +53,12 @@ export type HealthReply = Record<string, unknown>;
 
 export function createHealthReportClient(deps: HealthReportDeps) {
   const setting = (key: string) => deps.secrets[key] ?? '';
-  const identity = (phone: string) => ({
+  const channel = () => ({
     channel_id: setting(HEALTH_REPORT_SETTINGS.channelId),
     channel_secret: setting(HEALTH_REPORT_SETTINGS.channelSecret),
-    name: `QOR_${phone}`,
-    secret: phone,
   });
+  const person = (phone: string) => ({ name: `QOR_${phone}`, secret: phone });
+  const identity = (phone: string) => ({ ...channel(), ...person(phone) });
 
   /** One request; status 200 gives the reply body as it came, any other status fails with "请求失败: " and the status. */
   async function sendRequest(path: string, method: 'POST', data: Record<string, unknown>): Promise<unknown> {
@@ -78,8 +81,9 @@ export function createHealthReportClient(deps: HealthReportDeps) {
         device_id: setting(HEALTH_REPORT_SETTINGS.deviceId),
         session_id: 0,
         model_no: 'jfh142',
-        ...identity(phone),
+        ...channel(),
         start_time: startTime,
+        ...person(phone),
         sex: user.sex,
         height: user.height,
         weight: user.weight,
@@ -104,9 +108,12 @@ export function replyRecord(body: unknown): HealthReply {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as HealthReply) : {};
 }
 
-/** The failure text of a reply: `errMsg`, else `errmsg`, else `message`. */
-export function replyFailureText(reply: HealthReply): string {
-  for (const k of ['errMsg', 'errmsg', 'message']) {
+/** A reply that says the service does not know the user. */
+export const isUnknownUserReply = (reply: HealthReply): boolean => reply.errcode === UNKNOWN_USER_ERRCODE;
+
+/** The failure text of a reply: the first non-empty of `fields` (`errMsg`, else `errmsg`, else `message`). */
+export function replyFailureText(reply: HealthReply, fields: readonly string[] = ['errMsg', 'errmsg', 'message']): string {
+  for (const k of fields) {
     const v = reply[k];
     if (typeof v === 'string' && v) return v;
   }

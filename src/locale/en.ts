@@ -605,6 +605,7 @@ export const en = {
     clearFailed: 'Clearing failed',
     localReportCleared: 'Local report cleared',
     statusGoodCta: 'Looking good, keep it up!',
+    registerToUpload: 'The health-report service does not know you yet. Register, and this recording will be uploaded',
   },
   version: {
     appUpgrade: 'App Upgrade',

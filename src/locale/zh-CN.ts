@@ -601,6 +601,7 @@ export const zhCN = {
     clearFailed: '清除失败',
     localReportCleared: '本地报表已清除',
     statusGoodCta: '状态良好，继续保持！',
+    registerToUpload: '健康报告服务还没有您的注册信息，注册后将上传本次检测数据',
   },
   version: {
     appUpgrade: '应用升级',

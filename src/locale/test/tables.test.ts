@@ -13,7 +13,7 @@ const FAMILY_ROWS: [string, number, number][] = [
   ['share', 1, 1],
   ['bedControl', 139, 139],
   ['vitalcare', 26, 26],
-  ['health', 113, 113],
+  ['health', 114, 114],
   ['version', 5, 5],
   ['wakeupTest', 55, 55],
   ['serverText', 71, 84],

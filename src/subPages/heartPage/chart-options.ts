@@ -23,6 +23,17 @@ const axisLabel = { color: '#7f8aa3', fontSize: 10 };
 const gridLine = (type: 'solid' | number[]) => ({ show: true, lineStyle: { type, color: 'rgba(255,255,255,0.12)' } });
 const labelInterval = (count: number, labels: number) => Math.max(0, Math.ceil(count / Math.max(1, labels - 1)) - 1);
 
+/**
+ * A value axis from `min` with `labels` labels a whole step apart: the step is rounded up, so
+ * the axis reaches at least `max` and every label is a whole number.
+ */
+export function wholeAxis(min: number, max: number, labels: number): { min: number; max: number; interval: number } {
+  const low = Math.floor(min);
+  const steps = Math.max(1, labels - 1);
+  const interval = Math.max(1, Math.ceil((max - low) / steps));
+  return { min: low, max: low + interval * steps, interval };
+}
+
 function lineOption(data: ChartData, o: LineOpts): Record<string, unknown> {
   const values = (data.series[0]?.data ?? []) as number[];
   return {
@@ -30,13 +41,13 @@ function lineOption(data: ChartData, o: LineOpts): Record<string, unknown> {
     grid: { left: 40, right: 10, top: 12, bottom: 24 },
     legend: { show: false },
     xAxis: { type: 'category', boundaryGap: false, data: data.categories, axisLabel: { ...axisLabel, interval: labelInterval(data.categories.length, o.xLabelCount) }, splitLine: { show: false } },
-    yAxis: { type: 'value', min: o.yMin, max: o.yMax, interval: (o.yMax - o.yMin) / (o.yLabelCount - 1), axisLabel, splitLine: gridLine([2, 2]) },
+    yAxis: { type: 'value', ...wholeAxis(o.yMin, o.yMax, o.yLabelCount), axisLabel, splitLine: gridLine([2, 2]) },
     series: [{ type: 'line', name: data.series[0]?.name ?? '', data: values, smooth: o.smooth, showSymbol: false, label: { show: false }, lineStyle: { width: o.lineWidth, color: o.color }, itemStyle: { color: o.color } }],
   };
 }
 
 function scatterOption(data: ChartData, o: ScatterOpts): Record<string, unknown> {
-  const axis = { type: 'value', min: o.min, max: o.max, interval: (o.max - o.min) / (o.labelCount - 1), axisLabel, splitLine: gridLine('solid') };
+  const axis = { type: 'value', ...wholeAxis(o.min, o.max, o.labelCount), axisLabel, splitLine: gridLine('solid') };
   const [points, reference] = data.series;
   return {
     animation: true,

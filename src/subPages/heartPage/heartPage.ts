@@ -23,6 +23,7 @@ import {
   type OrganRadarData, type OrganScores, type RadarOpts, type ScatterOpts,
 } from './report-charts';
 import { findSavedReport, lastHealthDataOf, lastReportTextOf, saveReport, type SavedHealthReport } from './saved-reports';
+import { HEALTH_ACCOUNT_KEY } from '@/subPages/heartPageStart/account';
 import { PULSE_VIDEO_TITLE, RR_VIDEO_TITLE, VideoPopup } from './video-popup';
 import view from './heartPage.vue';
 
@@ -33,6 +34,8 @@ export const BP_RESULTS_KEY = 'bp_auto_measure_results';
 export const BP_ORGAN_SCORES_KEY = 'bp_organ_scores';
 const INDICATORS: readonly IndicatorKey[] = ['htrate', 'spo', 'bk', 'fatigue'];
 const METRICS = ['htrate', 'spo', 'bk', 'rr', 'hrv', 'arrhythmia'];
+
+const phoneOf = (rec: UntypedRecord): string => stringText(rec.localPhone) || stringText(rec.phone);
 
 /** The report record the cards show: the store's values and fixed fields kept with the saved report. */
 function initialHealthData(): UntypedRecord {
@@ -93,6 +96,7 @@ function createState(now: Date, videos: ReturnType<typeof reportVideos>) {
     videoTitle: RR_VIDEO_TITLE,
     videoPoster: videos.poster,
     isVideoPopupOpen: false,
+    isVideoPlaying: false,
     isInitializingVideo: false,
     videoInitRetryCount: 0,
   };
@@ -180,9 +184,9 @@ export class HeartReportScreen implements ScreenModel {
 
   /* ---------------------------------------------------------------- user header */
 
-  private storedAccount(): UntypedRecord | null {
+  private storedRecord(key: string): UntypedRecord | null {
     try {
-      const raw = this.storage.get(ACCOUNT_KEY);
+      const raw = this.storage.get(key);
       const rec = jsonRecord(raw);
       if (!rec && typeof raw === 'string') log.warn('账户信息解析失败');
       return rec;
@@ -192,23 +196,30 @@ export class HeartReportScreen implements ScreenModel {
     }
   }
 
+  /**
+   * Whose report this is: the person the health check measured, else the stored account
+   * record, else the store's. Each fills only what the ones before left empty.
+   */
+  private people(): unknown[] {
+    return [this.storedRecord(HEALTH_ACCOUNT_KEY), this.storedRecord(ACCOUNT_KEY), this.ctx.store.getters.getAccountInfo];
+  }
+
   refreshCurrentUserInfo(): void {
     let name = '';
     let phone = '';
-    const fill = (rec: unknown) => {
-      if (!isRecord(rec)) return;
+    for (const rec of this.people()) {
+      if (!isRecord(rec)) continue;
       name ||= stringText(rec.name) || stringText(rec.username);
-      phone ||= stringText(rec.localPhone) || stringText(rec.phone);
-    };
-    fill(this.storedAccount());
-    fill(this.ctx.store.getters.getAccountInfo);
+      phone ||= phoneOf(rec);
+    }
     this.state.currentUserName = name;
     this.state.currentUserPhone = phone;
   }
 
+  /** The phone of the stored records (the person measured, else the stored account), or "". */
   getCurrentUserPhone(): string {
-    const rec = this.storedAccount();
-    return rec ? stringText(rec.localPhone) || stringText(rec.phone) : '';
+    for (const rec of this.people().slice(0, 2)) if (isRecord(rec) && phoneOf(rec)) return phoneOf(rec);
+    return '';
   }
 
   private phone(): string {

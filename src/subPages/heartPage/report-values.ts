@@ -21,9 +21,19 @@ export const num = (v: unknown): number => finiteNumber(v) ?? 0;
 const INDICATORS: readonly string[] = ['htrate', 'spo', 'bk', 'fatigue'];
 const isIndicator = (key: string): key is IndicatorKey => INDICATORS.includes(key);
 
-/** The status word of an indicator (`hrv` included) for its value. */
+/** The words of an indicator that has no value. */
+export const NO_DATA = '暂无数据';
+
+/**
+ * An indicator the report did not give: missing, not a number, or 0 (what the store holds when
+ * no health check has committed a value). It gets no verdict.
+ */
+export const isMissing = (value: unknown): boolean => !(num(value) > 0);
+
+/** The status word of an indicator (`hrv` included) for its value; "暂无数据" without one. */
 export function statusText(key: string, value: unknown): string {
   const v = num(value);
+  if ((isIndicator(key) || key === 'hrv') && isMissing(value)) return NO_DATA;
   switch (key) {
     case 'htrate':
       return v < 60 ? '偏低' : v > 100 ? '偏高' : '正常';
@@ -51,6 +61,7 @@ export function statusClass(keyOrText: string, value?: unknown): StatusClass {
     return 'status-normal';
   }
   const v = num(value);
+  if (isMissing(value)) return 'status-warning';
   switch (keyOrText) {
     case 'htrate':
       return v < 60 || v > 100 ? 'status-warning' : 'status-normal';
@@ -65,7 +76,8 @@ export function statusClass(keyOrText: string, value?: unknown): StatusClass {
 
 /** The HRV badge's class follows its own word: low is a warning, normal and good are normal. */
 export function hrvStatusClass(value: unknown): StatusClass {
-  return statusText('hrv', value) === '偏低' ? 'status-warning' : 'status-normal';
+  const word = statusText('hrv', value);
+  return word === '偏低' || word === NO_DATA ? 'status-warning' : 'status-normal';
 }
 
 /** Length of the fatigue bar and place of its marker, in percent of the track (0 to 100). */

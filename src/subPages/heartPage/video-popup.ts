@@ -36,6 +36,8 @@ export interface VideoPopupState {
   videoUrl: string;
   videoTitle: string;
   isVideoPopupOpen: boolean;
+  /** The player says it plays: set by its play event, cleared by pause, end, error and every close. */
+  isVideoPlaying: boolean;
   isInitializingVideo: boolean;
   videoInitRetryCount: number;
 }
@@ -111,6 +113,7 @@ export class VideoPopup {
 
   closeVideoPopup(): void {
     this.s.isVideoPopupOpen = false;
+    this.s.isVideoPlaying = false;
     this.pauseVideo();
     try {
       if (!this.popup) throw new Error('video popup missing');
@@ -123,6 +126,7 @@ export class VideoPopup {
   onPopupChange(ev: { show?: boolean } | null | undefined): void {
     if (ev?.show) return;
     this.s.isVideoPopupOpen = false;
+    this.s.isVideoPlaying = false;
     this.pauseVideo();
   }
 
@@ -195,7 +199,20 @@ export class VideoPopup {
     return false;
   }
 
+  onVideoPlay(): void {
+    this.s.isVideoPlaying = true;
+  }
+
+  onVideoPause(): void {
+    this.s.isVideoPlaying = false;
+  }
+
+  onVideoEnded(): void {
+    this.s.isVideoPlaying = false;
+  }
+
   onVideoError(ev: { detail?: { message?: unknown } } | null | undefined): void {
+    this.s.isVideoPlaying = false;
     this.host.log.error('视频播放错误', ev?.detail?.message ?? '');
     if (this.host.isAndroid()) this.timers.after(RELOAD_DELAY_MS, () => this.reloadVideo());
     this.host.toast(this.host.t('toast.msg_10'));

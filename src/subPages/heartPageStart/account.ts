@@ -2,12 +2,18 @@
  * Who is measured: the registration at the health-report service, the inline user form and
  * its check before a recording, the account tab with its profile edit, and the screen's own
  * account record. The record lives in this screen and under `heartPageStart_accountInfo`;
- * a registration also hands a copy to the store (`setAccountInfo`), while the inline form and
- * the profile edit change only the screen's own record, never the signed-in account's.
+ * a registration hands a copy to the store (`setAccountInfo`) only while nobody is signed in,
+ * so the signed-in account's record is never replaced, and the inline form and the profile
+ * edit change only the screen's own record.
+ *
+ * A phone taken from the signed-in account is not yet known to the health-report service: the
+ * record names the phone the service registered (`registeredPhone`), and until it matches the
+ * record's phone the screen offers the registration, filled in from the account.
  */
 import { errorMessage, jsonRecord, text } from '@/protocol/values';
 import { replyRecord } from '@/api/health-report';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { HealthReportClient } from '@/api/health-report';
+import type { PartHost } from './screen-services';
 import { GENDER_OPTIONS, emptyForm, type HealthAccountInfo, type UserForm } from './state';
 
 export const HEALTH_ACCOUNT_KEY = 'heartPageStart_accountInfo';
@@ -18,8 +24,27 @@ export const isValidPhone = (phone: string) => /^1\d{10}$/.test(phone);
 
 const genderIndexOf = (gender: string) => GENDER_OPTIONS.indexOf(gender as (typeof GENDER_OPTIONS)[number]);
 
+export type AccountFields =
+  | 'accountInfo' | 'userInfo' | 'genderIndex' | 'registerForm' | 'registerGenderIndex'
+  | 'editProfileForm' | 'editGenderIndex' | 'showRegisterModal' | 'isEditing';
+
+export interface AccountHost extends PartHost<AccountFields> {
+  readonly service: Pick<HealthReportClient, 'register'>;
+}
+
+/** What a registration hands on: a recording whose upload waits for it is sent. */
+export interface AccountOps {
+  registered(): void;
+}
+
+/** The record's phone is the one the health-report service registered. */
+export const isServiceRegistered = (record: HealthAccountInfo): boolean => !!record.phone && text(record.registeredPhone) === record.phone;
+
 export class HealthAccount {
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(
+    private readonly host: AccountHost,
+    private readonly ops: AccountOps,
+  ) {}
 
   private get s() {
     return this.host.state;
@@ -31,6 +56,20 @@ export class HealthAccount {
   showRegisterForm(): void {
     this.s.registerForm = emptyForm();
     this.s.registerGenderIndex = -1;
+    this.s.showRegisterModal = true;
+  }
+
+  /**
+   * Opens the registration filled in from what the screen knows of the user: the record, else
+   * the signed-in account (its phone and name).
+   */
+  offerRegistration(): void {
+    const r = this.s.accountInfo;
+    const account = this.host.ctx.store.session.account() ?? {};
+    const name = r.name || text(r.nickname) || text(account.name) || text(account.nickname);
+    const phone = r.phone || text(account.phone) || text(account.localPhone);
+    this.s.registerForm = { name, phone, age: r.age, gender: r.gender, height: r.height, weight: r.weight };
+    this.s.registerGenderIndex = genderIndexOf(r.gender);
     this.s.showRegisterModal = true;
   }
 
@@ -73,7 +112,8 @@ export class HealthAccount {
     if (!registered) return this.host.toast(this.t('toast.msg_140'));
     this.host.toast(this.t('toast.msg_139'), 'success');
     this.hideRegisterForm();
-    const deviceNo = String(this.host.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
+    const store = this.host.ctx.store;
+    const deviceNo = String(store.getters.getDeviceInfoDeviceNo ?? '');
     const record = s.accountInfo;
     Object.assign(record, {
       name: f.name,
@@ -86,10 +126,12 @@ export class HealthAccount {
       deviceNo: `QOR_${deviceNo.slice(-6)}`,
       registerTime: startTime,
       gender: s.registerGenderIndex === 0 ? '女' : '男',
+      registeredPhone: f.phone,
     });
-    this.host.ctx.store.commit('setAccountInfo', { ...record });
+    if (!store.session.isSignedIn()) store.commit('setAccountInfo', { ...record });
     this.saveUserInfoToStorage();
     this.takeIntoForm(record, record.phone);
+    this.ops.registered();
   }
 
   /** Checks the inline form and takes it into the screen's record; false with a toast on the first gap. */
@@ -114,7 +156,11 @@ export class HealthAccount {
     return true;
   }
 
+  /** The edit form starts from the record as it stands. */
   startEditProfile(): void {
+    const r = this.s.accountInfo;
+    this.s.editProfileForm = { name: r.name, age: r.age, gender: r.gender, height: r.height, weight: r.weight };
+    this.s.editGenderIndex = genderIndexOf(r.gender);
     this.s.isEditing = true;
   }
 

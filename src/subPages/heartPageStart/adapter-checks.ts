@@ -7,7 +7,7 @@ import { PlatformUnsupportedError } from '@/platform/types';
 import { errorMessage } from '@/protocol/values';
 import { BluetoothHelper, type HelperAdapterState } from '@/utils/bluetoothHelper';
 import { ANDROID_PERMISSIONS as A, PermissionFixer } from '@/utils/permissionFixer';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { PartHost } from './screen-services';
 
 export interface AdapterStateRecord extends HelperAdapterState {
   error?: string;
@@ -35,7 +35,7 @@ const mark = (b: boolean) => (b ? '✓' : '✗');
 export class AdapterChecks {
   permissionFixer: PermissionFixer | null = null;
 
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(private readonly host: PartHost<'bluetoothEnabled'>) {}
 
   private get ctx() {
     return this.host.ctx;

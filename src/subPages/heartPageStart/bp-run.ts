@@ -9,7 +9,7 @@
  * before the meter starts again.
  */
 import { BP_START_FRAME, BP_STOP_FRAME, type BpEndResult } from '@/protocol/bp-meter-frame';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { PartHost } from './screen-services';
 import type { AverageResults, BpArmReading, BpMeasurement } from './state';
 
 export const BP_RESULTS_KEY = 'bp_auto_measure_results';
@@ -66,13 +66,29 @@ export function getArmStatusText(arm: BpArmReading): string {
   return { measuring: '测量中', 'no-data': '无数据', normal: '正常', error: '异常' }[getArmStatusClass(arm)]!;
 }
 
+export type BpRunFields =
+  | 'isMeasuring' | 'measurementStatus' | 'measurementTimeoutMs' | 'autoMeasurementCount' | 'maxAutoMeasurements'
+  | 'autoMeasurementResults' | 'isAutoMeasuring' | 'averageResults' | 'currentRetryCount' | 'maxRetryCount'
+  | 'bloodPressureTestCompleted' | 'symedbpConnected'
+  | 'symedbpLeftArmPressure' | 'symedbpRightArmPressure' | 'symedbpLeftArmHeartbeat' | 'symedbpRightArmHeartbeat'
+  | 'symedbpLeftArmIsError' | 'symedbpRightArmIsError' | 'symedbpLeftArmErrorCode' | 'symedbpRightArmErrorCode';
+
+/** What the run asks of the rest of the screen: the meter's write and the end-of-run check. */
+export interface BpRunOps {
+  sendSYMEDBPCommand(frame: number[], label: string): Promise<void>;
+  checkTestCompletionAndNavigate(): void;
+}
+
 export class BpRun {
   private runId = 0;
   private measurementTimer: ReturnType<typeof setTimeout> | null = null;
   /** A retry of the current reading is on its way; further frames of the failed reading start or end nothing. */
   retryPending = false;
 
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(
+    private readonly host: PartHost<BpRunFields>,
+    private readonly ops: BpRunOps,
+  ) {}
 
   private get s() {
     return this.host.state;
@@ -138,7 +154,7 @@ export class BpRun {
         last.rightArm.isMeasuring = true;
       }
     }
-    void this.host.meter.sendSYMEDBPCommand([...BP_START_FRAME], `开始第${s.autoMeasurementCount}次血压测量`);
+    void this.ops.sendSYMEDBPCommand([...BP_START_FRAME], `开始第${s.autoMeasurementCount}次血压测量`);
     s.isMeasuring = true;
     s.measurementStatus = 'measuring';
     this.clearMeasurementTimer();
@@ -261,7 +277,7 @@ export class BpRun {
       this.host.addLog('error', `保存血压测量结果失败: ${err instanceof Error ? err.message : String(err)}`);
     }
     s.bloodPressureTestCompleted = true;
-    this.host.checkTestCompletionAndNavigate();
+    this.ops.checkTestCompletionAndNavigate();
     this.host.toast(this.t('toast.msg_60'), 'success', 2000);
   }
 
@@ -280,7 +296,7 @@ export class BpRun {
       } else if (manual) this.host.toast(this.t('toast.msg_61'));
       return;
     }
-    void this.host.meter.sendSYMEDBPCommand([...BP_STOP_FRAME], '停止血压测量');
+    void this.ops.sendSYMEDBPCommand([...BP_STOP_FRAME], '停止血压测量');
     s.isMeasuring = false;
     s.measurementStatus = 'idle';
     if (manual) this.endRun();
@@ -326,7 +342,7 @@ export class BpRun {
   suspend(): void {
     const s = this.s;
     if (s.isMeasuring && s.symedbpConnected) {
-      void this.host.meter.sendSYMEDBPCommand([...BP_STOP_FRAME], '停止血压测量');
+      void this.ops.sendSYMEDBPCommand([...BP_STOP_FRAME], '停止血压测量');
       s.isMeasuring = false;
       s.measurementStatus = 'idle';
     }

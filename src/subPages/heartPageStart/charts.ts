@@ -41,12 +41,24 @@ export function waveChartOption(data: ChartData): Record<string, unknown> {
   };
 }
 
+/** A history chart labels at most this many of its categories. */
+export const HISTORY_LABELS = 7;
+
+/** The category-label step that shows at most seven labels: every one up to seven, then every k-th. */
+export const historyLabelInterval = (categories: number) => Math.max(0, Math.ceil(categories / HISTORY_LABELS) - 1);
+
 export function historyChartOption(data: ChartData, yMax: number): Record<string, unknown> {
   return {
     backgroundColor: CHART_BACKGROUND,
     animation: false,
     grid: { left: 36, right: 12, top: 12, bottom: 24 },
-    xAxis: { type: 'category', data: data.categories, axisLine: { show: false }, splitLine: { show: false }, axisLabel },
+    xAxis: {
+      type: 'category',
+      data: data.categories,
+      axisLine: { show: false },
+      splitLine: { show: false },
+      axisLabel: { ...axisLabel, interval: historyLabelInterval(data.categories.length) },
+    },
     yAxis: { type: 'value', min: 0, max: yMax, splitNumber: 4, splitLine: { lineStyle: { type: [2, 2], color: '#1f2a44' } }, axisLabel },
     series: [{ type: 'line', name: data.series[0]?.name ?? '', data: data.series[0]?.data ?? [], smooth: true, showSymbol: true, lineStyle: { width: 2, color: WAVE_COLOR }, itemStyle: { color: WAVE_COLOR } }],
   };

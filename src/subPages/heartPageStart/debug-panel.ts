@@ -4,7 +4,7 @@
  * the meter's scan consult, and runs the screen's permission, link and meter checks.
  */
 import { errorMessage, looseText } from '@/protocol/values';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { PartHost } from './screen-services';
 
 export const PULSE_FILTER_KEY = 'pulseWaveDeviceUUID';
 export const METER_FILTER_KEY = 'bloodPressureDeviceUUID';
@@ -24,10 +24,18 @@ export function isDeviceUUIDMatch(deviceId: unknown, filter: unknown): boolean {
   return normalizeDeviceId(id) === normalizeDeviceId(f);
 }
 
+export type DebugFields =
+  | 'showBluetoothButtons' | 'isLongPressing' | 'longPressCountdown' | 'longPressStartTime'
+  | 'pulseWaveDeviceUUID' | 'bloodPressureDeviceUUID' | 'isEditingBluetoothUUID'
+  | 'bleDeviceId' | 'bleServiceId' | 'isConnected';
+
 export class DebugPanel {
   private stopHold: (() => void) | null = null;
 
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(
+    private readonly host: PartHost<DebugFields>,
+    private readonly ops: { getBLEServicesInternal(deviceId: string): Promise<unknown> },
+  ) {}
 
   private get s() {
     return this.host.state;
@@ -147,6 +155,6 @@ export class DebugPanel {
       confirmText: '开始调试',
       cancelText: '取消',
     });
-    if (r.confirm) await this.host.pulse.getBLEServicesInternal(s.bleDeviceId);
+    if (r.confirm) await this.ops.getBLEServicesInternal(s.bleDeviceId);
   }
 }

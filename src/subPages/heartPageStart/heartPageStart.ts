@@ -7,7 +7,8 @@
  * The model is split by concern: pulse-link.ts (sensor link and recording), pulse-upload.ts
  * (the service's report), meter-link.ts (meter link and frames), bp-run.ts (the five
  * readings), adapter-checks.ts (permissions and adapter), history.ts, account.ts and
- * debug-panel.ts. Each takes this screen as its host. Every timer the screen arms is its own
+ * debug-panel.ts. Each takes the screen's services with its own group of the state
+ * (screen-services.ts) and the few operations of other parts it calls. Every timer the screen arms is its own
  * and ends on hide and unload; nothing acts on the screen once it is closed.
  */
 import { computed, effectScope, reactive } from 'vue';
@@ -25,7 +26,7 @@ import { MeterLink } from './meter-link';
 import { BpRun } from './bp-run';
 import { AdapterChecks } from './adapter-checks';
 import { HealthHistory } from './history';
-import { HealthAccount } from './account';
+import { HealthAccount, isServiceRegistered } from './account';
 import { DebugPanel } from './debug-panel';
 import view from './heartPageStart.vue';
 
@@ -60,19 +61,42 @@ export class HealthCheckScreen implements ScreenModel {
   readonly canGoNext = computed(() => this.state.activeSubTab < 1);
   readonly reversedAutoMeasurementResults = computed(() => [...this.state.autoMeasurementResults].reverse());
   readonly genderText = computed(() => this.state.accountInfo.gender || '未填写');
+  /** The health-report service knows the record's phone. */
+  readonly serviceRegistered = computed(() => isServiceRegistered(this.state.accountInfo));
   /** The navigation bar shows the logo in Chinese and the app's name otherwise. */
   readonly showLogo = computed(() => this.ctx.store.getters.getLocale === 'zh-CN');
 
   constructor(readonly ctx: AppContext) {
     this.service = createHealthReportClient({ http: ctx.platform.http, baseURL: ctx.settings.healthReportBaseURL, secrets: ctx.settings.secrets });
-    this.pulse = new PulseLink(this);
-    this.upload = new PulseUpload(this);
-    this.meter = new MeterLink(this);
-    this.bp = new BpRun(this);
+    // Each part gets the screen's services and its own state group; the operations of other
+    // parts that it calls are handed over one by one and resolved when called.
+    const checkTestCompletionAndNavigate = () => this.checkTestCompletionAndNavigate();
     this.adapter = new AdapterChecks(this);
+    this.account = new HealthAccount(this, { registered: () => this.upload.registered() });
     this.history = new HealthHistory(this);
-    this.account = new HealthAccount(this);
-    this.debug = new DebugPanel(this);
+    this.debug = new DebugPanel(this, { getBLEServicesInternal: (id) => this.pulse.getBLEServicesInternal(id) });
+    this.bp = new BpRun(this, { sendSYMEDBPCommand: (frame, label) => this.meter.sendSYMEDBPCommand(frame, label), checkTestCompletionAndNavigate });
+    this.meter = new MeterLink(this, {
+      run: this.bp,
+      initializeBluetooth: () => this.adapter.initializeBluetooth(),
+      shouldConnectBloodPressureDevice: (d) => this.debug.shouldConnectBloodPressureDevice(d),
+    });
+    this.pulse = new PulseLink(this, {
+      permissionFixer: () => this.adapter.permissionFixer,
+      openSystemAppSettings: () => this.adapter.openSystemAppSettings(),
+      getBluetoothAdapterState: () => this.adapter.getBluetoothAdapterState(),
+      shouldConnectPulseDevice: (d) => this.debug.shouldConnectPulseDevice(d),
+      uploadAllPackets: () => this.upload.uploadAllPackets(),
+      recordingStarted: () => this.upload.recordingStarted(),
+      offerRegistration: () => this.account.offerRegistration(),
+      checkUserInfo: () => this.account.checkUserInfo(),
+      checkTestCompletionAndNavigate,
+    });
+    this.upload = new PulseUpload(this, {
+      disconnectBLE: () => this.pulse.disconnectBLE(),
+      checkTestCompletionAndNavigate,
+      offerRegistration: () => this.account.offerRegistration(),
+    });
   }
 
   /* ---------------------------------------------------------------- services of the screen */
@@ -179,12 +203,17 @@ export class HealthCheckScreen implements ScreenModel {
   /* ---------------------------------------------------------------- hooks */
 
   private stopLinkWatch: (() => void) | null = null;
+  private stopAdapterWatch: (() => void) | null = null;
 
   onLoad(): void {
-    this.stopLinkWatch = this.ctx.platform.ble.onConnectionStateChange((ev) => {
+    const ble = this.ctx.platform.ble;
+    this.stopLinkWatch = ble.onConnectionStateChange((ev) => {
       if (ev.connected || !this.alive) return;
       this.pulse.onLinkLost(ev.deviceId);
       this.meter.onLinkLost(ev.deviceId);
+    });
+    this.stopAdapterWatch = ble.onAdapterStateChange((state) => {
+      if (!state.available && this.alive) this.pulse.onAdapterOff();
     });
     try {
       const info = this.ctx.platform.system.getSystemInfo();
@@ -203,14 +232,19 @@ export class HealthCheckScreen implements ScreenModel {
     this.account.loadUserInfoFromStorage();
     this.debug.loadBluetoothUUIDConfig();
     const s = this.state;
-    s.pulseWaveTestCompleted = false;
-    s.pulseWaveUploadCompleted = false;
-    s.bloodPressureTestCompleted = false;
-    s.autoMeasurementResults = [];
-    s.autoMeasurementCount = 0;
-    s.isAutoMeasuring = false;
-    s.averageResults = null;
-    s.currentRetryCount = 0;
+    // A run that a hide caught in its last steps (the report's 2000 ms, the upload's waits)
+    // is finished, not cleared: its recording and readings are done.
+    const finishing = this.reportPending || this.upload.hasPausedStep;
+    if (!finishing) {
+      s.pulseWaveTestCompleted = false;
+      s.pulseWaveUploadCompleted = false;
+      s.bloodPressureTestCompleted = false;
+      s.autoMeasurementResults = [];
+      s.autoMeasurementCount = 0;
+      s.isAutoMeasuring = false;
+      s.averageResults = null;
+      s.currentRetryCount = 0;
+    }
     const deviceNo = String(this.ctx.store.getters.getDeviceInfoDeviceNo ?? '');
     if (deviceNo) s.accountInfo.deviceNo = `QOR_${deviceNo.slice(-6)}(BLE)`;
     s.deviceStatus = '未连接';
@@ -223,6 +257,8 @@ export class HealthCheckScreen implements ScreenModel {
       void this.adapter.checkBluetoothStatus();
       this.adapter.checkPermissionStatus();
     }
+    if (this.reportPending) this.after(0, () => this.openReportPage());
+    else this.upload.resumePausedStep();
   }
 
   onHide(): void {
@@ -238,6 +274,8 @@ export class HealthCheckScreen implements ScreenModel {
     this.alive = false;
     this.stopLinkWatch?.();
     this.stopLinkWatch = null;
+    this.stopAdapterWatch?.();
+    this.stopAdapterWatch = null;
     this.meter.release();
     this.pulse.release();
     this.scope.stop();
@@ -282,15 +320,23 @@ export class HealthCheckScreen implements ScreenModel {
     this.state.bloodPressureTestCompleted = false;
   }
 
+  /** The run is done and the report opens 2000 ms later; a hide meanwhile leaves it to the next show. */
+  private reportPending = false;
+
   async navigateToReportPage(): Promise<void> {
     if (this.state.symedbpConnected) await this.meter.disconnectSYMEDBP();
+    this.reportPending = true;
     this.toast(this.t('toast.msg_171'), 'success', REPORT_DELAY_MS);
-    this.after(REPORT_DELAY_MS, () => {
-      this.ctx.platform.screens.navigateTo(ROUTE.heartPage).then(
-        () => this.resetTaskStates(),
-        () => void this.modal({ title: this.t('toast.msg_91'), content: this.t('toast.msg_172'), showCancel: false, confirmText: '确定' }),
-      );
-    });
+    this.after(REPORT_DELAY_MS, () => this.openReportPage());
+  }
+
+  private openReportPage(): void {
+    if (!this.reportPending) return;
+    this.reportPending = false;
+    this.ctx.platform.screens.navigateTo(ROUTE.heartPage).then(
+      () => this.resetTaskStates(),
+      () => void this.modal({ title: this.t('toast.msg_91'), content: this.t('toast.msg_172'), showCancel: false, confirmText: '确定' }),
+    );
   }
 }
 

@@ -5,7 +5,8 @@
  */
 import { errorMessage, finiteNumber, fromJsonText, isRecord, text } from '@/protocol/values';
 import { replyRecord, summaryInRange } from '@/api/health-report';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { HealthReportClient } from '@/api/health-report';
+import type { PartHost } from './screen-services';
 import { emptyChart, type ChartData, type HistoryRow } from './state';
 
 export const REPORT_STORAGE_KEY = 'reportStorageByPhone';
@@ -20,6 +21,8 @@ export interface PeriodReportEntry {
 
 /** Fixed vertical ranges of the four charts (minimum 0). */
 export const HISTORY_Y_MAX = { heartRate: 100, spo2: 100, microcirculation: 100, hrv: 150 } as const;
+/** The HRV chart's top before the first query has filled the charts. */
+export const HRV_Y_MAX_BEFORE_QUERY = 50;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -83,12 +86,21 @@ function chartOf(name: string, rows: HistoryRow[], pick: (r: HistoryRow) => numb
   return { categories: kept.map((r) => r.date), series: [{ name, data: kept.map(pick) }] };
 }
 
+export type HistoryFields =
+  | 'reportData' | 'reportLoading' | 'reportError' | 'historyStartDate' | 'historyPeriodOptions' | 'historyPeriodIndex'
+  | 'historyPeriodText' | 'filteredHistoryList' | 'historyLoading' | 'historyHeartRateData' | 'historySpO2Data'
+  | 'historyMicrocirculationData' | 'historyHRVData' | 'historyQueried' | 'chartReloadKey' | 'accountInfo' | 'userInfo';
+
+export interface HistoryHost extends PartHost<HistoryFields> {
+  readonly service: Pick<HealthReportClient, 'daysReport'>;
+}
+
 export class HealthHistory {
   /** The start date of the summary on show, for its chart categories. */
   private shownStart = '';
   private shownType: ReportType = 'weekly';
 
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(private readonly host: HistoryHost) {}
 
   private get s() {
     return this.host.state;
@@ -192,6 +204,7 @@ export class HealthHistory {
 
   updateHistoryCharts(): void {
     const rows = this.s.filteredHistoryList;
+    this.s.historyQueried = true;
     this.s.historyHeartRateData = chartOf('心率', rows, (r) => r.heartRate);
     this.s.historySpO2Data = chartOf('血氧', rows, (r) => r.spo2);
     this.s.historyMicrocirculationData = chartOf('微循环', rows, (r) => r.microcirculation);

@@ -1,6 +1,6 @@
 /** Steps both device links of the health check share: which failures are tried again, and the MTU ask. */
 import { errorCode, errorMessage } from '@/protocol/values';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { ScreenServices } from './screen-services';
 
 export const MTU_KEY = 'bleMTU';
 export const ASKED_MTU = 512;
@@ -22,7 +22,7 @@ export function mtuOfReply(reply: unknown): number | null {
  * also when no answer came within the guard time (`onGuard` is told first). Resolves to the reply's
  * MTU (null when it gave none); a failed ask keeps 23 and rejects with the failure.
  */
-export async function askForMtu(host: HealthCheckScreen, deviceId: string, onGuard?: () => void): Promise<number | null> {
+export async function askForMtu(host: Pick<ScreenServices, 'storage' | 'after' | 'ctx'>, deviceId: string, onGuard?: () => void): Promise<number | null> {
   const storage = host.storage;
   let answered = false;
   host.after(MTU_GUARD_MS, () => {

@@ -11,10 +11,10 @@ import { METER_SERVICE_UUID } from '@/protocol/ble-uuids';
 import { errorCode, errorMessage } from '@/protocol/values';
 import { bytesToHex } from '@/protocol/deviceCommandFrame';
 import {
-  PROTOCOL_COMMANDS, bpRecordHasArmError, buildBM800CCommand, localDateTime, parseBloodPressureFrame, type BpRecord,
+  PROTOCOL_COMMANDS, bpRecordHasArmError, buildBM800CCommand, localDateTime, parseBloodPressureFrame, type BpEndResult, type BpRecord,
 } from '@/protocol/bp-meter-frame';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
-import type { HealthCheckScreen } from './heartPageStart';
+import type { PartHost } from './screen-services';
 import { emptyEndArm } from './state';
 import { DEFAULT_MTU, MTU_KEY, askForMtu, isRetryable } from './link-steps';
 
@@ -27,6 +27,32 @@ export const RESPONSE_TIMEOUT_MS = 5000;
 
 const isFff0 = (uuid: string) => [FFF0_SHORT, METER_SERVICE_UUID].includes(String(uuid).toUpperCase());
 
+export type MeterFields =
+  | 'symedbpConnected' | 'symedbpDeviceId' | 'symedbpDeviceName' | 'symedbpDeviceList' | 'deviceList' | 'isScanning'
+  | 'bluetoothEnabled' | 'bleServiceId' | 'bleWriteCharId' | 'bleNotifyCharId' | 'bleServices'
+  | 'symedbpLeftArmPressure' | 'symedbpRightArmPressure' | 'symedbpLeftArmHeartbeat' | 'symedbpRightArmHeartbeat'
+  | 'symedbpLeftArmIsError' | 'symedbpRightArmIsError' | 'symedbpLeftArmErrorCode' | 'symedbpRightArmErrorCode'
+  | 'symedbpLeftArmEndResult' | 'symedbpRightArmEndResult' | 'systolicPressure' | 'diastolicPressure' | 'pulseRate'
+  | 'measurementTime' | 'isMeasuring' | 'measurementStatus' | 'isAutoMeasuring';
+
+/** The automatic run as the meter's frames drive it. */
+export interface MeterRun {
+  readonly retryPending: boolean;
+  retryDecision(): 'retry' | 'pending' | 'exhausted';
+  retryAfterError(): void;
+  retriesUsedUp(endResult: boolean): void;
+  completeSingleMeasurement(end: BpEndResult): void;
+  clearMeasurementTimer(): void;
+  stopBloodPressureTest(manual?: boolean): void;
+  clearRun(): void;
+}
+
+export interface MeterOps {
+  readonly run: MeterRun;
+  initializeBluetooth(): Promise<void>;
+  shouldConnectBloodPressureDevice(device: BleFoundDevice): boolean;
+}
+
 export class MeterLink {
   private stopFound: (() => void) | null = null;
   private stopValues: (() => void) | null = null;
@@ -34,7 +60,10 @@ export class MeterLink {
   /** The screen is closing the meter's link itself. */
   private closing = false;
 
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(
+    private readonly host: PartHost<MeterFields>,
+    private readonly ops: MeterOps,
+  ) {}
 
   private get s() {
     return this.host.state;
@@ -55,7 +84,7 @@ export class MeterLink {
   async quickConnectSYMEDBP(): Promise<void> {
     try {
       if (!this.s.bluetoothEnabled) {
-        void this.host.adapter.initializeBluetooth();
+        void this.ops.initializeBluetooth();
         if (!(await this.host.wait(QUICK_CONNECT_WAIT_MS))) return;
       }
       void this.startScan();
@@ -83,7 +112,7 @@ export class MeterLink {
   async startScan(): Promise<void> {
     if (!this.s.bluetoothEnabled) {
       this.host.addLog('info', '蓝牙未初始化，开始初始化...');
-      void this.host.adapter.initializeBluetooth();
+      void this.ops.initializeBluetooth();
       for (let i = 0; i < 20 && !this.s.bluetoothEnabled; i++) {
         if (!(await this.host.wait(200))) return;
       }
@@ -128,7 +157,7 @@ export class MeterLink {
       if (!d.name) continue;
       if (!s.deviceList.some((x) => x.deviceId === d.deviceId)) s.deviceList.push({ deviceId: d.deviceId, name: d.name });
       if (!this.isSYMEDBPDevice(d)) continue;
-      if (!this.host.debug.shouldConnectBloodPressureDevice(d)) {
+      if (!this.ops.shouldConnectBloodPressureDevice(d)) {
         this.host.addLog('warning', `发现SYMEDBP设备但UUID不匹配: ${d.name} (${d.deviceId})`);
         continue;
       }
@@ -267,7 +296,7 @@ export class MeterLink {
   async disconnectSYMEDBP(): Promise<void> {
     const s = this.s;
     if (!s.symedbpConnected) return this.host.toast(this.t('toast.msg_51'));
-    if (s.isMeasuring) this.host.bp.stopBloodPressureTest();
+    if (s.isMeasuring) this.ops.run.stopBloodPressureTest();
     this.closing = true;
     try {
       await this.ble.disconnect(s.symedbpDeviceId);
@@ -286,7 +315,7 @@ export class MeterLink {
   onLinkLost(deviceId: string): void {
     const s = this.s;
     if (!s.symedbpConnected || deviceId !== s.symedbpDeviceId || this.closing) return;
-    this.host.bp.clearMeasurementTimer();
+    this.ops.run.clearMeasurementTimer();
     s.isMeasuring = false;
     s.measurementStatus = 'idle';
     this.markUnlinked();
@@ -334,7 +363,7 @@ export class MeterLink {
     s.measurementTime = '';
     s.symedbpLeftArmEndResult = emptyEndArm();
     s.symedbpRightArmEndResult = emptyEndArm();
-    this.host.bp.clearRun();
+    this.ops.run.clearRun();
     this.host.addLog('info', 'SYMEDBP测量数据及测量次数已重置');
   }
 
@@ -398,9 +427,12 @@ export class MeterLink {
 
   private apply(record: BpRecord): void {
     const s = this.s;
-    const run = this.host.bp;
+    const run = this.ops.run;
+    // The run takes a frame only while one of its readings is in progress: a stray or repeated
+    // end result between readings would overwrite a finished reading and start the next early.
+    const forRun = s.isAutoMeasuring && s.isMeasuring;
     // The run decides first whether an arm error repeats the reading.
-    const retry = s.isAutoMeasuring && bpRecordHasArmError(record) ? run.retryDecision() : run.retryPending ? 'pending' : 'none';
+    const retry = forRun && bpRecordHasArmError(record) ? run.retryDecision() : run.retryPending ? 'pending' : 'none';
     if (record.type === 'SYMEDBP_END_RESULT') {
       s.isMeasuring = false;
       s.measurementStatus = 'completed';
@@ -441,7 +473,8 @@ export class MeterLink {
     this.host.addLog('info', `测量状态: ${s.measurementStatus}`);
     if (record.type === 'SYMEDBP_END_RESULT') {
       if (s.isAutoMeasuring) {
-        if (retry === 'none' || retry === 'exhausted') run.completeSingleMeasurement(record);
+        if (!forRun) this.host.addLog('warning', '两次测量之间的测量结果，不计入本轮');
+        else if (retry === 'none' || retry === 'exhausted') run.completeSingleMeasurement(record);
       } else this.host.toast(`测量完成: ${record.leftArm.systolic}/${record.leftArm.diastolic} mmHg`, 'success', 3000);
     }
     if (retry === 'retry') run.retryAfterError();

@@ -9,8 +9,10 @@ import { normalizeBleUuid, type BleCharacteristic, type BleFoundDevice, type Ble
 import { errorCode, errorMessage } from '@/protocol/values';
 import { PULSE_UART_RX_UUID, PULSE_UART_SERVICE_UUID, PULSE_UART_TX_UUID } from '@/protocol/ble-uuids';
 import { PULSE_CMD_START, PULSE_CMD_STOP, REPORT_BLOCK_LENGTH, parsePulseSensorPacket } from '@/protocol/pulse-sensor-packet';
-import { ANDROID_PERMISSIONS } from '@/utils/permissionFixer';
-import type { HealthCheckScreen } from './heartPageStart';
+import { ANDROID_PERMISSIONS, type PermissionFixer } from '@/utils/permissionFixer';
+import type { PartHost } from './screen-services';
+import type { AdapterStateRecord } from './adapter-checks';
+import { isServiceRegistered } from './account';
 import { initialWaveChartData, WAVE_POINTS } from './state';
 import { ASKED_MTU, DEFAULT_MTU, MTU_KEY, askForMtu, isRetryable } from './link-steps';
 
@@ -27,6 +29,27 @@ const sameUuid = (a: string, b: string) => {
   return strip(a) === strip(b);
 };
 
+export type PulseFields =
+  | 'bleDeviceId' | 'bleDeviceName' | 'bleServiceId' | 'bleWriteCharId' | 'bleNotifyCharId' | 'bleServices'
+  | 'isConnected' | 'isConnecting' | 'deviceStatus' | 'countdownSeconds' | 'isCountingDown' | 'isCollecting'
+  | 'lastDataTime' | 'circleLabel' | 'percent' | 'waveData' | 'waveDataReport' | 'packetCount' | 'heartRate'
+  | 'bloodOxygen' | 'heartWXH' | 'heartPLZ' | 'pulseBufferStatus' | 'autoCloseChair' | 'waveChartData'
+  | 'pulseWaveTestCompleted' | 'pulseWaveUploadCompleted' | 'isUploading' | 'currentSessionId' | 'uploadStartTime'
+  | 'accountInfo' | 'bluetoothEnabled' | 'symedbpConnected' | 'symedbpDeviceId';
+
+/** What the sensor link asks of the rest of the screen. */
+export interface PulseOps {
+  permissionFixer(): PermissionFixer | null;
+  openSystemAppSettings(): void;
+  getBluetoothAdapterState(): Promise<AdapterStateRecord>;
+  shouldConnectPulseDevice(device: BleFoundDevice): boolean;
+  uploadAllPackets(): Promise<void>;
+  recordingStarted(): void;
+  offerRegistration(): void;
+  checkUserInfo(): boolean;
+  checkTestCompletionAndNavigate(): void;
+}
+
 export class PulseLink {
   /** The found-device subscription of the current attempt. */
   private stopFound: (() => void) | null = null;
@@ -39,7 +62,10 @@ export class PulseLink {
   /** The device whose link the screen is closing itself. */
   private closing = '';
 
-  constructor(private readonly host: HealthCheckScreen) {}
+  constructor(
+    private readonly host: PartHost<PulseFields>,
+    private readonly ops: PulseOps,
+  ) {}
 
   private get s() {
     return this.host.state;
@@ -56,7 +82,7 @@ export class PulseLink {
   /** Android's run-time permissions for the search; every asked permission must be granted. */
   async checkBluetoothPermission(): Promise<boolean> {
     if (!this.host.isAndroid) return true;
-    const fixer = this.host.adapter.permissionFixer;
+    const fixer = this.ops.permissionFixer();
     if (!fixer) return false;
     const info = this.host.ctx.platform.system.getSystemInfo();
     const version = Number(/android\s*(\d+)/i.exec(`${info.platform} ${info.osVersion}`)?.[1] ?? 0);
@@ -76,7 +102,7 @@ export class PulseLink {
     try {
       if (this.host.isAndroid && !(await this.checkBluetoothPermission())) {
         const r = await this.host.modal({ title: this.t('toast.msg_100'), content: this.t('toast.msg_102'), confirmText: '去设置', cancelText: '取消' });
-        if (r.confirm) this.host.adapter.openSystemAppSettings();
+        if (r.confirm) this.ops.openSystemAppSettings();
         return;
       }
     } catch {
@@ -84,7 +110,7 @@ export class PulseLink {
       return;
     }
     try {
-      const state = await this.host.adapter.getBluetoothAdapterState();
+      const state = await this.ops.getBluetoothAdapterState();
       if (!this.host.alive) return;
       if (state.error) return this.host.toast(this.t('toast.msg_103'));
       if (state.available && state.connected) return this.host.toast(this.t('toast.msg_104'));
@@ -151,7 +177,7 @@ export class PulseLink {
 
   /** Whether a found device is the sensor: its name begins with the stem and the filter lets it through. */
   matches(device: BleFoundDevice, stem = PULSE_NAME_STEM): boolean {
-    return !!device.name && device.name.startsWith(stem) && this.host.debug.shouldConnectPulseDevice(device);
+    return !!device.name && device.name.startsWith(stem) && this.ops.shouldConnectPulseDevice(device);
   }
 
   async startDeviceDiscoveryInternal(target: string): Promise<void> {
@@ -407,6 +433,11 @@ export class PulseLink {
     s.isCountingDown = false;
     s.countdownSeconds = 0;
     this.host.hideLoading();
+  }
+
+  /** Bluetooth was switched off on the phone: the only case that says "蓝牙已关闭". */
+  onAdapterOff(): void {
+    this.s.bluetoothEnabled = false;
     this.host.toast(this.t('toast.msg_78'));
   }
 
@@ -488,18 +519,20 @@ export class PulseLink {
   private startUploadOnce(): void {
     if (this.uploadStartedThisRun) return;
     this.uploadStartedThisRun = true;
-    void this.host.upload.uploadAllPackets();
+    void this.ops.uploadAllPackets();
   }
 
   onCircleCollect(): void {
     const s = this.s;
-    if (!s.accountInfo.phone) {
+    // A phone the health-report service has not registered (one taken from the signed-in
+    // account) would only be refused at the upload, after the whole recording.
+    if (!isServiceRegistered(s.accountInfo)) {
       void this.host.modal({ title: this.t('toast.msg_91'), content: this.t('toast.msg_92'), confirmText: '立即注册', cancelText: '取消' }).then((r) => {
-        if (r.confirm) this.host.account.showRegisterForm();
+        if (r.confirm) this.ops.offerRegistration();
       });
       return;
     }
-    if (!this.host.account.checkUserInfo()) return;
+    if (!this.ops.checkUserInfo()) return;
     if (!s.bleDeviceId) return this.host.toast(this.t('toast.msg_93'));
     if (s.isCollecting) void this.stopBLECollection();
     else void this.startBLECollection();
@@ -521,6 +554,7 @@ export class PulseLink {
     s.packetCount = 0;
     s.waveData = [];
     this.uploadStartedThisRun = false;
+    this.ops.recordingStarted();
     const written = this.write(PULSE_CMD_START);
     this.startCountdown();
     try {
@@ -566,7 +600,7 @@ export class PulseLink {
       await written;
       s.isCollecting = false;
       s.pulseWaveTestCompleted = true;
-      this.host.checkTestCompletionAndNavigate();
+      this.ops.checkTestCompletionAndNavigate();
     } catch {
       this.host.toast(this.t('toast.msg_136'));
     }

@@ -146,6 +146,8 @@ export function createHealthCheckState() {
     currentSessionId: '0' as unknown,
     uploadStartTime: '',
     isUploading: false,
+    /** The last upload failed; its recording is kept for another send. */
+    uploadFailed: false,
 
     /* meter link */
     bluetoothEnabled: false,
@@ -198,6 +200,8 @@ export function createHealthCheckState() {
     historySpO2Data: emptyChart('血氧'),
     historyMicrocirculationData: emptyChart('微循环'),
     historyHRVData: emptyChart('心率变异性'),
+    /** A query has filled the charts once. */
+    historyQueried: false,
     chartReloadKey: 0,
 
     /* account */

@@ -11,6 +11,15 @@ describe('chart options for ECharts', () => {
     expect(o.yAxis).toMatchObject({ min: 0, max: 1500, interval: 375 });
   });
 
+  it('a wave of any height gets whole-number labels that reach past its top', () => {
+    const { data, opts } = pulseWave([100, 26556, -40], initialWaveOpts()); // 1.1 times the top is 29211.6
+    const axis = (toEChartsOption(data, opts) as Opt).yAxis!;
+    const labels = [0, 1, 2, 3, 4].map((i) => axis.min + i * axis.interval);
+    expect(labels.every(Number.isInteger)).toBe(true);
+    expect(axis.max).toBeGreaterThanOrEqual(29211.6);
+    expect(axis).toMatchObject({ min: 0, max: 29212, interval: 7303 });
+  });
+
   it('the RR chart draws points and a dashed reference line', () => {
     const o = toEChartsOption(rrScatter([800, 820, 810]), initialRrOpts()) as Opt;
     expect(o.series.map((s) => [s.type, s.data.length])).toEqual([['scatter', 2], ['line', 9]]);

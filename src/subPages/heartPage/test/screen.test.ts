@@ -25,7 +25,9 @@ function open(storage: Record<string, unknown> = {}, report: Record<string, unkn
 describe('the heart report from the store and storage', () => {
   it('shows the store values and an empty state without stored readings or scores', () => {
     const { screen, s } = open({}, { htrate: 0, spo: 0, bk: 0, fatigue: 0, hrv: 0, healthReport: '' });
-    expect([screen.getStatusText('htrate'), screen.htrateClass.value, screen.getStatusText('hrv'), screen.hrvClass.value]).toEqual(['偏低', 'status-warning', '偏低', 'status-warning']);
+    // No value, no verdict.
+    expect(['htrate', 'spo', 'bk', 'fatigue', 'hrv'].map((k) => screen.getStatusText(k))).toEqual(Array(5).fill('暂无数据'));
+    expect([screen.htrateClass.value, screen.fatigueClass.value, screen.hrvClass.value]).toEqual(Array(3).fill('status-warning'));
     expect([screen.bpStatusText.value, screen.bpStatusClass.value, screen.formattedReport.value]).toEqual(['暂无数据', 'status-warning', '暂无AI诊断报告']);
     expect(s.leftArmRecords).toEqual([]);
     expect(s.organData).toBeNull();
@@ -51,6 +53,19 @@ describe('the heart report from the store and storage', () => {
     const f = createTestRuntime();
     f.ctx.store.commit('setAccountInfo', { name: '王五', localPhone: '137' });
     expect(new HeartReportScreen(f.ctx).state).toMatchObject({ currentUserName: '王五', currentUserPhone: '137' });
+  });
+
+  it('belongs to the person the health check measured: shown, kept and compared under their phone, not the app account\'s', () => {
+    const measured = { name: '李四', phone: '13911113333', localPhone: '13911113333' };
+    const signedIn = { nickname: 'demo', name: '演示', phone: '13800000000' };
+    const earlier = { phone: measured.phone, report: { healthData: { htrate: 60, spo: 96, bk: 80, fatigue: 1 } }, savedAt: 1 };
+    const f = open({ userAccountInfo: signedIn, heartPageStart_accountInfo: measured, [HEALTH_REPORTS_KEY]: [earlier] }, { htrate: 72 });
+    expect(f.s).toMatchObject({ currentUserName: '李四', currentUserPhone: measured.phone });
+    f.screen.compareData();
+    expect(f.screen.getChangeText('htrate')).toBe('↑+12');
+    f.screen.onHide();
+    const kept = f.rt.platform.storage.get<{ phone: string }[]>(HEALTH_REPORTS_KEY)!;
+    expect(kept.map((e) => e.phone)).toEqual([measured.phone]);
   });
 
   it('the HRV card follows the store', () => {

@@ -11,13 +11,16 @@ describe('status words and classes at their bounds', () => {
     ['spo', 94.9, '偏低', 'status-warning'], ['spo', 95, '正常', 'status-normal'],
     ['bk', 69, '较差', 'status-warning'], ['bk', 70, '正常', 'status-normal'], ['bk', 90, '正常', 'status-normal'], ['bk', 91, '良好', 'status-normal'],
     ['fatigue', 1, '状态良好', 'status-normal'], ['fatigue', 1.5, '轻度疲劳', 'status-warning'], ['fatigue', 3, '重度疲劳', 'status-critical'],
-    ['htrate', 0, '偏低', 'status-warning'], ['htrate', '72', '正常', 'status-normal'], ['spo', 'x', '偏低', 'status-warning'],
+    ['htrate', '72', '正常', 'status-normal'],
+    // A value the report did not give gets no verdict.
+    ['htrate', 0, '暂无数据', 'status-warning'], ['spo', 'x', '暂无数据', 'status-warning'], ['bk', 0, '暂无数据', 'status-warning'],
+    ['fatigue', 0, '暂无数据', 'status-warning'], ['fatigue', undefined, '暂无数据', 'status-warning'],
   ])('%s %s is %s (%s)', (key, value, word, cls) => {
     expect(statusText(key, value)).toBe(word);
     expect(statusClass(key, value)).toBe(cls);
   });
 
-  it.each([[21, '偏低', 'status-warning'], [22, '正常', 'status-normal'], [120, '正常', 'status-normal'], [121, '较好', 'status-normal'], [undefined, '偏低', 'status-warning']])(
+  it.each([[21, '偏低', 'status-warning'], [22, '正常', 'status-normal'], [120, '正常', 'status-normal'], [121, '较好', 'status-normal'], [undefined, '暂无数据', 'status-warning'], [0, '暂无数据', 'status-warning']])(
     'HRV %s is %s and its badge takes the class of its own word',
     (v, word, cls) => {
       expect(statusText('hrv', v)).toBe(word);

@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from '@/app/keys';
 import { createTestRuntime } from '@/app/test/harness';
 import View from '../heartPage.vue';
+import VideoPlayer from '../VideoPlayer.vue';
 import { HeartReportScreen } from '../heartPage';
 
 beforeEach(() => vi.useFakeTimers());
@@ -53,8 +54,21 @@ describe('heart report view', () => {
     screen.showVideoPopup();
     await nextTick();
     expect([has('hr-wave-card'), has('hr-rr-card'), has('hr-organ-card')]).toEqual([false, false, false]);
-    expect(wrapper.find('.hr-report__mask').text()).toBe('视频播放中...');
+    // The mask follows the player: paused until it says it plays.
+    const mask = () => wrapper.find('[data-testid="hr-video-mask"]').text();
+    expect(mask()).toBe('视频已暂停');
+    await nextTick();
+    await nextTick();
+    const events = wrapper.findComponent(VideoPlayer).props('events') as { play(): void; pause(): void };
+    events.play();
+    await nextTick();
+    expect(mask()).toBe('视频播放中...');
+    events.pause();
+    await nextTick();
+    expect(mask()).toBe('视频已暂停');
+    events.play();
     screen.video.closeVideoPopup();
+    expect(s.isVideoPlaying).toBe(false);
     await nextTick();
     expect(s.isVideoPopupOpen).toBe(false);
     expect(has('hr-wave-card')).toBe(true);

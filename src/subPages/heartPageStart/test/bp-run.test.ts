@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBpLiveFrame } from '@/protocol/bp-meter-frame';
+import { buildBpEndResult, buildBpLiveFrame } from '@/protocol/bp-meter-frame';
 import { BP_ORGAN_SCORES_KEY, BP_RESULTS_KEY, averagesOf, computeBpOrganScoresFromResults, getArmStatusText } from '../bp-run';
 import type { BpMeasurement } from '../state';
 import { healthFixture } from './fixture';
@@ -81,6 +81,27 @@ describe('the five-reading run', () => {
     await f.run(2100);
     expect(f.s.autoMeasurementResults[0]!.leftArm.systolic).toBeGreaterThan(0);
     expect(f.s.currentRetryCount).toBe(0);
+  });
+
+  it.each([
+    ['a stray end result', () => buildBpEndResult({ systolic: 150, diastolic: 99, heartbeat: 90 }, { systolic: 150, diastolic: 99, heartbeat: 90 })],
+    ['a live error frame', () => buildBpLiveFrame({ state: 0xff, value: 2 }, { state: 0, value: 90 })],
+  ])('between readings %s leaves the finished reading and the 15 s wait as they were', async (_, frame) => {
+    const f = await linkedMeter();
+    f.screen.bp.startAutoMeasurement();
+    await f.run(2100);
+    const first = { ...f.s.autoMeasurementResults[0]!.leftArm };
+    expect(first).toMatchObject({ systolic: 122, isMeasuring: false });
+    await f.run(5000);
+    f.meter.sendRaw(frame());
+    await f.run(10);
+    expect(f.s.autoMeasurementResults[0]!.leftArm).toEqual(first);
+    expect(f.s.currentRetryCount).toBe(0);
+    await f.run(9000); // 14.1 s after the first end result: the second reading has not begun
+    expect(f.meterWrites().filter((w) => w === START)).toHaveLength(1);
+    await f.run(1000);
+    expect(f.meterWrites().filter((w) => w === START)).toHaveLength(2);
+    expect(f.s.autoMeasurementResults).toHaveLength(2);
   });
 
   it('an end result with an arm error repeats the reading under the same number and stores nothing for it', async () => {

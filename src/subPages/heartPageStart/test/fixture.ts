@@ -83,7 +83,7 @@ export function healthFixture(opts: FixtureOptions = {}) {
     },
     /** A registered user whose inline form is filled. */
     register() {
-      Object.assign(s.accountInfo, { phone: PHONE, localPhone: PHONE, name: '张三' });
+      Object.assign(s.accountInfo, { phone: PHONE, localPhone: PHONE, registeredPhone: PHONE, name: '张三' });
       s.userInfo = { name: '张三', phone: PHONE, age: '40', gender: '男', height: '175', weight: '70' };
       s.genderIndex = 1;
     },

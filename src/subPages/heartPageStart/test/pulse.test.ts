@@ -3,6 +3,7 @@ import { hexToBase64 } from '@/api/health-report';
 import { ANDROID_PERMISSIONS as A } from '@/utils/permissionFixer';
 import { buildReportPacket } from '@/protocol/pulse-sensor-packet';
 import { PULSE_UART_TX_UUID } from '@/protocol/ble-uuids';
+import { ROUTE } from '@/utils/route-paths';
 import { healthFixture, PHONE, REPORT_RESULT } from './fixture';
 
 vi.mock('../heartPageStart.vue', () => ({ default: {} }));
@@ -76,6 +77,10 @@ describe('the recording', () => {
     expect(uploads).toHaveLength(1);
     expect(uploads[0]!.body).toMatchObject({ name: `QOR_${PHONE}`, secret: PHONE, sex: '1', model_no: 'jfh142', spec: { origin: '8064', channel_len: '6144' } });
     expect(String(uploads[0]!.body.data)).toHaveLength(10752);
+    expect(Object.keys(uploads[0]!.body)).toEqual([
+      'device_id', 'session_id', 'model_no', 'channel_id', 'channel_secret', 'start_time', 'name', 'secret',
+      'sex', 'height', 'weight', 'age', 'part', 'format', 'spec', 'data',
+    ]);
     expect(f.sensor.commands).toEqual([0x01, 0x02]);
     await f.run(3000);
     const dev = f.rt.ctx.store.state.deviceInfo;
@@ -170,6 +175,17 @@ describe('the recording', () => {
     expect(f.s.pulseWaveUploadCompleted).toBe(false);
   });
 
+  it.each([
+    [{ errcode: 3, errMsg: 'a', errmsg: 'b', message: 'c' }, 'a'],
+    [{ errcode: 3, errmsg: 'b', message: 'c' }, 'b'],
+    [{ errcode: 3, message: 'c' }, '生成健康报告失败'],
+  ])('a refused report step says errMsg, else errmsg, else the fixed text: %j', async (reply, words) => {
+    const f = healthFixture({ replies: { 'physical_exam/basehealthy': () => reply } });
+    f.register();
+    await f.screen.upload.executeSecondStepRequest();
+    expect(f.toasts().at(-1)).toBe(words);
+  });
+
   it('the wave packets give the live values; a packet whose heart rate is 0 keeps them', async () => {
     const f = await linked();
     f.screen.pulse.onCircleCollect();
@@ -183,6 +199,96 @@ describe('the recording', () => {
     expect(f.s.bloodOxygen).toBe(98);
     await f.run(600);
     expect(f.s.waveChartData.series[0]!.data).toHaveLength(64);
+  });
+});
+
+describe('a finished recording is never lost', () => {
+  const SIGNED_IN = { token: 'tok', isLogin: true, userAccountInfo: { nickname: '演示用户', phone: '13800000000' } };
+
+  /** A service that knows only the phones registered at it. */
+  function strictService() {
+    const known = new Set<unknown>();
+    return {
+      register_step_2: (b: Record<string, unknown>) => (known.add(b.secret), { errcode: 0 }),
+      writeARecord: (b: Record<string, unknown>) => (known.has(b.secret) ? { errcode: 0, session_id: 9 } : { errcode: 40002, errmsg: 'user not registered' }),
+    };
+  }
+
+  it('a signed-in user the service has never registered is offered the registration, filled in from the account, before recording', async () => {
+    const f = healthFixture({ storage: SIGNED_IN, replies: strictService() });
+    await f.open();
+    await f.linkSensor();
+    f.screen.pulse.onCircleCollect();
+    await f.run(10);
+    expect(f.sensor.commands).toEqual([]);
+    expect(f.s.showRegisterModal).toBe(true);
+    expect(f.s.registerForm).toMatchObject({ name: '演示用户', phone: '13800000000' });
+    Object.assign(f.s.registerForm, { age: '40', height: '170', weight: '60' });
+    f.screen.account.onRegisterGenderChange(1);
+    await f.screen.account.submitRegister();
+    expect(f.screen.serviceRegistered.value).toBe(true);
+    // The signed-in account's record stays as it was.
+    expect(f.rt.ctx.store.state.User.accountInfo).toEqual(SIGNED_IN.userAccountInfo);
+    f.screen.pulse.onCircleCollect();
+    await f.run(52_000);
+    expect(f.s.pulseWaveUploadCompleted).toBe(true);
+  });
+
+  it('a service that does not know the user leads to the registration and then sends the kept recording', async () => {
+    const f = healthFixture({ storage: SIGNED_IN, replies: strictService() });
+    await f.open();
+    f.register(); // the screen takes the phone as registered, the service does not
+    f.s.waveDataReport = new Array(8064).fill(3);
+    await f.screen.upload.uploadAllPackets();
+    expect(f.toasts().some((t) => t.includes('user not registered'))).toBe(false);
+    expect(f.s).toMatchObject({ uploadFailed: true, showRegisterModal: true });
+    Object.assign(f.s.registerForm, { age: '40', height: '170', weight: '60' });
+    f.screen.account.onRegisterGenderChange(0);
+    await f.screen.account.submitRegister();
+    await f.run(2100);
+    expect(f.requests.filter((r) => r.path === 'writeARecord')).toHaveLength(2);
+    expect(f.s).toMatchObject({ uploadFailed: false, pulseWaveUploadCompleted: true });
+  });
+
+  it('an upload that fails keeps the recording, and it is sent again without recording anew', async () => {
+    let refusals = 1;
+    const f = healthFixture({ replies: { writeARecord: () => (refusals-- > 0 ? { errcode: 5, errmsg: 'busy' } : { errcode: 0, session_id: 3 }) } });
+    await f.open();
+    f.register();
+    await f.linkSensor();
+    f.screen.pulse.onCircleCollect();
+    await f.run(50_000);
+    expect(f.toasts()).toContain('数据上传失败：busy');
+    expect(f.s.uploadFailed).toBe(true);
+    void f.screen.upload.resendUpload();
+    await f.run(2100);
+    const uploads = f.requests.filter((r) => r.path === 'writeARecord');
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1]!.body.data).toBe(uploads[0]!.body.data);
+    expect(f.sensor.commands).toEqual([0x01, 0x02]);
+    expect(f.s).toMatchObject({ uploadFailed: false, pulseWaveUploadCompleted: true });
+  });
+
+  it.each([
+    ['the 1000 ms before the report request', 500],
+    ['the 1000 ms before the report is committed', 1500],
+  ])('a hide in %s pauses the step and the next show finishes it', async (_, hideAt) => {
+    const f = healthFixture();
+    await f.open();
+    f.register();
+    Object.assign(f.s, { pulseWaveTestCompleted: true, bloodPressureTestCompleted: true });
+    f.s.waveDataReport = new Array(8064).fill(3);
+    void f.screen.upload.uploadAllPackets();
+    await f.run(hideAt);
+    f.screen.onHide();
+    await f.run(5000);
+    expect(f.s.pulseWaveUploadCompleted).toBe(false);
+    f.screen.onShow();
+    await f.run(1100);
+    expect(f.requests.filter((r) => r.path === 'physical_exam/basehealthy')).toHaveLength(1);
+    expect(f.rt.ctx.store.state.deviceInfo.htrate).toBe(71);
+    await f.run(2100);
+    expect(f.rt.route()).toBe(ROUTE.heartPage);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE } from '@/utils/route-paths';
-import { waveRange, EMPTY_WAVE_RANGE } from '../charts';
+import { historyChartOption, waveRange, EMPTY_WAVE_RANGE } from '../charts';
 import { isDeviceUUIDMatch } from '../debug-panel';
 import { getWeekStart, historyRows, localDay, REPORT_STORAGE_KEY } from '../history';
 import { HEALTH_ACCOUNT_KEY, isValidPhone } from '../account';
@@ -24,6 +24,24 @@ describe('the test run', () => {
     await f.run(200);
     expect(f.rt.route()).toBe(ROUTE.heartPage);
     expect(f.s).toMatchObject({ pulseWaveTestCompleted: false, pulseWaveUploadCompleted: false, bloodPressureTestCompleted: false });
+  });
+
+  it('a hide between "所有测试完成" and the report leaves the opening to the next show, with the run kept', async () => {
+    const f = healthFixture();
+    await f.open();
+    Object.assign(f.s, { pulseWaveTestCompleted: true, pulseWaveUploadCompleted: true, bloodPressureTestCompleted: true });
+    f.screen.checkTestCompletionAndNavigate();
+    await f.run(1000);
+    f.screen.onHide();
+    await f.run(5000);
+    expect(f.rt.route()).toBeUndefined();
+    f.screen.onShow();
+    await f.run(10);
+    expect(f.rt.route()).toBe(ROUTE.heartPage);
+    // Opened once: a later show opens nothing more.
+    f.screen.onShow();
+    await f.run(5000);
+    expect(f.rt.platform.screens.entries().filter((e) => e.path === ROUTE.heartPage)).toHaveLength(1);
   });
 
   it('showing the screen again clears the flags and the readings; hiding it ends every timer', async () => {
@@ -80,6 +98,21 @@ describe('the test run', () => {
     expect(f.s.activeSubTab).toBe(1);
   });
 
+  it('"蓝牙已关闭" comes only when the phone switches Bluetooth off, not when the screen closes a link', async () => {
+    const f = healthFixture();
+    await f.open();
+    f.register();
+    await f.linkSensor();
+    f.screen.switchToNext();
+    await f.run(3000);
+    expect(f.s.isConnected).toBe(false);
+    expect(f.toasts()).not.toContain('蓝牙已关闭');
+    await f.linkMeter();
+    f.central.faults.adapterUnavailable = true;
+    await f.run(10);
+    expect(f.toasts().at(-1)).toBe('蓝牙已关闭');
+  });
+
   it('the connection log keeps the newest 100 entries, newest first', () => {
     const f = healthFixture();
     for (let i = 0; i < 120; i++) f.screen.addLog('info', `entry ${i}`);
@@ -108,6 +141,17 @@ describe('the account', () => {
     expect(f.rt.ctx.store.state.User.accountInfo).toMatchObject({ phone: PHONE, name: '李四' });
     expect(f.rt.ctx.store.state.User.accountInfo).not.toBe(f.s.accountInfo);
     expect(f.s.userInfo).toMatchObject({ name: '李四', phone: PHONE, gender: '女' });
+  });
+
+  it('the profile edit starts from the record, and the account tab offers the registration until the service knows the phone', async () => {
+    const f = healthFixture({ storage: { userAccountInfo: { nickname: 'demo', phone: '13800000000', age: '41', gender: '男' } } });
+    await f.open();
+    expect(f.screen.serviceRegistered.value).toBe(false);
+    f.screen.account.startEditProfile();
+    expect(f.s.editProfileForm).toMatchObject({ age: '41', gender: '男' });
+    expect(f.s.editGenderIndex).toBe(1);
+    f.screen.account.offerRegistration();
+    expect(f.s.registerForm).toMatchObject({ name: 'demo', phone: '13800000000', age: '41', gender: '男' });
   });
 
   it('a refused registration keeps the dialog and the record', async () => {
@@ -151,6 +195,14 @@ describe('the account', () => {
 });
 
 describe('the history tab', () => {
+  it.each([
+    [0, 0], [7, 0], [8, 1], [14, 1], [31, 4],
+  ])('%i categories are labelled at a step that shows at most seven labels (interval %i)', (n, interval) => {
+    const option = historyChartOption({ categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: 'x', data: [] }] }, 100);
+    expect((option.xAxis as { axisLabel: { interval: number } }).axisLabel.interval).toBe(interval);
+    expect(Math.ceil(n / (interval + 1))).toBeLessThanOrEqual(7);
+  });
+
   it('reads a picked date as the local day and goes back to its Monday; a Sunday goes back six days', () => {
     const sunday = localDay('2026-12-27')!;
     expect([sunday.getHours(), sunday.getDate()]).toEqual([0, 27]);

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from '@/app/keys';
 import View from '../heartPageStart.vue';
+import LineChart from '../LineChart.vue';
 import { healthFixture } from './fixture';
 
 beforeEach(() => vi.useFakeTimers());
@@ -33,6 +34,36 @@ describe('health-check view', () => {
     expect(['hc-acc-name', 'hc-acc-phone', 'hc-acc-age', 'hc-acc-gender', 'hc-acc-height', 'hc-acc-weight'].map((id) => get(id).text())).toEqual([
       '未填写', '未注册', '未填写', '未填写', '未填写 cm', '未填写 kg',
     ]);
+  });
+
+  it('the HRV chart tops at 50 until a query has filled the charts, then at 150', async () => {
+    const { f, s, wrapper } = mounted();
+    f.register();
+    f.screen.switchTab(1);
+    await nextTick();
+    const hrvTop = () => {
+      const chart = wrapper.findAllComponents(LineChart).find((c) => c.props('canvasId') === 'historyHRVChart')!;
+      return (chart.props('option') as { yAxis: { max: number } }).yAxis.max;
+    };
+    expect(hrvTop()).toBe(50);
+    void f.screen.history.loadHistoryData();
+    await f.run(10);
+    expect(s.historyQueried).toBe(true);
+    await nextTick();
+    expect(hrvTop()).toBe(150);
+  });
+
+  it('an account the service has not registered shows no registration time and offers the registration', async () => {
+    const { f, s, get } = mounted();
+    s.activeTab = 2;
+    await nextTick();
+    expect(get('hc-acc-time').text()).toBe('未注册');
+    await get('hc-register').trigger('click');
+    expect(s.showRegisterModal).toBe(true);
+    f.register();
+    s.showRegisterModal = false;
+    await nextTick();
+    expect(get('hc-register').exists()).toBe(false);
   });
 
   it('the arrows look disabled at the ends, and the registration dialog hides the sub-page behind it', async () => {
