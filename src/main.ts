@@ -9,6 +9,7 @@ import { routeFromAddress } from './app/entry-route';
 import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
+import { bindBrowserHistory } from './platform/web/history';
 import { createLogger } from '@/platform/common/log';
 import { ROUTE } from '@/utils/route-paths';
 import type { DemoSim } from './platform/sim';
@@ -50,15 +51,18 @@ async function start(): Promise<void> {
   vueApp.provide(APP_CONTEXT_KEY, runtime.ctx);
   vueApp.mount('#app');
 
-  bindLifecycle(platform, runtime.app);
-  bindDocumentLifecycle(platform.lifecycleDriver);
-  await screens.reLaunch(ROUTE.index);
-  requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
   // A screen named in the address ("#/subPages/…") opens once the launch routing is done.
   const entered = routeFromAddress(window.location.hash);
+  bindLifecycle(platform, runtime.app);
+  bindDocumentLifecycle(platform.lifecycleDriver);
+  // From here on the address names the top screen and the browser's Back is the back gesture.
+  bindBrowserHistory(screens, window, { screenOfAddress: routeFromAddress });
+  await screens.reLaunch(ROUTE.index);
+  requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
   if (entered) {
     await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;
-    await screens.navigateTo(entered);
+    // A reload at a screen that the launch routing opens anyway keeps the one it opened.
+    if (screens.current()?.path !== entered.split('?', 1)[0]) await screens.navigateTo(entered);
   }
 }
 
