@@ -321,6 +321,7 @@ export const en = {
     nextItem: 'Next',
     clearInput: 'Clear',
     togglePassword: 'Show or hide password',
+    power: 'Power',
   },
   device: {
     addDevice: 'Add Device',

@@ -317,6 +317,7 @@ export const zhCN = {
     nextItem: '下一项',
     clearInput: '清除',
     togglePassword: '显示或隐藏密码',
+    power: '开关机',
   },
   device: {
     addDevice: '添加设备',
