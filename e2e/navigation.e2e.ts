@@ -106,3 +106,18 @@ describe('icon buttons in Chromium', () => {
     expect(bedTab.errors).toEqual([]);
   });
 });
+
+describe('the simulated phone in Chromium', () => {
+  it('keeps its own controls in a strip above the app, covering nothing of it', async () => {
+    const { page, errors } = await e2e.open({ privacyAgreed: true });
+    await waitForRoute(page, ROUTE.home);
+    const tab = byId(page, 'sim-mic-toggle');
+    await tab.waitFor();
+    await tab.click();
+    await byId(page, 'sim-mic-input').waitFor();
+    const [strip, app] = await Promise.all([byId(page, 'sim-strip').boundingBox(), page.locator('#app').boundingBox()]);
+    expect(strip!.y + strip!.height).toBeLessThanOrEqual(app!.y);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="sim-strip"]')!).position)).toBe('static');
+    expect(errors).toEqual([]);
+  });
+});
