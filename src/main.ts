@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from './app/keys';
-import { bindLifecycle, createAppRuntime, openScreen } from './app/bootstrap';
+import { bindLifecycle, createAppRuntime, loadScreenModule, openScreen } from './app/bootstrap';
 import type { AppContext, ScreenInstance } from './app/context';
 import { parseSettings, type DeploymentSettings } from './app/settings';
 import { APP_VERSION } from './app/version';
@@ -16,13 +16,24 @@ import type { DemoSim } from './platform/sim';
 
 const log = createLogger('[App]');
 
+declare global {
+  interface Window {
+    /** The settings request that the page starts before the app's code has loaded. */
+    __lunmeroSettingsResponse?: Promise<Response>;
+  }
+}
+
 async function loadSettings(): Promise<DeploymentSettings> {
-  const res = await fetch('./lunmero-settings.json', { cache: 'no-store' });
+  const early = window.__lunmeroSettingsResponse;
+  delete window.__lunmeroSettingsResponse;
+  const res = await (early ?? fetch('./lunmero-settings.json', { cache: 'no-store' }));
   if (!res.ok) throw new Error(`lunmero-settings.json: HTTP ${res.status}`);
   return parseSettings(await res.json());
 }
 
 async function start(): Promise<void> {
+  // The entry screen is always the first one: its code loads while the settings are fetched.
+  loadScreenModule(ROUTE.index)?.catch(() => undefined);
   const settings = await loadSettings();
   const ref: { ctx?: AppContext } = {};
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
