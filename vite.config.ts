@@ -60,8 +60,41 @@ function packagedFiles(folders: string[]): Plugin {
   };
 }
 
+/**
+ * The code that the first draw waits for besides the entry's own: the entry screen and, on the
+ * demo's simulated phone, its devices. Named in the page as module preloads, it downloads while
+ * the entry's code runs instead of after it.
+ */
+function preloadFirstDraw(sources: string[]): Plugin {
+  return {
+    name: 'lunmero:preload-first-draw',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const files = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+          const id = chunk.facadeModuleId.split(path.sep).join('/');
+          if (!sources.some((s) => id.endsWith(s))) continue;
+          files.add(chunk.fileName);
+          for (const dep of chunk.imports) if (!bundle[dep] || (bundle[dep].type === 'chunk' && !bundle[dep].isEntry)) files.add(dep);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), fontsOutOfStylesheets(), packagedFiles(['static/amr-wb', 'static/audio', 'static/hybrid'])],
+  plugins: [
+    vue(),
+    fontsOutOfStylesheets(),
+    packagedFiles(['static/amr-wb', 'static/audio', 'static/hybrid']),
+    preloadFirstDraw(['/src/pages/index/index.ts', '/src/platform/sim/index.ts']),
+  ],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,6 +1,7 @@
 /**
  * App start in Chromium, on the built app against the stand-ins:
- *  - the time from navigation to the entry screen's first draw;
+ *  - the time from navigation to the entry screen's first draw (target: under 150 ms at the 90th
+ *    percentile of the cold runs, each in a fresh browser context);
  *  - the gzip size of the JS and CSS the entry loads before that draw (target: under 120 KB
  *    together; the later screens load lazily after it). The demo's simulated phone (its devices
  *    and plug-ins, which a phone build replaces with the phone's own services) is loaded before
@@ -15,6 +16,7 @@ import { BED_55, currentBedStorage, signedInStorage, startE2E, type E2E, type Si
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const ENTRY_TARGET_KB = 120;
+const FIRST_DRAW_P90_TARGET_MS = 150;
 const BRAIN_BED: SimBed = { no: 'QB560003', mac: 'C4:5B:BE:56:00:03', type: '56', name: 'QOR_SLEEP0003', atBrain: 1 };
 /** The attribute the chart library puts on every chart's element: only its code holds the text. */
 const CHART_LIBRARY_MARK = '_echarts_instance_';
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
       entryFiles = entryFiles ? entryFiles.filter((f) => run.before.some((b) => b.name === f.name)) : run.before;
     }
     times.sort((a, b) => a - b);
+    const p90 = times[Math.ceil(times.length * 0.9) - 1]!;
     const app = entryFiles!.filter((f) => !f.simPhone);
     const simPhone = entryFiles!.filter((f) => f.simPhone);
     const js = app.filter((f) => f.name.endsWith('.js'));
@@ -112,11 +115,14 @@ async function main(): Promise<void> {
     const critical = sum(js) + sum(css);
     console.log(JSON.stringify({
       runs: RUNS,
-      entryFirstDrawMs: { median: +times[Math.floor(times.length / 2)]!.toFixed(1), min: +times[0]!.toFixed(1), max: +times[times.length - 1]!.toFixed(1) },
+      entryFirstDrawMs: {
+        median: +times[Math.floor(times.length / 2)]!.toFixed(1), p90: +p90.toFixed(1), min: +times[0]!.toFixed(1), max: +times[times.length - 1]!.toFixed(1),
+      },
       entryGzipKB: { js: kb(sum(js)), css: kb(sum(css)), total: kb(critical), target: ENTRY_TARGET_KB },
       simulatedPhoneGzipKB: kb(sum(simPhone)),
       entryFiles: Object.fromEntries(entryFiles!.map((f) => [f.name, kb(f.gzip)])),
     }));
+    verdict(p90 < FIRST_DRAW_P90_TARGET_MS, `entry first draw ${p90.toFixed(1)} ms at the 90th percentile of ${RUNS} cold runs, target under ${FIRST_DRAW_P90_TARGET_MS} ms`);
     verdict(critical < ENTRY_TARGET_KB * 1024, `entry JS + CSS ${kb(critical)} KB gzip (JS ${kb(sum(js))}, CSS ${kb(sum(css))}), target under ${ENTRY_TARGET_KB} KB; the demo's simulated phone adds ${kb(sum(simPhone))} KB`);
     verdict(simPhone.length === 1, `the simulated phone loads as one chunk of its own (${simPhone.map((f) => f.name).join(', ') || 'none found'})`);
 

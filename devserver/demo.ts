@@ -7,7 +7,7 @@ import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startStandIns } from './index';
+import { DEMO_HEALTH_CHANNEL, DEMO_MODEL_API_KEY, DEMO_SPEECH_ACCESS_KEY, DEMO_SPEECH_APP_KEY, startStandIns, type StandIns } from './index';
 import { createSimSmsInbox, maskPhone, SIM_SMS_PATH } from './sim-sms';
 import { errorMessage } from '../src/protocol/values';
 
@@ -160,19 +160,25 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   };
 }
 
+/** The address of every stand-in server, by what it stands in for (the demo prints them at start). */
+export function standInServers(standIns: Pick<StandIns, 'device' | 'account' | 'static' | 'model' | 'health' | 'token' | 'asr'>): Record<string, string> {
+  return {
+    device: standIns.device.url,
+    account: standIns.account.url,
+    static: standIns.static.url,
+    model: standIns.model.url,
+    health: standIns.health.url,
+    speechToken: standIns.token.url,
+    speechGateway: standIns.asr.url,
+  };
+}
+
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
   const port = Number(process.env.PORT ?? 5173);
   startDemo({ port, offerUpdate: true })
     .then((demo) => {
-      console.log('[demo] stand-in servers:', JSON.stringify({
-        device: demo.standIns.device.url,
-        account: demo.standIns.account.url,
-        static: demo.standIns.static.url,
-        model: demo.standIns.model.url,
-        health: demo.standIns.health.url,
-        token: demo.standIns.token.url,
-      }));
+      console.log('[demo] stand-in servers:', JSON.stringify(standInServers(demo.standIns)));
       console.log(`[demo] Lunmero is running. Open ${demo.appUrl} (a phone-sized window works best).`);
       const stop = () => {
         void demo.close().then(() => process.exit(0));

@@ -37,10 +37,13 @@ export interface UpdateReleases {
   withdraw(): void;
 }
 
-/** A package of `size` bytes that says what it is; its content does not matter to the app. */
-function packageBytes(label: string, size: number): Buffer {
+/**
+ * A package of `size` bytes that says what it is in its first line, its manifest, which names
+ * its version as the simulated phone reads it; the rest does not matter to the app.
+ */
+function packageBytes(label: string, version: { name: string; code: number }, size: number): Buffer {
   const out = Buffer.alloc(size);
-  const head = Buffer.from(`LUNMERO-TEST-PACKAGE ${label}\n`);
+  const head = Buffer.from(`LUNMERO-TEST-PACKAGE ${label} version=${version.name} code=${version.code}\n`);
   head.copy(out);
   for (let i = head.length; i < size; i++) out[i] = (i * 31 + 7) & 0xff;
   return out;
@@ -54,9 +57,10 @@ export function publishUpdateReleases(server: StaticServer): UpdateReleases {
   const sigText = (statement: string) => ({ status: 200, text: statement, contentType: 'application/json; charset=utf-8' });
   const release = (name: string, versionName: string, versionCode: number, changelog: string, goodSignature: boolean): TestRelease => {
     const path = `${PACKAGE_DIR}/lunmero-${versionName}${goodSignature ? '' : '-bad'}.wgt`;
-    const body = packageBytes(name, PACKAGE_SIZE);
+    const version = { name: versionName, code: versionCode };
+    const body = packageBytes(name, version, PACKAGE_SIZE);
     // The bad package's signature is a valid one, of other bytes.
-    const signed = goodSignature ? body : packageBytes(`${name} (altered)`, PACKAGE_SIZE);
+    const signed = goodSignature ? body : packageBytes(`${name} (altered)`, version, PACKAGE_SIZE);
     server.publish(path, binary(body));
     server.publish(`${path}.sig`, sigText(signPackage(signed, versionCode, 'wgt', keys.secretKey)));
     return {

@@ -46,8 +46,10 @@ describe('update checker in Chromium', () => {
     expect(installed).toMatchObject({ kind: 'resource', path: '_downloads/update.wgt', size: release.size, sha256: release.sha256 });
     // Progress was reported against the known size, up to the whole package.
     expect(installed!.progress.at(-1)).toBe(100);
-    // The resource package restarts the app; its launch check is silent for the handled version.
-    await expect.poll(() => logs.some((l) => l.includes('该版本已处理或被跳过，不再自动弹窗')), { timeout: 15000 }).toBe(true);
+    // The resource package restarts the app, which now is the version installed: nothing newer is offered.
+    await expect.poll(() => text(page, 'app-version-current').catch(() => ''), { timeout: 15000 }).toBe('v1.1.0');
+    expect(await text(page, 'app-version-footer')).toBe('版本@ 1.1.0');
+    await expect.poll(() => logs.some((l) => l.includes('当前版本: 1.1.0')), { timeout: 15000 }).toBe(true);
     expect(await page.evaluate(() => document.body.dataset.route)).toBe(ROUTE.appVersion);
     expect(await page.evaluate((k) => localStorage.getItem(`lunmero:${k}`), HANDLED_KEY)).toBe('"110"');
     expect(errors).toEqual([]);

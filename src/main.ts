@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_CONTEXT_KEY, PLATFORM_KEY } from './app/keys';
-import { bindLifecycle, createAppRuntime, openScreen } from './app/bootstrap';
+import { bindLifecycle, createAppRuntime, loadScreenModule, openScreen } from './app/bootstrap';
 import type { AppContext, ScreenInstance } from './app/context';
 import { parseSettings, type DeploymentSettings } from './app/settings';
 import { APP_VERSION } from './app/version';
@@ -9,19 +9,31 @@ import { routeFromAddress } from './app/entry-route';
 import { installLookups } from './locale/install';
 import { createScreenStack } from './platform/common/screen-stack';
 import { bindDocumentLifecycle, createBrowserPlatform } from './platform/web';
+import { bindBrowserHistory } from './platform/web/history';
 import { createLogger } from '@/platform/common/log';
 import { ROUTE } from '@/utils/route-paths';
 import type { DemoSim } from './platform/sim';
 
 const log = createLogger('[App]');
 
+declare global {
+  interface Window {
+    /** The settings request that the page starts before the app's code has loaded. */
+    __lunmeroSettingsResponse?: Promise<Response>;
+  }
+}
+
 async function loadSettings(): Promise<DeploymentSettings> {
-  const res = await fetch('./lunmero-settings.json', { cache: 'no-store' });
+  const early = window.__lunmeroSettingsResponse;
+  delete window.__lunmeroSettingsResponse;
+  const res = await (early ?? fetch('./lunmero-settings.json', { cache: 'no-store' }));
   if (!res.ok) throw new Error(`lunmero-settings.json: HTTP ${res.status}`);
   return parseSettings(await res.json());
 }
 
 async function start(): Promise<void> {
+  // The entry screen is always the first one: its code loads while the settings are fetched.
+  loadScreenModule(ROUTE.index)?.catch(() => undefined);
   const settings = await loadSettings();
   const ref: { ctx?: AppContext } = {};
   const screens = createScreenStack<ScreenInstance>((path) => openScreen(ref.ctx!, path), {
@@ -50,15 +62,18 @@ async function start(): Promise<void> {
   vueApp.provide(APP_CONTEXT_KEY, runtime.ctx);
   vueApp.mount('#app');
 
-  bindLifecycle(platform, runtime.app);
-  bindDocumentLifecycle(platform.lifecycleDriver);
-  await screens.reLaunch(ROUTE.index);
-  requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
   // A screen named in the address ("#/subPages/…") opens once the launch routing is done.
   const entered = routeFromAddress(window.location.hash);
+  bindLifecycle(platform, runtime.app);
+  bindDocumentLifecycle(platform.lifecycleDriver);
+  // From here on the address names the top screen and the browser's Back is the back gesture.
+  bindBrowserHistory(screens, window, { screenOfAddress: routeFromAddress });
+  await screens.reLaunch(ROUTE.index);
+  requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
   if (entered) {
     await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;
-    await screens.navigateTo(entered);
+    // A reload at a screen that the launch routing opens anyway keeps the one it opened.
+    if (screens.current()?.path !== entered.split('?', 1)[0]) await screens.navigateTo(entered);
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readPublicKey, verifyPackage } from '../../src/utils/package-signature';
+import { packageVersion } from '../../src/platform/sim/packages';
 import { startStaticServer, type StaticServer } from '../static-server';
 import { publishUpdateReleases, VERSION_FILES } from '../update-packages';
 import { get } from './client';
@@ -25,6 +26,8 @@ describe('update releases of the static stand-in', () => {
       expect(data.byteLength).toBe(r.size);
       const sig = await get(`${server.url}${r.path}.sig`);
       expect([name, verifyPackage(data, sig.text, { versionCode: r.versionCode, kind: 'wgt' }, key)]).toEqual([name, valid]);
+      // Its manifest names the version the release offers, as the simulated phone reads it.
+      expect(packageVersion(data)).toEqual({ versionName: r.versionName, versionCode: r.versionCode });
     }
   });
 
@@ -41,5 +44,16 @@ describe('update releases of the static stand-in', () => {
     updates.withdraw();
     const a = await get(`${server.url}${VERSION_FILES[0]}`);
     expect((a.body as { android: { versionName: string } }).android.versionName).toBe('1.0.0');
+  });
+});
+
+describe('the simulated phone reads a package manifest', () => {
+  it.each([
+    ['LUNMERO-TEST-PACKAGE resource version=1.2.3 code=123\nrest', { versionName: '1.2.3', versionCode: 123 }],
+    ['LUNMERO-TEST-PACKAGE resource\n', null],
+    ['PK\u0003\u0004 version=9 code=9\n', null],
+    ['', null],
+  ])('%j', (head, version) => {
+    expect(packageVersion(new TextEncoder().encode(head))).toEqual(version);
   });
 });

@@ -16,7 +16,7 @@ import { recoverInterruptedUsageRecord, usageRecordingDeps } from '@/utils/usage
 import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
-import { findRoute } from './routes';
+import { findRoute, type RouteRow } from './routes';
 import type { DeploymentSettings } from './settings';
 import { ROUTE } from '@/utils/route-paths';
 import { createAppUpdate } from '@/utils/appUpdate';
@@ -134,13 +134,30 @@ export function shareAnswer(ctx: Pick<AppContext, 't'>): ShareAnswer {
 }
 
 /** Opens the screen of a path for the screen stack; null for a path outside the route table. */
+/** Screen modules by path, once asked for: a screen whose code has loaded opens without waiting a turn. */
+const screenModules = new Map<string, ReturnType<RouteRow['load']>>();
+
+/** Loads a screen's code once (a failed load is tried again next time); undefined for a path of no screen. */
+export function loadScreenModule(path: string): ReturnType<RouteRow['load']> | undefined {
+  const route = findRoute(path);
+  if (!route) return undefined;
+  let loading = screenModules.get(route.path);
+  if (!loading) {
+    loading = route.load();
+    screenModules.set(route.path, loading);
+    loading.catch(() => screenModules.delete(route.path));
+  }
+  return loading;
+}
+
 export async function openScreen(ctx: AppContext, path: string): Promise<ScreenInstance | null> {
   const route = findRoute(path);
-  if (!route) {
+  const loading = loadScreenModule(path);
+  if (!route || !loading) {
     log.warn('no such screen:', path);
     return null;
   }
-  const mod = (await route.load()).default;
+  const mod = (await loading).default;
   const info = { path: route.path, title: route.title };
   const model = mod.createModel(ctx, info);
   const shown = ref(0);

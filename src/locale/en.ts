@@ -308,6 +308,20 @@ export const en = {
       '<p style="font-family: Arial, Helvetica, sans-serif; line-height: 1.8; margin: 0 0 10px;">This policy may be updated from time to time. Updated versions are published in the app, and we will notify you prominently, for example with a pop-up, of any major change.</p>' +
       '<h3 style="font-family: Arial, Helvetica, sans-serif; font-weight: bold; margin: 14px 0 8px;">7. Contact Us</h3>' +
       '<p style="font-family: Arial, Helvetica, sans-serif; line-height: 1.8; margin: 0 0 10px;">If you have any questions, comments or suggestions about this policy, please contact us through "Mine" → "Feedback" in the app.</p>',
+    // Names of the controls that show only a picture.
+    moveUp: 'Up',
+    moveDown: 'Down',
+    volumeUp: 'Volume up',
+    volumeDown: 'Volume down',
+    previousSong: 'Previous song',
+    nextSong: 'Next song',
+    retract: 'Retract',
+    expand: 'Expand',
+    previousItem: 'Previous',
+    nextItem: 'Next',
+    clearInput: 'Clear',
+    togglePassword: 'Show or hide password',
+    power: 'Power',
   },
   device: {
     addDevice: 'Add Device',

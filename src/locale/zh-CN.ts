@@ -304,6 +304,20 @@ export const zhCN = {
       '<p style="font-family: SimSun, \'Songti SC\', serif; line-height: 1.8; margin: 0 0 10px;">本政策可能会适时更新。更新后的政策将在应用内公布，重大变更时我们会以弹窗等显著方式通知您。</p>' +
       '<h3 style="font-family: SimSun, \'Songti SC\', serif; font-weight: bold; margin: 14px 0 8px;">七、联系我们</h3>' +
       '<p style="font-family: SimSun, \'Songti SC\', serif; line-height: 1.8; margin: 0 0 10px;">如您对本政策有任何疑问、意见或建议，可通过应用内“我的”—“问题反馈”与我们联系。</p>',
+    // Names of the controls that show only a picture.
+    moveUp: '向上',
+    moveDown: '向下',
+    volumeUp: '音量加',
+    volumeDown: '音量减',
+    previousSong: '上一曲',
+    nextSong: '下一曲',
+    retract: '收起',
+    expand: '展开',
+    previousItem: '上一项',
+    nextItem: '下一项',
+    clearInput: '清除',
+    togglePassword: '显示或隐藏密码',
+    power: '开关机',
   },
   device: {
     addDevice: '添加设备',

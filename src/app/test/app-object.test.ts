@@ -116,3 +116,26 @@ describe('share answer', () => {
     expect(await openScreen(rt.ctx, '/nowhere')).toBeNull();
   });
 });
+
+describe('screen code', () => {
+  it('loads once per screen, is tried again after a failed load, and a loaded screen opens without waiting a turn', async () => {
+    const { loadScreenModule, openScreen } = await import('../bootstrap');
+    const { findRoute } = await import('../routes');
+    const route = findRoute('/subPages/screenTest/screenTest')!;
+    const load = vi.spyOn(route, 'load').mockRejectedValueOnce(new Error('offline'));
+    await expect(loadScreenModule(route.path)).rejects.toThrow('offline');
+    const first = loadScreenModule(route.path);
+    expect(loadScreenModule(route.path)).toBe(first);
+    await first;
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(loadScreenModule('/nowhere')).toBeUndefined();
+
+    const rt = createTestRuntime();
+    let opened = false;
+    void openScreen(rt.ctx, route.path).then(() => (opened = true));
+    // Promise reactions only: no task, no timer.
+    for (let i = 0; i < 5 && !opened; i++) await Promise.resolve();
+    expect(opened).toBe(true);
+    load.mockRestore();
+  });
+});

@@ -8,7 +8,7 @@ const FAMILY_ROWS: [string, number, number][] = [
   ['toast', 233, 233],
   ['navTitle', 6, 6],
   ['home', 2, 2],
-  ['common', 32, 32],
+  ['common', 45, 45],
   ['device', 8, 8],
   ['share', 1, 1],
   ['bedControl', 139, 139],

@@ -2,7 +2,8 @@
  * The simulated phone's package manager and installer: packages download for real (with
  * progress) into the download folder; installing one records what would be installed, and the
  * restart after a resource package reloads the app. The record is kept in the tab's session
- * storage, so it outlives that restart.
+ * storage, so it outlives that restart. A resource package names its version in its first line
+ * (its manifest); once installed, that is the version the phone reports.
  */
 import type { InstalledVersion, PackageService } from '../types';
 import { DownloadFolder } from '../web/packages';
@@ -19,6 +20,18 @@ export interface SimInstall {
   /** Progress reports of the file's download, in percent of the known size. */
   progress: number[];
   at: number;
+  /** The version a resource package names in its manifest, when it names one. */
+  version?: InstalledVersion;
+}
+
+/** The first line of a package: "LUNMERO-TEST-PACKAGE <label> version=<name> code=<number>". */
+const MANIFEST = /^LUNMERO-TEST-PACKAGE [^\n]*? version=(\S+) code=(\d+)\n/;
+
+/** The version a package's manifest names, or null when it names none. */
+export function packageVersion(data: Uint8Array): InstalledVersion | null {
+  const head = new TextDecoder().decode(data.subarray(0, 200));
+  const m = MANIFEST.exec(head);
+  return m ? { versionName: m[1]!, versionCode: Number(m[2]) } : null;
 }
 
 export interface SimInstaller {
@@ -53,10 +66,13 @@ export function createSimPackages(version: InstalledVersion): { service: Package
     if (installer.failWith) throw new Error(installer.failWith);
     const data = await folder.read(path);
     const entry: SimInstall = { kind, path, size: data.byteLength, sha256: await sha256Hex(data), progress: progress.get(path) ?? [], at: Date.now() };
+    const named = kind === 'resource' ? packageVersion(data) : null;
+    if (named) entry.version = named;
     sessionStorage.setItem(SIM_INSTALLS_KEY, JSON.stringify([...readInstalls(), entry]));
   };
   const service: PackageService = {
-    installedVersion: () => ({ ...version }),
+    // The newest resource package installed in this tab, else what the phone came with.
+    installedVersion: () => ({ ...(readInstalls().findLast((i) => i.kind === 'resource' && i.version)?.version ?? version) }),
     removeFile: (path) => folder.remove(path),
     download: (url, target, onProgress) => {
       const reports: number[] = [];

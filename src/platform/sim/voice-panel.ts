@@ -42,37 +42,45 @@ export interface SimVoicePanel {
   remove(): void;
 }
 
-/** Puts the microphone box and the speech notice on the page. */
+const MIC_PICTURE =
+  '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false" style="vertical-align:-2px">' +
+  '<rect x="9" y="3" width="6" height="11" rx="3" fill="currentColor"/>' +
+  '<path d="M6 11a6 6 0 0 0 12 0M12 17v4M8.5 21h7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+
+/**
+ * Puts the microphone box and the speech notice on the page, in a strip of their own above the
+ * app (in the page's flow, not over it), so that they cover nothing of the app.
+ */
 export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugin | null): SimVoicePanel {
-  // Folded away to a small tab at the left edge, so that it covers none of the app's controls.
+  const strip = doc.createElement('div');
+  strip.dataset.testid = 'sim-strip';
+  strip.style.cssText =
+    'display:flex;flex-wrap:wrap;align-items:center;gap:4px 8px;padding:3px 8px;box-sizing:border-box;' +
+    'border-bottom:2px dashed #2a7de1;background:#eef5ff;font:12px/1.4 sans-serif;color:#123';
   const tab = doc.createElement('button');
   tab.type = 'button';
   tab.dataset.testid = 'sim-mic-toggle';
-  tab.title = '模拟麦克风 · Simulated microphone';
-  tab.textContent = '🎤';
-  tab.style.cssText =
-    'position:fixed;left:0;top:40%;z-index:99999;width:22px;height:34px;padding:0;border:2px dashed #2a7de1;border-left:0;' +
-    'border-radius:0 8px 8px 0;background:#eef5ff;font-size:12px;cursor:pointer;opacity:.85';
+  tab.innerHTML = `${MIC_PICTURE} 模拟麦克风 · Simulated microphone`;
+  tab.setAttribute('aria-expanded', 'false');
+  tab.style.cssText = 'padding:1px 6px;border:1px solid #2a7de1;border-radius:8px;background:#fff;color:#1d5fb3;font:12px sans-serif;cursor:pointer';
   const box = doc.createElement('form');
   box.dataset.testid = 'sim-mic';
-  box.style.cssText =
-    'position:fixed;left:24px;top:40%;z-index:99999;display:none;flex-direction:column;gap:4px;width:180px;padding:6px;box-sizing:border-box;' +
-    'border:2px dashed #2a7de1;border-radius:10px;background:#eef5ff;font:12px/1.4 sans-serif;color:#123';
-  const head = doc.createElement('div');
-  head.textContent = '模拟麦克风 · Simulated microphone';
-  head.style.cssText = 'font-weight:600;color:#1d5fb3';
+  box.style.cssText = 'display:none;align-items:center;gap:4px;flex:1 1 180px;margin:0';
   const input = doc.createElement('input');
   input.dataset.testid = 'sim-mic-input';
   input.placeholder = '阿澜阿澜';
-  input.style.cssText = 'width:100%;box-sizing:border-box;font:13px sans-serif;padding:3px';
+  input.setAttribute('aria-label', '模拟麦克风 · Simulated microphone');
+  input.style.cssText = 'flex:1;min-width:0;box-sizing:border-box;font:13px sans-serif;padding:2px 3px';
   const send = doc.createElement('button');
   send.type = 'submit';
   send.dataset.testid = 'sim-mic-say';
   send.textContent = '说 / Say';
-  box.append(head, input, send);
+  box.append(input, send);
   tab.addEventListener('click', () => {
-    box.style.display = box.style.display === 'none' ? 'flex' : 'none';
-    if (box.style.display === 'flex') input.focus();
+    const open = box.style.display === 'none';
+    box.style.display = open ? 'flex' : 'none';
+    tab.setAttribute('aria-expanded', String(open));
+    if (open) input.focus();
   });
   box.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -83,15 +91,14 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
     input.placeholder = heard ? '…' : '唤醒未开启 / wake-up is off';
   });
 
-  const notice = doc.createElement('aside');
+  const notice = doc.createElement('div');
   notice.dataset.testid = 'sim-voice-spoken';
   notice.setAttribute('role', 'status');
-  notice.style.cssText =
-    'position:fixed;top:8px;left:50%;transform:translateX(-50%);width:min(92vw,420px);box-sizing:border-box;z-index:100000;pointer-events:none;' +
-    'padding:8px 12px;border-radius:12px;border:2px dashed #2a7de1;background:#eef5ff;color:#123;font:13px/1.5 sans-serif;display:none';
+  notice.style.cssText = 'flex:1 1 100%;display:none;color:#123;font:13px/1.5 sans-serif';
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-  doc.body.append(tab, box, notice);
+  strip.append(tab, box, notice);
+  doc.body.prepend(strip);
   return {
     showSpoken(text) {
       notice.textContent = `模拟播报 · Simulated speech: ${text}`;
@@ -102,9 +109,7 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
     },
     remove() {
       if (hideTimer) clearTimeout(hideTimer);
-      tab.remove();
-      box.remove();
-      notice.remove();
+      strip.remove();
     },
   };
 }

@@ -13,7 +13,7 @@ import { createWebCanvas, createWebKeepScreen, createWebSystem } from './system'
 import { createBrowserSocketFactory } from './websocket';
 import { createWebBleCentral } from './ble';
 import { createWebAppControl, lifecycleUntilExit } from './app-control';
-import { createWebQrScanner } from './qr';
+import { browserEnvironment, createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
 import { addPageScript, createScriptHost } from '../common/script-host';
@@ -64,7 +64,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     keepScreen: createWebKeepScreen(),
     canvas: createWebCanvas(),
     ble: opts.ble ?? createWebBleCentral(),
-    qr: opts.qr ?? createWebQrScanner(),
+    qr: opts.qr ?? createWebQrScanner({ ...browserEnvironment(), locale: () => storage.get('locale') }),
     appControl,
     native: opts.native ?? createWebNativeServices(),
     scripts: createScriptHost({ page: { addScript: (src) => addPageScript(document, src) }, native: null }),

@@ -23,13 +23,17 @@ export interface WebQrEnvironment {
   BarcodeDetector?: BarcodeDetectorConstructor;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   document: Document;
+  /** The chosen locale: "en" names the cancel button in English, anything else in Chinese. */
+  locale?: () => unknown;
 }
+
+const CANCEL_NAMES = { zh: '取消', en: 'Cancel' } as const;
 
 export const QR_SCAN_INTERVAL_MS = 250;
 /** A scan that reads nothing in this time ends as failed. */
 export const QR_SCAN_LIMIT_MS = 60000;
 
-function browserEnvironment(): WebQrEnvironment {
+export function browserEnvironment(): WebQrEnvironment {
   const w = globalThis as unknown as { BarcodeDetector?: BarcodeDetectorConstructor; navigator?: Navigator };
   const media = w.navigator?.mediaDevices;
   return {
@@ -46,7 +50,7 @@ function cameraError(err: unknown): QrScanError {
   return new QrScanError('failed', `video input could not start${name ? ` (${name})` : ''}`);
 }
 
-function buildView(doc: Document): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLElement } {
+function buildView(doc: Document, cancelName: string): { root: HTMLElement; video: HTMLVideoElement; cancel: HTMLElement } {
   const root = doc.createElement('div');
   root.setAttribute('data-testid', 'qr-scanner');
   root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center';
@@ -58,10 +62,13 @@ function buildView(doc: Document): { root: HTMLElement; video: HTMLVideoElement;
   frame.style.cssText = 'position:absolute;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid #c6e865;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)';
   const cancel = doc.createElement('button');
   cancel.type = 'button';
-  cancel.textContent = '✕';
-  cancel.setAttribute('aria-label', 'cancel');
+  // A cross drawn as a shape, so that it needs no font.
+  cancel.innerHTML =
+    '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">' +
+    '<path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round"/></svg>';
+  cancel.setAttribute('aria-label', cancelName);
   cancel.setAttribute('data-testid', 'qr-cancel');
-  cancel.style.cssText = 'position:absolute;top:16px;right:16px;width:40px;height:40px;border:0;border-radius:20px;background:rgba(255,255,255,.2);color:#fff;font-size:20px';
+  cancel.style.cssText = 'position:absolute;top:16px;right:16px;width:40px;height:40px;border:0;border-radius:20px;background:rgba(255,255,255,.2);color:#fff;display:flex;align-items:center;justify-content:center;padding:0';
   root.append(video, frame, cancel);
   return { root, video, cancel };
 }
@@ -99,7 +106,7 @@ export function createWebQrScanner(env: WebQrEnvironment = browserEnvironment())
       } catch (err) {
         throw cameraError(err);
       }
-      return await readFrames(env.document, detector, stream);
+      return await readFrames(env.document, detector, stream, env.locale?.() === 'en' ? CANCEL_NAMES.en : CANCEL_NAMES.zh);
     } finally {
       open = false;
     }
@@ -108,8 +115,8 @@ export function createWebQrScanner(env: WebQrEnvironment = browserEnvironment())
   return { scan };
 }
 
-function readFrames(doc: Document, detector: BarcodeDetectorLike, stream: MediaStream): Promise<string> {
-  const { root, video, cancel } = buildView(doc);
+function readFrames(doc: Document, detector: BarcodeDetectorLike, stream: MediaStream, cancelName: string): Promise<string> {
+  const { root, video, cancel } = buildView(doc, cancelName);
   return new Promise<string>((resolve, reject) => {
     let done = false;
     let frameTimer: ReturnType<typeof setTimeout> | undefined;

@@ -33,13 +33,15 @@ export type BedStatusState = ShownValues &
 
 /**
  * One status frame on the bed screen: the shown values; heart and respiratory rate only when
- * the frame has them, focus and meditation always; then the brain chart, the usage recorder
- * and the store.
+ * the frame has them and the sensing belt is not reporting (its readings show then), focus and
+ * meditation always; then the brain chart, the usage recorder and the store.
  */
-export function takeBedStatusFrame(s: BedStatusState, frame: DeviceStatusFrame, sinks: StatusFrameSinks): void {
+export function takeBedStatusFrame(s: BedStatusState, frame: DeviceStatusFrame, sinks: StatusFrameSinks, beltReporting = false): void {
   Object.assign(s, frameToState(frame));
-  if (frame.heartRate !== null) s.deviceHeartRate = frame.heartRate;
-  if (frame.respiratoryRate !== null) s.deviceRespiratoryRate = frame.respiratoryRate;
+  if (!beltReporting) {
+    if (frame.heartRate !== null) s.deviceHeartRate = frame.heartRate;
+    if (frame.respiratoryRate !== null) s.deviceRespiratoryRate = frame.respiratoryRate;
+  }
   s.deviceFocus = frame.focus;
   s.deviceMeditation = frame.meditation;
   passStatusFrameOn(
@@ -67,9 +69,17 @@ export interface BeltDeps {
   endOnRefusedScan?: boolean;
 }
 
+/**
+ * How long after its last reading the belt still counts as reporting. The belt reports every
+ * few seconds; the controller's rates show again only once it has been silent this long.
+ */
+export const BELT_READINGS_HOLD_MS = 10_000;
+
 /** The paired sensing belt: its heart and respiratory rates replace the controller's while it reports. */
 export class BeltMonitor {
   private detectorUnsubscribe: (() => void) | null = null;
+  /** When the belt last gave a heart or respiratory rate (ms); null: not since monitoring began. */
+  private lastReadingAt: number | null = null;
   /** Counts the starts, so that a late refusal of an earlier scan leaves a later one alone. */
   private starts = 0;
 
@@ -87,8 +97,11 @@ export class BeltMonitor {
     if (!this.detectorUnsubscribe) {
       this.detectorUnsubscribe = this.deps.vitalcare.subscribe((ev) => {
         if (ev?.type !== 'sensor' || !ev.data) return;
-        if (ev.data.heartRate !== null && ev.data.heartRate !== undefined) this.s.deviceHeartRate = ev.data.heartRate;
-        if (ev.data.respirationRate !== null && ev.data.respirationRate !== undefined) this.s.deviceRespiratoryRate = ev.data.respirationRate;
+        const heart = ev.data.heartRate ?? null;
+        const breath = ev.data.respirationRate ?? null;
+        if (heart !== null) this.s.deviceHeartRate = heart;
+        if (breath !== null) this.s.deviceRespiratoryRate = breath;
+        if (heart !== null || breath !== null) this.lastReadingAt = Date.now();
       });
     }
     const start = ++this.starts;
@@ -96,6 +109,11 @@ export class BeltMonitor {
       log.warn('检测带扫描启动提示', errorMessage(err));
       if (this.deps.endOnRefusedScan && start === this.starts && this.s.isMonitoringDetector) this.endMonitoring();
     });
+  }
+
+  /** The belt gave a reading within the last `BELT_READINGS_HOLD_MS`: its rates are the ones shown. */
+  isReporting(): boolean {
+    return this.lastReadingAt !== null && Date.now() - this.lastReadingAt < BELT_READINGS_HOLD_MS;
   }
 
   stopDetectorMonitoring(): void {
@@ -110,6 +128,7 @@ export class BeltMonitor {
   /** The flag and the subscription end; the belt service's scan is left as it is. */
   private endMonitoring(): void {
     this.starts += 1;
+    this.lastReadingAt = null;
     this.s.isMonitoringDetector = false;
     const off = this.detectorUnsubscribe;
     this.detectorUnsubscribe = null;

@@ -116,7 +116,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
             brainChart: () => this.frame.brainChart,
             recordFrame: (rhythmOn) => this.usage.handleStatusFrame(rhythmOn),
             commitBleRhythm,
-          }),
+          }, this.belt.isReporting()),
         onLinkUp: () => this.belt.startDetectorMonitoring(),
         onLinkDown: () => {
           this.belt.stopDetectorMonitoring();

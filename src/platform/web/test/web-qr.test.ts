@@ -9,7 +9,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function fakeCamera(opts: { formats?: string[]; frames?: Array<DetectedBarcode[] | Error>; refuse?: string; unshowable?: boolean } = {}) {
+function fakeCamera(opts: { formats?: string[]; frames?: Array<DetectedBarcode[] | Error>; refuse?: string; unshowable?: boolean; locale?: string } = {}) {
   const track = { stop: vi.fn() };
   const stream = opts.unshowable ? ({} as MediaStream) : new MediaStream();
   stream.getTracks = () => [track] as unknown as MediaStreamTrack[];
@@ -28,7 +28,7 @@ function fakeCamera(opts: { formats?: string[]; frames?: Array<DetectedBarcode[]
     return stream;
   });
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  const scanner = createWebQrScanner({ BarcodeDetector: Detector, getUserMedia, document });
+  const scanner = createWebQrScanner({ BarcodeDetector: Detector, getUserMedia, document, locale: () => opts.locale });
   return { scanner, track, detect, getUserMedia };
 }
 
@@ -54,11 +54,16 @@ describe('web QR scanner', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('the cancel button ends the scan as cancelled', async () => {
-    const { scanner, track } = fakeCamera();
+  it.each([
+    [undefined, '取消'],
+    ['en', 'Cancel'],
+  ])('the cancel button (a drawn cross named in the locale %s) ends the scan as cancelled', async (locale, name) => {
+    const { scanner, track } = fakeCamera({ locale });
     const p = failure(scanner.scan());
     await vi.advanceTimersByTimeAsync(0);
-    (document.querySelector('[data-testid="qr-cancel"]') as HTMLButtonElement).click();
+    const cancel = document.querySelector('[data-testid="qr-cancel"]') as HTMLButtonElement;
+    expect([cancel.getAttribute('aria-label'), cancel.textContent, cancel.querySelector('svg path') !== null]).toEqual([name, '', true]);
+    cancel.click();
     expect((await p).reason).toBe('cancelled');
     expect(track.stop).toHaveBeenCalled();
     expect(view()).toBeNull();

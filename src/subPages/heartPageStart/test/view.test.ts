@@ -27,13 +27,15 @@ function mounted() {
 }
 
 describe('health-check view', () => {
-  it('an empty account shows what is missing', async () => {
+  it('an empty account shows what is missing, without units; a filled one shows its measures with theirs', async () => {
     const { s, get } = mounted();
     s.activeTab = 2;
     await nextTick();
-    expect(['hc-acc-name', 'hc-acc-phone', 'hc-acc-age', 'hc-acc-gender', 'hc-acc-height', 'hc-acc-weight'].map((id) => get(id).text())).toEqual([
-      '未填写', '未注册', '未填写', '未填写', '未填写 cm', '未填写 kg',
-    ]);
+    const ids = ['hc-acc-name', 'hc-acc-phone', 'hc-acc-age', 'hc-acc-gender', 'hc-acc-height', 'hc-acc-weight'];
+    expect(ids.map((id) => get(id).text())).toEqual(['未填写', '未注册', '未填写', '未填写', '未填写', '未填写']);
+    Object.assign(s.accountInfo, { height: '172', weight: 0 });
+    await nextTick();
+    expect(ids.slice(4).map((id) => get(id).text())).toEqual(['172 cm', '0 kg']);
   });
 
   it('the HRV chart tops at 50 until a query has filled the charts, then at 150', async () => {

@@ -99,4 +99,27 @@ describe('sensing belt', () => {
     expect(listener).toBeUndefined();
     expect(f.screen.state.isMonitoringDetector).toBe(false);
   });
+
+  it('one source at a time: the belt while it reports, the controller once it has been silent for 10 s', async () => {
+    const f = createBedFixture({ storage: { deviceAtDet: 'AA:BB:CC:DD:EE:FF' } });
+    vi.spyOn(f.rt.ctx.vitalcare, 'startScan').mockResolvedValue(true);
+    let listener: ((ev: unknown) => void) | undefined;
+    vi.spyOn(f.rt.ctx.vitalcare, 'subscribe').mockImplementation((fn) => {
+      listener = fn as (ev: unknown) => void;
+      return () => (listener = undefined);
+    });
+    await f.open();
+    const shown = () => [f.screen.state.deviceHeartRate, f.screen.state.deviceRespiratoryRate];
+    f.frame({ heartRate: 80, respiratoryRate: 20 }, 23);
+    expect(shown()).toEqual([80, 20]);
+    listener?.({ type: 'sensor', data: { heartRate: 61, respirationRate: 13 } });
+    for (let i = 0; i < 9; i++) {
+      await f.run(1000);
+      f.frame({ heartRate: 80 + i, respiratoryRate: 20 }, 23);
+      expect(shown()).toEqual([61, 13]);
+    }
+    await f.run(1000);
+    f.frame({ heartRate: 90, respiratoryRate: 21 }, 23);
+    expect(shown()).toEqual([90, 21]);
+  });
 });
