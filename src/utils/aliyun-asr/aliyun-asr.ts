@@ -157,6 +157,8 @@ export default class AliyunASRClient {
   private recorderUnsubscribe: Array<() => void> = [];
   /** The recorded file of the current recording has been handed to the file send. */
   private fileSent = false;
+  /** The socket's close after a completed task; a task started again on the socket cancels it. */
+  private completionClose: Timer | null = null;
 
   constructor(options: AliyunASROptions = {}, private readonly services: AliyunASRServices) {
     this.token = options.token;
@@ -330,6 +332,8 @@ export default class AliyunASRClient {
     if (this.startRecognitionTimeout) clearTimeout(this.startRecognitionTimeout);
     this.startRecognitionTimeout = null;
     if (header.status === 0 || header.status === 20000000) {
+      // A task restarted on this socket (in another format) keeps the socket its predecessor's completion would close.
+      this.cancelCompletionClose();
       this.isReady = true;
       this.status('ready');
       if (this.pendingStartRecording) {
@@ -384,16 +388,24 @@ export default class AliyunASRClient {
     this.status('stopped');
     this.endHeartbeat();
     this.fallbackMode = false;
-    setTimeout(() => {
+    this.cancelCompletionClose();
+    this.completionClose = setTimeout(() => {
+      this.completionClose = null;
       const closeNow = () => {
+        this.completionClose = null;
         if (this.ws?.readyState !== SOCKET_OPEN) return;
         this.ws.handle.close();
         this.isConnected = false;
         this.status('closed');
       };
-      if (this.isSendingRealAudio || this.fallbackMode || this.isRecording) setTimeout(closeNow, COMPLETION_CLOSE_EXTRA_MS);
+      if (this.isSendingRealAudio || this.fallbackMode || this.isRecording) this.completionClose = setTimeout(closeNow, COMPLETION_CLOSE_EXTRA_MS);
       else closeNow();
     }, COMPLETION_CLOSE_MS);
+  }
+
+  private cancelCompletionClose(): void {
+    if (this.completionClose) clearTimeout(this.completionClose);
+    this.completionClose = null;
   }
 
   /** Ends the task once; a stop that could not be sent is not counted as sent. */
@@ -822,6 +834,7 @@ export default class AliyunASRClient {
     if (this.frameCheckTimer) clearTimeout(this.frameCheckTimer);
     this.frameCheckTimer = null;
     for (const t of [this.startRecognitionTimeout, this.recordingReminder]) if (t) clearTimeout(t);
+    this.cancelCompletionClose();
     this.startRecognitionTimeout = null;
     this.recordingReminder = null;
     this.endHeartbeat();
