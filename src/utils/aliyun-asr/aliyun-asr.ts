@@ -117,7 +117,7 @@ export function startRecognitionMessage(appKey: string | undefined, taskId: stri
 }
 
 /** The promise's outcome, or a failure with `message` once `ms` have passed; the timer never outlives it. */
-function withLimit<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+export function withLimit<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: Timer | undefined;
   const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
