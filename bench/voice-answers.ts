@@ -1,7 +1,8 @@
 /**
  * Voice answers:
  *  - a knowledge-base query on the packaged index (`topKLocalKB`, k = 3) over the corpus's own
- *    questions, spoken variants and questions it does not hold (p50 / p99; target p99 < 2 ms);
+ *    questions, spoken variants and questions it does not hold (p50 / p99; target p99 < 2 ms), and
+ *    the same on a generated corpus ten times the packaged one;
  *  - a voice text to its command frame: a model answer holding a fixed sentence through the
  *    fixed-sentence matching to the bed's voice rule and its 16-byte frame (p50 / p99; target
  *    p99 < 1 ms).
@@ -13,6 +14,7 @@ import { hexToArrayBuffer } from '../src/protocol/deviceCommandFrame';
 import { autoGearFrame } from '../src/utils/control-screen/commands';
 import { CONTROL_FRAMES } from '../src/utils/control-screen/frames';
 import { createLocalKB, type LocalKBIndex } from '../src/utils/local-kb';
+import { buildLocalKBIndex } from '../src/utils/local-kb/build-index';
 import { deviceReplyTable, healthReplySentences, tryAutoRhythm, tryDeviceControlReply } from '../src/utils/nui-wakeup/fixed-sentences';
 import { matchVoiceCommand, type VoiceCommandName } from '../src/subPages/magneticBedControl/voiceRules';
 import { INDEX_FILE, readCorpus } from '../scripts/local-kb/corpus';
@@ -49,6 +51,27 @@ for (let r = 0; r < ROUNDS; r++) {
 const kb99 = pct(kbTimes, 99);
 if (kb99 >= 2) missed++;
 console.log(`knowledge-base query (packaged index): p50 ${ms(pct(kbTimes, 50))}, p99 ${ms(kb99)} (${kbTimes.length} queries)  ${verdict(kb99 < 2)}`);
+
+// A corpus ten times the packaged one: each entry again under nine other topics, answers varied.
+const TOPICS = ['', '律动床', '律动椅', '手机应用', '控制器', '遮光板', '灯光', '语音助手', '老年人', '蓝牙'];
+const large = TOPICS.flatMap((topic, i) =>
+  readCorpus().map((e) => ({ q: i ? `${topic}${e.q}` : e.q, a: i ? `${e.a}关于${topic}，请参考第${i}章说明书。` : e.a })),
+);
+const bigKB = createLocalKB({ load: () => buildLocalKBIndex(large, '20260101') });
+await bigKB.initLocalKB();
+const bigQuestions = [...questions, ...TOPICS.slice(1).map((t, i) => `${t}${titles[(i * 13) % titles.length]!}`)];
+for (const q of bigQuestions) bigKB.topKLocalKB(q, 3);
+const bigTimes: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  for (const q of bigQuestions) {
+    const t0 = performance.now();
+    bigKB.topKLocalKB(q, 3);
+    bigTimes.push(performance.now() - t0);
+  }
+}
+const big99 = pct(bigTimes, 99);
+if (big99 >= 2) missed++;
+console.log(`knowledge-base query (${large.length} entries, ten times the corpus): p50 ${ms(pct(bigTimes, 50))}, p99 ${ms(big99)} (${bigTimes.length} queries)  ${verdict(big99 < 2)}`);
 
 /* ------------------------------------------------------------------ text to frame */
 
