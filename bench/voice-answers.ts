@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { hexToArrayBuffer } from '../src/protocol/deviceCommandFrame';
 import { autoGearFrame } from '../src/utils/control-screen/commands';
 import { CONTROL_FRAMES } from '../src/utils/control-screen/frames';
-import { createLocalKB, type LocalKBIndex } from '../src/utils/local-kb';
+import { createLocalKB, type LocalKB, type LocalKBIndex } from '../src/utils/local-kb';
 import { buildLocalKBIndex } from '../src/utils/local-kb/build-index';
 import { deviceReplyTable, healthReplySentences, tryAutoRhythm, tryDeviceControlReply } from '../src/utils/nui-wakeup/fixed-sentences';
 import { matchVoiceCommand, type VoiceCommandName } from '../src/subPages/magneticBedControl/voiceRules';
@@ -39,18 +39,22 @@ const questions = [
   ...titles.map((t) => t.replace('律动', '绿动')),
   '今天天气怎么样', '讲个笑话吧', '北京到上海有多远', 'what is the weather today', '帮我写一首关于春天的诗',
 ];
-for (const q of questions) kb.topKLocalKB(q, 3); // warm-up
-const kbTimes: number[] = [];
-for (let r = 0; r < ROUNDS; r++) {
-  for (const q of questions) {
-    const t0 = performance.now();
-    kb.topKLocalKB(q, 3);
-    kbTimes.push(performance.now() - t0);
+/** Times `topKLocalKB` (k = 3) over the questions, after a warm-up, and prints p50 / p99. */
+function benchQueries(base: LocalKB, qs: readonly string[], label: string): void {
+  for (const q of qs) base.topKLocalKB(q, 3);
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const q of qs) {
+      const t0 = performance.now();
+      base.topKLocalKB(q, 3);
+      times.push(performance.now() - t0);
+    }
   }
+  const p99 = pct(times, 99);
+  if (p99 >= 2) missed++;
+  console.log(`knowledge-base query (${label}): p50 ${ms(pct(times, 50))}, p99 ${ms(p99)} (${times.length} queries)  ${verdict(p99 < 2)}`);
 }
-const kb99 = pct(kbTimes, 99);
-if (kb99 >= 2) missed++;
-console.log(`knowledge-base query (packaged index): p50 ${ms(pct(kbTimes, 50))}, p99 ${ms(kb99)} (${kbTimes.length} queries)  ${verdict(kb99 < 2)}`);
+benchQueries(kb, questions, 'packaged index');
 
 // A corpus ten times the packaged one: each entry again under nine other topics, answers varied.
 const TOPICS = ['', '律动床', '律动椅', '手机应用', '控制器', '遮光板', '灯光', '语音助手', '老年人', '蓝牙'];
@@ -59,19 +63,7 @@ const large = TOPICS.flatMap((topic, i) =>
 );
 const bigKB = createLocalKB({ load: () => buildLocalKBIndex(large, '20260101') });
 await bigKB.initLocalKB();
-const bigQuestions = [...questions, ...TOPICS.slice(1).map((t, i) => `${t}${titles[(i * 13) % titles.length]!}`)];
-for (const q of bigQuestions) bigKB.topKLocalKB(q, 3);
-const bigTimes: number[] = [];
-for (let r = 0; r < ROUNDS; r++) {
-  for (const q of bigQuestions) {
-    const t0 = performance.now();
-    bigKB.topKLocalKB(q, 3);
-    bigTimes.push(performance.now() - t0);
-  }
-}
-const big99 = pct(bigTimes, 99);
-if (big99 >= 2) missed++;
-console.log(`knowledge-base query (${large.length} entries, ten times the corpus): p50 ${ms(pct(bigTimes, 50))}, p99 ${ms(big99)} (${bigTimes.length} queries)  ${verdict(big99 < 2)}`);
+benchQueries(bigKB, [...questions, ...TOPICS.slice(1).map((t, i) => `${t}${titles[(i * 13) % titles.length]!}`)], `${large.length} entries, ten times the corpus`);
 
 /* ------------------------------------------------------------------ text to frame */
 

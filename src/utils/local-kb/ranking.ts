@@ -17,9 +17,16 @@ export interface Bm25Result {
   totalQueryTerms: number;
 }
 
-function bm25Pass(terms: readonly string[], index: LocalKBIndex, filter: boolean): Bm25Result {
-  const candidateScores = new Map<number, number>();
-  const matchedTerms = new Map<number, Set<string>>();
+/**
+ * Walks the distinct usable query terms of a pass: `visit` gets each (term, chunk, BM25 share)
+ * of their postings. With the filter on, terms held by more than 60% of the chunks are left out.
+ */
+function walkTerms(
+  terms: readonly string[],
+  index: LocalKBIndex,
+  filter: boolean,
+  visit: (term: string, id: number, add: number) => void,
+): { usedTermCount: number; totalQueryTerms: number } {
   const seen = new Set<string>();
   let usedTermCount = 0;
   let totalQueryTerms = 0;
@@ -39,14 +46,22 @@ function bm25Pass(terms: readonly string[], index: LocalKBIndex, filter: boolean
       const chunk = index.chunks[id];
       if (!chunk) continue;
       const tf = Object.hasOwn(chunk.tf, term) ? chunk.tf[term]! : 0;
-      const add = (idf * (K1 + 1) * tf) / (tf + K1 * (1 - B + (B * chunk.len) / A));
-      candidateScores.set(id, (candidateScores.get(id) ?? 0) + add);
-      let set = matchedTerms.get(id);
-      if (!set) matchedTerms.set(id, (set = new Set()));
-      set.add(term);
+      visit(term, id, (idf * (K1 + 1) * tf) / (tf + K1 * (1 - B + (B * chunk.len) / A)));
     }
   }
-  return { candidateScores, matchedTerms, usedTermCount, totalQueryTerms };
+  return { usedTermCount, totalQueryTerms };
+}
+
+function bm25Pass(terms: readonly string[], index: LocalKBIndex, filter: boolean): Bm25Result {
+  const candidateScores = new Map<number, number>();
+  const matchedTerms = new Map<number, Set<string>>();
+  const counts = walkTerms(terms, index, filter, (term, id, add) => {
+    candidateScores.set(id, (candidateScores.get(id) ?? 0) + add);
+    let set = matchedTerms.get(id);
+    if (!set) matchedTerms.set(id, (set = new Set()));
+    set.add(term);
+  });
+  return { candidateScores, matchedTerms, ...counts };
 }
 
 /** Filtered pass first; when it used no term, the unfiltered one. */
@@ -135,34 +150,15 @@ function rankPass(terms: readonly string[], index: LocalKBIndex, filter: boolean
   const matched = new Uint16Array(n);
   const titleHits = new Uint16Array(n);
   const ids: number[] = [];
-  const seen = new Set<string>();
-  let usedTermCount = 0;
-  let totalQueryTerms = 0;
-  const N = index.n;
-  const A = index.avgLen || 1;
   const titles = titleList(index);
-  for (const term of terms) {
-    if (!term || term.length < 2 || seen.has(term)) continue;
-    seen.add(term);
-    totalQueryTerms++;
-    const postings = Object.hasOwn(index.invIndex, term) ? index.invIndex[term] : undefined;
-    if (!postings) continue;
-    const df = postings.length;
-    if (filter && !(df > 0 && df / N <= MAX_DF_SHARE)) continue;
-    usedTermCount++;
-    const idf = Math.log(1 + (N - df + 0.5) / (df + 0.5));
-    for (const id of postings) {
-      const chunk = index.chunks[id];
-      if (!chunk) continue;
-      const tf = Object.hasOwn(chunk.tf, term) ? chunk.tf[term]! : 0;
-      scores[id] += (idf * (K1 + 1) * tf) / (tf + K1 * (1 - B + (B * chunk.len) / A));
-      if (matched[id] === 0) ids.push(id);
-      matched[id]++;
-      if (titles[id]!.titleSet.has(term)) titleHits[id]++;
-    }
-  }
+  const counts = walkTerms(terms, index, filter, (term, id, add) => {
+    scores[id] += add;
+    if (matched[id] === 0) ids.push(id);
+    matched[id]++;
+    if (titles[id]!.titleSet.has(term)) titleHits[id]++;
+  });
   ids.sort((a, b) => a - b);
-  return { scores, matched, titleHits, ids, usedTermCount, totalQueryTerms };
+  return { scores, matched, titleHits, ids, ...counts };
 }
 
 function rankOne(id: number, index: LocalKBIndex, r: RankPass, qt: QueryTexts): LocalKBHit {
