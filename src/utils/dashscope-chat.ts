@@ -137,11 +137,12 @@ export interface ChatOptions {
   messages?: ChatMessage[];
   temperature?: number;
   enable_search?: boolean;
+  /** The answer's token limit; each request has its own default. */
+  max_tokens?: number;
   support_thinking?: boolean;
 }
 
 export interface StreamOptions extends ChatOptions {
-  max_tokens?: number;
   preferNativeSSE?: boolean;
   onChunk?: (piece: string) => unknown;
   onDone?: (full: string) => unknown;
