@@ -1,7 +1,8 @@
 /**
  * Voice answers:
  *  - a knowledge-base query on the packaged index (`topKLocalKB`, k = 3) over the corpus's own
- *    questions, spoken variants and questions it does not hold (p50 / p99; target p99 < 2 ms);
+ *    questions, spoken variants and questions it does not hold (p50 / p99; target p99 < 2 ms), and
+ *    the same on a generated corpus ten times the packaged one;
  *  - a voice text to its command frame: a model answer holding a fixed sentence through the
  *    fixed-sentence matching to the bed's voice rule and its 16-byte frame (p50 / p99; target
  *    p99 < 1 ms).
@@ -12,7 +13,8 @@ import { readFileSync } from 'node:fs';
 import { hexToArrayBuffer } from '../src/protocol/deviceCommandFrame';
 import { autoGearFrame } from '../src/utils/control-screen/commands';
 import { CONTROL_FRAMES } from '../src/utils/control-screen/frames';
-import { createLocalKB, type LocalKBIndex } from '../src/utils/local-kb';
+import { createLocalKB, type LocalKB, type LocalKBIndex } from '../src/utils/local-kb';
+import { buildLocalKBIndex } from '../src/utils/local-kb/build-index';
 import { deviceReplyTable, healthReplySentences, tryAutoRhythm, tryDeviceControlReply } from '../src/utils/nui-wakeup/fixed-sentences';
 import { matchVoiceCommand, type VoiceCommandName } from '../src/subPages/magneticBedControl/voiceRules';
 import { INDEX_FILE, readCorpus } from '../scripts/local-kb/corpus';
@@ -37,18 +39,31 @@ const questions = [
   ...titles.map((t) => t.replace('律动', '绿动')),
   '今天天气怎么样', '讲个笑话吧', '北京到上海有多远', 'what is the weather today', '帮我写一首关于春天的诗',
 ];
-for (const q of questions) kb.topKLocalKB(q, 3); // warm-up
-const kbTimes: number[] = [];
-for (let r = 0; r < ROUNDS; r++) {
-  for (const q of questions) {
-    const t0 = performance.now();
-    kb.topKLocalKB(q, 3);
-    kbTimes.push(performance.now() - t0);
+/** Times `topKLocalKB` (k = 3) over the questions, after a warm-up, and prints p50 / p99. */
+function benchQueries(base: LocalKB, qs: readonly string[], label: string): void {
+  for (const q of qs) base.topKLocalKB(q, 3);
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const q of qs) {
+      const t0 = performance.now();
+      base.topKLocalKB(q, 3);
+      times.push(performance.now() - t0);
+    }
   }
+  const p99 = pct(times, 99);
+  if (p99 >= 2) missed++;
+  console.log(`knowledge-base query (${label}): p50 ${ms(pct(times, 50))}, p99 ${ms(p99)} (${times.length} queries)  ${verdict(p99 < 2)}`);
 }
-const kb99 = pct(kbTimes, 99);
-if (kb99 >= 2) missed++;
-console.log(`knowledge-base query (packaged index): p50 ${ms(pct(kbTimes, 50))}, p99 ${ms(kb99)} (${kbTimes.length} queries)  ${verdict(kb99 < 2)}`);
+benchQueries(kb, questions, 'packaged index');
+
+// A corpus ten times the packaged one: each entry again under nine other topics, answers varied.
+const TOPICS = ['', '律动床', '律动椅', '手机应用', '控制器', '遮光板', '灯光', '语音助手', '老年人', '蓝牙'];
+const large = TOPICS.flatMap((topic, i) =>
+  readCorpus().map((e) => ({ q: i ? `${topic}${e.q}` : e.q, a: i ? `${e.a}关于${topic}，请参考第${i}章说明书。` : e.a })),
+);
+const bigKB = createLocalKB({ load: () => buildLocalKBIndex(large, '20260101') });
+await bigKB.initLocalKB();
+benchQueries(bigKB, [...questions, ...TOPICS.slice(1).map((t, i) => `${t}${titles[(i * 13) % titles.length]!}`)], `${large.length} entries, ten times the corpus`);
 
 /* ------------------------------------------------------------------ text to frame */
 

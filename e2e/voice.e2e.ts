@@ -35,7 +35,24 @@ const wakeUp = async (page: Page) => {
   await expect.poll(() => text(page, 'voice-status')).toBe('开始识别...');
 };
 
+/** The packaged knowledge-base index has been fetched by the page. */
+const kbIndexLoaded = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/local-kb-index')));
+
 describe('voice wake-up in Chromium', () => {
+  it('fetches the knowledge-base index when wake-up is switched on, not when the screen opens', async () => {
+    const { page, errors } = await e2e.open({ isLogin: true, token, ...currentBedStorage(BED_55) });
+    await waitForRoute(page, ROUTE.bed);
+    await waitForLink(page);
+    await expect.poll(() => text(page, 'voice-status')).toBe('已就绪');
+    await page.waitForTimeout(1500);
+    expect(await kbIndexLoaded(page)).toBe(false);
+    await byId(page, 'voice-wakeup-switch').click();
+    await expect.poll(() => kbIndexLoaded(page), { timeout: 10_000 }).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+
   it('on the bed screen, "阿澜阿澜" then "打开水平律动" sends the rhythm frame once', async () => {
     const { page, errors } = await openWithWakeup(BED_55, ROUTE.bed);
     await wakeUp(page);

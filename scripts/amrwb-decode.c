@@ -1,7 +1,8 @@
 /* Decodes an AMR-WB recording (RFC 4867 storage format, magic optional) to 16 kHz mono signed
- * 16-bit PCM with Debian's native libopencore-amrwb, reading frames the way the app does:
- * comfort-noise and no-data frames are stepped over, a frame of type 10 to 14 or one cut short
- * ends the recording. With a repeat count it decodes the recording that many times, each with a
+ * 16-bit PCM with Debian's native libopencore-amrwb, reading frames the way the app does: every
+ * frame gives 320 samples (speech, comfort noise, speech lost and no data alike, the last three
+ * filled by the decoder), a frame of a reserved type (10 to 13) or one cut short ends the
+ * recording. With a repeat count it decodes the recording that many times, each with a
  * fresh decoder state, and reports the time the decoding took.
  *   amrwb-decode <in.amr> <out.pcm | -> [repeat]
  * It prints one JSON line: {"frames":…,"samples":…,"repeat":…,"seconds":…}
@@ -12,7 +13,7 @@
 #include <time.h>
 #include <opencore-amrwb/dec_if.h>
 
-static const int sizes[16] = {17, 23, 32, 36, 40, 46, 50, 58, 60, 5, -1, -1, -1, -1, -1, 0};
+static const int sizes[16] = {17, 23, 32, 36, 40, 46, 50, 58, 60, 5, -1, -1, -1, -1, 0, 0};
 
 static long decode_all(const unsigned char *data, long len, short *pcm) {
   long p = (len >= 9 && memcmp(data, "#!AMR-WB\n", 9) == 0) ? 9 : 0;
@@ -23,10 +24,8 @@ static long decode_all(const unsigned char *data, long len, short *pcm) {
     int type = (data[p] >> 3) & 15;
     int size = sizes[type];
     if (size < 0 || p + size + 1 > len) break;
-    if (type != 9 && type != 15) {
-      D_IF_decode(st, data + p, pcm + frames * 320, _good_frame);
-      frames++;
-    }
+    D_IF_decode(st, data + p, pcm + frames * 320, _good_frame);
+    frames++;
     p += size + 1;
   }
   D_IF_exit(st);

@@ -45,8 +45,10 @@ mapfile -t files < <(sed -n '/^libopencore_amrwb_la_SOURCES/,/^$/p' "$src/amrwb/
   | sed -e "s#\$(DEC_SRC_DIR)#$dec_src#" -e "s#^wrapper.cpp#$src/amrwb/wrapper.cpp#")
 [ "${#files[@]}" -gt 30 ] || { echo "found only ${#files[@]} decoder files in amrwb/Makefile.am" >&2; exit 1; }
 
-cflags=(-O3 -x c -std=c99 -I"$src/oscl" -I"$dec_src" -I"$amr_base/amr_wb/dec/include" -I"$amr_base/common/dec/include" -I"$src/amrwb")
-link=(-sSTANDALONE_WASM=1 --no-entry -sALLOW_MEMORY_GROWTH=1 -sTOTAL_STACK=256KB -sINITIAL_MEMORY=1MB -sMAXIMUM_MEMORY=16MB
+# Link-time optimisation: a few per cent faster, the same samples. SIMD (-msimd128) was tried and
+# made the decoder slower in Node, so it stays off.
+cflags=(-O3 -flto -x c -std=c99 -I"$src/oscl" -I"$dec_src" -I"$amr_base/amr_wb/dec/include" -I"$amr_base/common/dec/include" -I"$src/amrwb")
+link=(-flto -sSTANDALONE_WASM=1 --no-entry -sALLOW_MEMORY_GROWTH=1 -sTOTAL_STACK=256KB -sINITIAL_MEMORY=1MB -sMAXIMUM_MEMORY=16MB
   -sENVIRONMENT=web -sFILESYSTEM=0
   -sEXPORTED_FUNCTIONS=_D_IF_init,_D_IF_decode,_D_IF_exit,_malloc,_free
   -sEXPORTED_RUNTIME_METHODS=HEAPU8)

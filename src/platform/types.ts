@@ -266,6 +266,10 @@ export interface AudioRecorder {
   onFrame(cb: (frame: ArrayBuffer) => void): () => void;
   onStop(cb: (result: { tempFilePath: string } | null) => void): () => void;
   onError(cb: (message: string) => void): () => void;
+  /** Pauses a running recording, keeping it open; absent where the recorder cannot pause. Throws when not recording. */
+  pause?(): void;
+  /** Goes on with a paused recording; absent where the recorder cannot pause. Throws when not paused. */
+  resume?(): void;
 }
 
 /** An output context for PCM pieces (Web Audio's audio context), made at one sample rate. */

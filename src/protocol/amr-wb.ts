@@ -8,16 +8,17 @@
 export const AMR_WB_MAGIC: readonly number[] = [0x23, 0x21, 0x41, 0x4d, 0x52, 0x2d, 0x57, 0x42, 0x0a];
 export const AMR_WB_MAGIC_TEXT = '#!AMR-WB\n';
 
-/** Speech bytes after the header byte, by frame type; -1 for the types that end a recording (10 to 14). */
-export const AMR_WB_FRAME_SIZES: readonly number[] = [17, 23, 32, 36, 40, 46, 50, 58, 60, 5, -1, -1, -1, -1, -1, 0];
+/**
+ * Bytes after the header byte, by frame type: speech (0 to 8), comfort noise (9), speech lost
+ * (14) and no data (15), whose header is the whole frame. -1 for the reserved types (10 to 13),
+ * whose length is unknown, so that they end a recording.
+ */
+export const AMR_WB_FRAME_SIZES: readonly number[] = [17, 23, 32, 36, 40, 46, 50, 58, 60, 5, -1, -1, -1, -1, 0, 0];
 
 /** The largest frame: 60 speech bytes and the header byte. */
 export const AMR_WB_MAX_FRAME_BYTES = 61;
 export const AMR_WB_SAMPLES_PER_FRAME = 320;
 export const AMR_WB_SAMPLE_RATE = 16000;
-/** Comfort noise (SID) and no data: frames that carry no speech. */
-const FT_SID = 9;
-const FT_NO_DATA = 15;
 
 /** True when the bytes begin with the magic. */
 export function hasAmrWbMagic(bytes: Uint8Array): boolean {
@@ -39,14 +40,9 @@ export interface AmrWbFrame {
   type: number;
 }
 
-/** True for the frame types that carry speech (0 to 8); comfort noise and no data do not. */
-export function isAmrWbSpeechFrame(type: number): boolean {
-  return type !== FT_SID && type !== FT_NO_DATA;
-}
-
 /**
- * The frames from `offset` on, in order. A frame of type 10 to 14, or one that runs past the
- * end, ends the list; the bytes from there on are not frames.
+ * The frames from `offset` on, in order. A frame of a reserved type (10 to 13), or one that runs
+ * past the end, ends the list; the bytes from there on are not frames.
  */
 export function* amrWbFrames(bytes: Uint8Array, offset: number): Generator<AmrWbFrame> {
   let p = offset;
@@ -59,14 +55,14 @@ export function* amrWbFrames(bytes: Uint8Array, offset: number): Generator<AmrWb
   }
 }
 
-/** How many frames `amrWbFrames` gives; with `speechOnly`, only those that carry speech. */
-export function countAmrWbFrames(bytes: Uint8Array, offset: number, speechOnly: boolean): number {
+/** How many frames `amrWbFrames` gives. */
+export function countAmrWbFrames(bytes: Uint8Array, offset: number): number {
   let n = 0;
-  for (const f of amrWbFrames(bytes, offset)) if (!speechOnly || isAmrWbSpeechFrame(f.type)) n++;
+  for (const _ of amrWbFrames(bytes, offset)) n++;
   return n;
 }
 
-/** 16 kHz mono signed 16-bit little-endian samples with no header; 320 samples a decoded frame. */
+/** 16 kHz mono signed 16-bit little-endian samples with no header; 320 samples (20 ms) a frame, whatever its type. */
 export type PCMAudioBuffer = ArrayBuffer;
 
 /** Paths inside the app package of the packaged decoder build (opencore-amr's AMR-WB decoder). */

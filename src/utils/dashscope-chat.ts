@@ -37,6 +37,8 @@ export const PLAIN_GUARD_MS = 20_000;
 export const RESPONSES_TIMEOUT_MS = 20_000;
 export const APP_TIMEOUT_MS = 30_000;
 export const STREAM_LIMIT_MS = 60_000;
+/** The plain request's token limit when the caller gives none. */
+export const PLAIN_MAX_TOKENS = 300;
 export const APP_SESSION_MS = 300_000;
 /** A transport time-out far beyond the stream limit: the stream's own limit ends it. */
 const STREAM_TRANSPORT_TIMEOUT_MS = 24 * 3600_000;
@@ -135,11 +137,12 @@ export interface ChatOptions {
   messages?: ChatMessage[];
   temperature?: number;
   enable_search?: boolean;
+  /** The answer's token limit; each request has its own default. */
+  max_tokens?: number;
   support_thinking?: boolean;
 }
 
 export interface StreamOptions extends ChatOptions {
-  max_tokens?: number;
   preferNativeSSE?: boolean;
   onChunk?: (piece: string) => unknown;
   onDone?: (full: string) => unknown;
@@ -232,7 +235,7 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
     const body = {
       model,
       input: { messages },
-      parameters: { result_format: 'message', max_tokens: 300, temperature: o.temperature ?? 0.7, enable_search: !!o.enable_search },
+      parameters: { result_format: 'message', max_tokens: o.max_tokens || PLAIN_MAX_TOKENS, temperature: o.temperature ?? 0.7, enable_search: !!o.enable_search },
     };
     log('info', `HTTP 请求 model=${model} messages=${messages.length} keyLen=${o.apiKey.length}`);
     const started = now();

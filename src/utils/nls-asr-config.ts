@@ -40,6 +40,25 @@ export type VoiceSecretName = (typeof VOICE_SECRET_NAMES)[number];
 export interface VoiceDeploymentValues extends Record<VoiceSecretName, string> {
   /** HTTPS base address of the model service (no trailing slash); empty when the deployment has none. */
   DASHSCOPE_BASE_URL: string;
+  /** The model service's applications endpoint, path "/api/v1/apps". */
+  DASHSCOPE_APP_URL: string;
+  /** Its compatible-mode endpoint, path "/compatible-mode/v1". */
+  DASHSCOPE_COMPATIBLE_URL: string;
+  /** Its responses endpoint. */
+  DASHSCOPE_RESPONSES_URL: string;
+  /** Its inference endpoint over WebSocket (scheme wss for https), path "/api-ws/v1/inference". */
+  DASHSCOPE_URL: string;
+}
+
+/** The model service's endpoints under its base address; every one empty without a base. */
+export function modelServiceAddresses(base: string): Pick<VoiceDeploymentValues, 'DASHSCOPE_APP_URL' | 'DASHSCOPE_COMPATIBLE_URL' | 'DASHSCOPE_RESPONSES_URL' | 'DASHSCOPE_URL'> {
+  const under = (path: string) => (base ? base + path : '');
+  return {
+    DASHSCOPE_APP_URL: under('/api/v1/apps'),
+    DASHSCOPE_COMPATIBLE_URL: under('/compatible-mode/v1'),
+    DASHSCOPE_RESPONSES_URL: under('/api/v2/apps/protocols/compatible-mode/v1/responses'),
+    DASHSCOPE_URL: base ? base.replace(/^http(s?):/, 'ws$1:') + '/api-ws/v1/inference' : '',
+  };
 }
 
 /** The deployment settings that the voice assistant reads. */
@@ -62,7 +81,7 @@ function secretsNamed<N extends string>(names: readonly N[], secrets: Record<str
 export function voiceDeploymentValues(settings: VoiceDeploymentSource): VoiceDeploymentValues {
   const out = secretsNamed(VOICE_SECRET_NAMES, settings.secrets) as VoiceDeploymentValues;
   out.DASHSCOPE_BASE_URL = (settings.modelServiceBaseURL ?? '').replace(/\/+$/, '');
-  return out;
+  return Object.assign(out, modelServiceAddresses(out.DASHSCOPE_BASE_URL));
 }
 
 /** Names of the speech service's and the second vendor's credentials in the deployment's `secrets`. */

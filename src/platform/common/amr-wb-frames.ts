@@ -1,9 +1,9 @@
 /**
- * The frame loop over opencore-amr's AMR-WB decoder in its WebAssembly memory: each speech
- * frame is copied into one frame block, decoded into one sample block, and its 320 samples are
+ * The frame loop over opencore-amr's AMR-WB decoder in its WebAssembly memory: each frame is
+ * copied into one frame block, decoded into one sample block, and its 320 samples are
  * copied out at once, since the next frame overwrites the block.
  */
-import { AMR_WB_SAMPLES_PER_FRAME, amrWbFrames, countAmrWbFrames, isAmrWbSpeechFrame } from '../../protocol/amr-wb';
+import { AMR_WB_SAMPLES_PER_FRAME, amrWbFrames, countAmrWbFrames } from '../../protocol/amr-wb';
 
 const FRAME_PCM_BYTES = AMR_WB_SAMPLES_PER_FRAME * 2;
 
@@ -27,15 +27,16 @@ export interface AmrWbFramesDecoded {
 }
 
 /**
- * Decodes the speech frames of `bytes` from `offset` on. Comfort-noise and no-data frames are
- * stepped over; a frame of type 10 to 14 or one cut short ends decoding. A library failure ends
- * it too, with the frames before it. The result is sized once, by the frames.
+ * Decodes the frames of `bytes` from `offset` on. Every frame stands for 20 ms: comfort noise,
+ * no data and speech lost go to the decoder like speech, which fills them (a pause stays a
+ * pause, a lost frame is concealed). A frame of a reserved type or one cut short ends decoding;
+ * a library failure ends it too, with the frames before it. The result is sized once, by the
+ * frames.
  */
 export function decodeAmrWbFrames(lib: AmrWbFrameDecoding, bytes: Uint8Array, offset: number): AmrWbFramesDecoded {
-  const pcm = new Uint8Array(countAmrWbFrames(bytes, offset, true) * FRAME_PCM_BYTES);
+  const pcm = new Uint8Array(countAmrWbFrames(bytes, offset) * FRAME_PCM_BYTES);
   let frames = 0;
   for (const frame of amrWbFrames(bytes, offset)) {
-    if (!isAmrWbSpeechFrame(frame.type)) continue;
     try {
       lib.heap().set(bytes.subarray(frame.offset, frame.offset + frame.length), lib.frameBlock);
       lib.decodeFrame();

@@ -1,7 +1,7 @@
 /**
  * The simulated phone's microphone: it "hears" a packaged sample recording. Started, it delivers
  * the recording's 16 kHz mono samples in frames of `frameSize` bytes at the pace of real time,
- * then silence until it is stopped.
+ * then silence until it is stopped. A paused recording delivers nothing until it goes on.
  */
 import { createListenerSet } from '../common/listener-set';
 import { createLogger } from '../common/log';
@@ -26,6 +26,9 @@ export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): Audio
   const errors = createListenerSet<string>('error', log);
   let timer: ReturnType<typeof setInterval> | null = null;
   let run = 0;
+  /** The running recording's frame step, kept while it is paused. */
+  let step: { deliver: () => void; every: number } | null = null;
+  let paused = false;
 
   const end = () => {
     if (timer) clearInterval(timer);
@@ -34,7 +37,7 @@ export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): Audio
   return {
     requestPermission: async () => true,
     async start(options: RecorderOptions) {
-      if (timer) throw new Error('recorder is already running');
+      if (timer || paused) throw new Error('recorder is already running');
       const mine = ++run;
       let samples: Uint8Array;
       try {
@@ -47,19 +50,35 @@ export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): Audio
       const size = Math.max(2, options.frameSize ?? SIM_RECORDER_FRAME_BYTES);
       let offset = 0;
       started.emit();
-      timer = setInterval(() => {
-        const frame = new Uint8Array(size);
-        frame.set(samples.subarray(offset, offset + size));
-        offset += size;
-        frames.emit(frame.buffer);
-      }, size / BYTES_PER_MS);
+      step = {
+        deliver: () => {
+          const frame = new Uint8Array(size);
+          frame.set(samples.subarray(offset, offset + size));
+          offset += size;
+          frames.emit(frame.buffer);
+        },
+        every: size / BYTES_PER_MS,
+      };
+      timer = setInterval(step.deliver, step.every);
     },
     async stop() {
       run++;
-      const wasRunning = timer !== null;
+      const wasRunning = timer !== null || paused;
       end();
+      paused = false;
+      step = null;
       if (wasRunning) stopped.emit(null);
       return null;
+    },
+    pause() {
+      if (!timer) throw new Error('recorder is not recording');
+      end();
+      paused = true;
+    },
+    resume() {
+      if (!paused || !step) throw new Error('recorder is not paused');
+      paused = false;
+      timer = setInterval(step.deliver, step.every);
     },
     onStart: (cb) => started.add(() => cb()),
     onFrame: (cb) => frames.add(cb),

@@ -1,7 +1,7 @@
 /** AMR-WB storage-format fixtures, written apart from the reader: header byte FT << 3 | quality bit. */
 export const MAGIC = [...'#!AMR-WB\n'].map((c) => c.charCodeAt(0));
-/** Speech bytes per frame type 0 to 9 and 15, as RFC 4867 gives them for AMR-WB. */
-const SPEECH_BYTES: Record<number, number> = { 0: 17, 1: 23, 2: 32, 3: 36, 4: 40, 5: 46, 6: 50, 7: 58, 8: 60, 9: 5, 15: 0 };
+/** Speech bytes per frame type 0 to 9, 14 and 15, as RFC 4867 gives them for AMR-WB. */
+const SPEECH_BYTES: Record<number, number> = { 0: 17, 1: 23, 2: 32, 3: 36, 4: 40, 5: 46, 6: 50, 7: 58, 8: 60, 9: 5, 14: 0, 15: 0 };
 
 /** One frame of type `ft` whose speech bytes are `fill`. */
 export function amrFrame(ft: number, fill = 0x55): number[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import fc from 'fast-check';
-import { AMR_WB_FRAME_SIZES, amrWbFrameStart, amrWbFrames, countAmrWbFrames, hasAmrWbMagic, isAmrWbSpeechFrame } from '@/protocol/amr-wb';
+import { AMR_WB_FRAME_SIZES, amrWbFrameStart, amrWbFrames, countAmrWbFrames, hasAmrWbMagic } from '@/protocol/amr-wb';
 import { MAGIC, NO_DATA, amrFrame, frames, recording } from './amr-wb-fixtures';
 
 const types = (bytes: Uint8Array) => [...amrWbFrames(bytes, amrWbFrameStart(bytes))].map((f) => f.type);
@@ -13,16 +13,17 @@ describe('AMR-WB storage format', () => {
     expect(hasAmrWbMagic(recording(MAGIC))).toBe(true);
   });
 
-  it('reads a frame of every type 0 to 9 and 15 by its size', () => {
-    const all = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 15];
+  it('reads a frame of every type 0 to 9, 14 and 15 by its size', () => {
+    const all = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 14, 15];
     const bytes = recording(MAGIC, ...all.map((ft) => amrFrame(ft)));
     expect(types(bytes)).toEqual(all);
-    expect(AMR_WB_FRAME_SIZES).toEqual([17, 23, 32, 36, 40, 46, 50, 58, 60, 5, -1, -1, -1, -1, -1, 0]);
+    expect(AMR_WB_FRAME_SIZES).toEqual([17, 23, 32, 36, 40, 46, 50, 58, 60, 5, -1, -1, -1, -1, 0, 0]);
   });
 
   test.each([
     ['a frame of type 10 ends the list', recording(frames(2, 2), [10 << 3], frames(2, 1)), [2, 2]],
-    ['a frame of type 14 (speech lost) ends the list', recording(frames(2, 1), [14 << 3], frames(2, 1)), [2]],
+    ['a frame of type 13 ends the list', recording(frames(2, 1), [13 << 3], frames(2, 1)), [2]],
+    ['a speech-lost frame is its header alone', recording(frames(2, 1), [14 << 3], frames(2, 1)), [2, 14, 2]],
     ['a last frame cut short is not a frame', recording(frames(2, 2), amrFrame(8).slice(0, 30)), [2, 2]],
     ['a no-data frame is one byte', recording(frames(2, 1), NO_DATA, frames(2, 1)), [2, 15, 2]],
     ['only the magic has no frames', recording(MAGIC), []],
@@ -30,11 +31,9 @@ describe('AMR-WB storage format', () => {
     expect(types(bytes)).toEqual(expected);
   });
 
-  it('counts speech frames apart from comfort noise and no data', () => {
-    const bytes = recording(frames(0, 3), amrFrame(9), NO_DATA, frames(8, 2));
-    expect(countAmrWbFrames(bytes, 0, false)).toBe(7);
-    expect(countAmrWbFrames(bytes, 0, true)).toBe(5);
-    expect([9, 15].map(isAmrWbSpeechFrame)).toEqual([false, false]);
+  it('counts comfort-noise, speech-lost and no-data frames as frames', () => {
+    const bytes = recording(frames(0, 3), amrFrame(9), amrFrame(14), NO_DATA, frames(8, 2));
+    expect(countAmrWbFrames(bytes, 0)).toBe(8);
   });
 
   it('never reads past the end of random bytes', () => {

@@ -4,12 +4,13 @@
  * formats only, never the audio itself. No control of the screen reaches them.
  */
 import { createLogger } from '@/platform/common/log';
-import type { AudioDecoder, DecodedAudio } from '@/platform/types';
+import type { AudioDecoder, DecodedAudio, FileService } from '@/platform/types';
 import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
 import { wavDataChunk } from '@/protocol/wav';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { decodedAudioToPCM, resampleAudio as resampleLinear } from '@/utils/amr-wb-decoder';
-import type { PushToTalk } from '@/utils/control-screen/push-to-talk';
+import { withLimit } from '@/utils/aliyun-asr/aliyun-asr';
+import { NATIVE_READ_LIMIT_MS, NATIVE_READ_TIMEOUT, nativeFileBytes, type PushToTalk } from '@/utils/control-screen/push-to-talk';
 
 const log = createLogger('[ASR]');
 
@@ -79,8 +80,11 @@ export async function ensurePCM16BitMono(bytes: Bytes | null | undefined): Promi
 
 export interface ChairAudioConversionDeps {
   decoders: AmrWbDecoders;
+  files: FileService;
   /** The phone's audio decoder; null where there is none. */
   audioDecoder: AudioDecoder | null;
+  /** The phone's native audio service is there (a native shell). */
+  nativeAudio: boolean;
 }
 
 export class ChairAudioConversion {
@@ -122,9 +126,8 @@ export class ChairAudioConversion {
       } catch (err) {
         log.warn('AMR-WB 解码库解码失败:', err instanceof Error ? err.message : err);
       }
-      const pcm = await this.decodeAMRWBToPCM(audio, file);
+      const pcm = (await this.decodeAMRWBToPCM(audio, file)) ?? (await this.decodeAMRWBWithPlatformAudio(file));
       if (pcm) return { data: new Uint8Array(pcm), format: 'pcm' };
-      log.log('平台音频播放器不能给出 PCM 数据');
       log.warn('AMR-WB 无法解码为 PCM，按 AMR-WB 发送', audio.byteLength, '字节');
       return { data: audio, format: 'amr-wb', amrWithHeader: file };
     } catch (err) {
@@ -145,11 +148,31 @@ export class ChairAudioConversion {
     return null;
   }
 
+  /**
+   * The platform's audio player plays AMR-WB but gives no samples: nothing, always. It stands
+   * where a platform decoder would be tried, after the library and the fallback decoder.
+   */
+  async decodeAMRWBWithPlatformAudio(file: Uint8Array): Promise<ArrayBuffer | null> {
+    log.log('平台音频播放器不能给出 PCM 数据:', file.byteLength, '字节');
+    return null;
+  }
+
+  /** The phone's native audio service gives no samples of AAC: nothing; it fails where the service is missing. */
+  async decodeAACWithNativeAudio(bytes: Uint8Array): Promise<ArrayBuffer | null> {
+    if (!this.deps.nativeAudio) throw new Error('原生音频服务不可用');
+    log.warn('原生音频服务不能把 AAC 解码为 PCM:', bytes.byteLength, '字节');
+    return null;
+  }
+
   /** 16 kHz PCM of an AAC recording through the phone's decoder: the bytes as they are, then each wrapper type. */
   async decodeAACToPCM(input: Bytes): Promise<ArrayBuffer> {
     const decoder = this.deps.audioDecoder;
-    if (!decoder) throw new Error(`${AAC_DECODE_FAILED}: 没有音频解码器`);
     const bytes = viewOf(input);
+    if (!decoder) {
+      const pcm = this.deps.nativeAudio ? await this.decodeAACWithNativeAudio(bytes) : null;
+      if (pcm) return pcm;
+      throw new Error(`${AAC_DECODE_FAILED}: 没有音频解码器`);
+    }
     const ctx = decoder.createContext(PCM_SAMPLE_RATE);
     try {
       const errors: string[] = [];
@@ -172,6 +195,25 @@ export class ChairAudioConversion {
       throw err;
     } finally {
       ctx.close().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Reads a file through the phone's native reader and logs what it holds; log only. A time-out
+   * is logged, and a data address whose Base64 does not decode is shown as the text itself.
+   */
+  async readFileWithNativeIO(path: string): Promise<void> {
+    let result: unknown;
+    try {
+      result = await withLimit(this.deps.files.readLocalFileAsDataUrl(path), NATIVE_READ_LIMIT_MS, NATIVE_READ_TIMEOUT);
+    } catch (err) {
+      log.error('原生读取文件失败:', path, err instanceof Error ? err.message : err);
+      return;
+    }
+    try {
+      this.ptt.printAudioFileContent(nativeFileBytes(result));
+    } catch (err) {
+      log.warn('文件内容无法解码，显示原文:', err instanceof Error ? err.message : err, typeof result === 'string' ? result.slice(0, 256) : typeof result);
     }
   }
 

@@ -15,6 +15,8 @@ const log = createLogger('[ASR]');
 /** The packaged AMR-WB recording of the AMR test. */
 export const TEST_AMR_PATH = 'static/audio/cmd-rhythm-on.amr';
 export const TEST_WAV_PATH = '_www/static/audio/nls-sample-16k.wav';
+/** The AMR test's failure when the recording could not be handed to recognition. */
+export const AMR_SEND_FAILED = 'AMR 音频未能送去识别';
 
 export interface ChairAudioTestsDeps {
   feedback: Pick<Feedback, 'showToast' | 'showLoading' | 'hideLoading' | 'showModal'>;
@@ -53,7 +55,7 @@ export class ChairAudioTests {
       const nonZero = bytes.subarray(AMR_WB_MAGIC.length, AMR_WB_MAGIC.length + 100).filter((b) => b !== 0).length;
       log.log('AMR-WB 文件头:', magic, '前 100 字节非零数:', nonZero);
       if (nonZero === 0) log.warn('AMR 数据前 100 字节全为零');
-      await decodeAndSendToAsr(this.deps.decoders, bytes, client);
+      if (!(await decodeAndSendToAsr(this.deps.decoders, bytes, client))) throw new Error(AMR_SEND_FAILED);
       this.deps.feedback.hideLoading();
     } catch (err) {
       this.deps.feedback.hideLoading();

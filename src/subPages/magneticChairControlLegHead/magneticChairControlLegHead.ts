@@ -195,7 +195,12 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
       testWAVFileRecognition: async (path) =>
         (await import('@/utils/aliyun-asr/wav-test')).createAppWavRecognitionTest(ctx.platform, ctx.settings).testWAVFileRecognition(path),
     });
-    this.audioConversion = new ChairAudioConversion(this.pushToTalk, { decoders: ctx.amrWbDecoders, audioDecoder: ctx.platform.audioDecoder });
+    this.audioConversion = new ChairAudioConversion(this.pushToTalk, {
+      decoders: ctx.amrWbDecoders,
+      files: ctx.platform.files,
+      audioDecoder: ctx.platform.audioDecoder,
+      nativeAudio: ctx.platform.scripts.native !== null,
+    });
     this.voice = new WakeupVoice(s, ctx, {
       voiceShown: () => this.shouldShowVoiceRecognition.value,
       handleVoiceCommand: (text) => this.handleVoiceCommand(text),

@@ -16,6 +16,7 @@ import { detectAudioFormat, isADTSAAC, type AudioFormatInfo } from './audio-form
 import { wavDataChunk } from '@/protocol/wav';
 import type { SpeechToken } from './token';
 import { uuid } from './uuid';
+import { PCM_BYTES_PER_SECOND, reportContent, reportQuality, reportSending } from './recorded-file-report';
 
 const log = createLogger('[ASR]');
 
@@ -62,6 +63,7 @@ export const STOP_CHECK_MS = 3000;
 export const FILE_PIECE_BYTES = 8192;
 export const FILE_PIECE_PAUSE_MS = 100;
 export const FILE_STOP_WAIT_MS = 2000;
+export const FILE_READ_LIMIT_MS = 30_000;
 export const REMINDER_TEXT = '识别已就绪但未开始录音，请调用 startRecording() 开始录音';
 const SOCKET_OPEN = 1;
 export const PLAYBACK_SAMPLE_RATE = 16000;
@@ -114,6 +116,13 @@ export function startRecognitionMessage(appKey: string | undefined, taskId: stri
   };
 }
 
+/** The promise's outcome, or a failure with `message` once `ms` have passed; the timer never outlives it. */
+export function withLimit<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: Timer | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
+
 function toBytes(data: unknown): Uint8Array | null {
   if (typeof data === 'string') return base64ToBytes(data);
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -157,6 +166,8 @@ export default class AliyunASRClient {
   private recorderUnsubscribe: Array<() => void> = [];
   /** The recorded file of the current recording has been handed to the file send. */
   private fileSent = false;
+  /** The socket's close after a completed task; a task started again on the socket cancels it. */
+  private completionClose: Timer | null = null;
 
   constructor(options: AliyunASROptions = {}, private readonly services: AliyunASRServices) {
     this.token = options.token;
@@ -330,6 +341,8 @@ export default class AliyunASRClient {
     if (this.startRecognitionTimeout) clearTimeout(this.startRecognitionTimeout);
     this.startRecognitionTimeout = null;
     if (header.status === 0 || header.status === 20000000) {
+      // A task restarted on this socket (in another format) keeps the socket its predecessor's completion would close.
+      this.cancelCompletionClose();
       this.isReady = true;
       this.status('ready');
       if (this.pendingStartRecording) {
@@ -384,16 +397,24 @@ export default class AliyunASRClient {
     this.status('stopped');
     this.endHeartbeat();
     this.fallbackMode = false;
-    setTimeout(() => {
+    this.cancelCompletionClose();
+    this.completionClose = setTimeout(() => {
+      this.completionClose = null;
       const closeNow = () => {
+        this.completionClose = null;
         if (this.ws?.readyState !== SOCKET_OPEN) return;
         this.ws.handle.close();
         this.isConnected = false;
         this.status('closed');
       };
-      if (this.isSendingRealAudio || this.fallbackMode || this.isRecording) setTimeout(closeNow, COMPLETION_CLOSE_EXTRA_MS);
+      if (this.isSendingRealAudio || this.fallbackMode || this.isRecording) this.completionClose = setTimeout(closeNow, COMPLETION_CLOSE_EXTRA_MS);
       else closeNow();
     }, COMPLETION_CLOSE_MS);
+  }
+
+  private cancelCompletionClose(): void {
+    if (this.completionClose) clearTimeout(this.completionClose);
+    this.completionClose = null;
   }
 
   /** Ends the task once; a stop that could not be sent is not counted as sent. */
@@ -617,14 +638,14 @@ export default class AliyunASRClient {
       this.isRecording = false;
       if (result?._fallbackMode || plugin.getFallbackMode()) this.fallbackMode = true;
       const asFallback = this.fallbackMode || (this.audioFrameCount > 0 && this.audioDataSent < 10000);
-      if (result?.tempFilePath && this.isConnected) {
-        if (asFallback) {
-          this.fallbackMode = true;
-          if (plugin.fallbackTimer) plugin.stopFallbackMode();
-          this.endHeartbeat();
-        }
+      // The recording goes to the service once: as the live frames, or, where those did not
+      // carry it, as the recorded file.
+      if (asFallback && result?.tempFilePath && this.isConnected) {
+        this.fallbackMode = true;
+        if (plugin.fallbackTimer) plugin.stopFallbackMode();
+        this.endHeartbeat();
         this.sendRecordedFile(result);
-        if (asFallback && this.enablePlayBeforeRecognition) return;
+        if (this.enablePlayBeforeRecognition) return;
       }
       this.status('stopped');
     });
@@ -655,44 +676,101 @@ export default class AliyunASRClient {
     }, STOP_CHECK_MS);
   }
 
-  /** Reads a recorded file back and streams its PCM samples, then StopRecognition. */
-  async readAndSendAudioFile(path: string, duration?: number): Promise<void> {
-    const files = this.services.files;
-    if (!files) throw new Error('文件管理器不可用');
-    let data: ArrayBuffer;
-    try {
-      data = await files.readLocalFile(path);
-    } catch (first) {
-      try {
-        data = await files.readPackageFile(path);
-      } catch (second) {
-        const m = (e: unknown) => (e instanceof Error ? e.message : String(e));
-        throw new Error(`读取录音文件失败: ${m(first)}; ${m(second)}`, { cause: second });
-      }
+  /**
+   * Reads a recorded file back and streams its PCM samples, then StopRecognition. A file that
+   * cannot be read fails with "无法读取录音文件数据", one with no samples with "录音文件为空"
+   * (no StopRecognition then), an AAC recording with the AAC text.
+   */
+  async readAndSendAudioFile(path: string, duration?: number | null): Promise<void> {
+    const file = await this.readRecordedFile(path);
+    if (this.recorderPlugin?.fallbackTimer) {
+      this.recorderPlugin.stopFallbackMode();
+      log.log('已停止插件模式的降级定时器，准备发送真实音频数据');
     }
-    this.endHeartbeat();
+    if (this.fallbackTimer) {
+      this.endHeartbeat();
+      log.log('已停止原生模式的降级定时器，准备发送真实音频数据');
+    }
+    const beforeRealAudio = { audioFrameCount: this.audioFrameCount, audioDataSent: this.audioDataSent };
+    log.log('发送真实音频数据前的统计:', { ...beforeRealAudio, fallbackMode: this.fallbackMode });
+    if (this.fallbackMode && this.audioDataSent > 0) {
+      log.log('提示：在发送真实音频数据之前已发送', this.audioDataSent, '字节的模拟数据（心跳）');
+      log.log('提示：模拟数据时长约', Math.round((this.audioDataSent / PCM_BYTES_PER_SECOND) * 1000), 'ms，已停止发送，现在发送真实音频数据');
+    }
+    log.log('文件读取完成，开始发送真实音频数据');
+    this.fallbackMode = true;
     this.isRecording = false;
-    const info = this.detectAudioFormat(data, path);
-    log.log('📄 录音文件格式检测:', info.format, '大小:', data.byteLength, '时长(ms):', duration ?? null);
-    if (info.format === 'AAC/ADTS' || info.format === 'AAC/MP4') {
-      throw new Error('录音文件是 AAC 格式，识别需要 PCM，请把录音格式设为 pcm');
-    }
-    const bytes = new Uint8Array(data);
-    const pcm = info.format === 'WAV' ? wavDataChunk(bytes) ?? bytes : bytes;
     this.isSendingRealAudio = true;
-    const before = this.audioDataSent;
     try {
+      reportContent(file, path);
+      const info = this.detectAudioFormat(file, path);
+      log.log('📄 录音文件格式检测:', info);
+      if (info.format === 'AAC/ADTS' || info.format === 'AAC/MP4') {
+        const type = info.aacType ?? 'MP4';
+        log.error('❌ 录音文件是 AAC 格式，但识别需要 PCM 格式:', { format: info.format, aacType: info.aacType, reason: info.reason, filePath: path });
+        log.error('解决办法: 1. 把录音格式设为 "pcm" 2. 有些平台会退回 AAC 3. AAC 需要另外的解码器 4. 改用能录出 PCM 的方式录音');
+        log.error('⚠️  当前无法处理 AAC 格式，无法发送给 ASR 服务器');
+        throw new Error(`录音文件是 AAC 格式（${type}），但 ASR 需要 PCM 格式。请检查录音配置，确保 format 参数设置为 "pcm"，或使用支持 PCM 的平台`);
+      }
+      let pcm = file;
+      if (info.format === 'WAV') {
+        pcm = wavDataChunk(file) ?? file;
+        log.log('✅ 已跳过 WAV 头部，PCM 数据大小:', pcm.length, '字节');
+      }
+      if (pcm.length % 2 !== 0) {
+        log.warn('音频数据长度不是 2 的倍数，自动截断最后一个字节:', pcm.length, '->', pcm.length - 1);
+        pcm = pcm.subarray(0, pcm.length - 1);
+        log.log('音频数据已修复，新长度:', pcm.length, '字节');
+      }
+      reportQuality(pcm, path, file.length);
+      if (pcm.length === 0) {
+        log.warn('降级模式：音频文件为空，无法发送');
+        throw new Error('录音文件为空');
+      }
+      log.log('降级模式：开始发送音频文件，总大小:', pcm.length, '字节');
+      const baseline = this.audioDataSent;
       for (let at = 0; at < pcm.length; at += FILE_PIECE_BYTES) {
         if (!this.isConnected) throw new Error('ASR 连接已断开，录音文件未发送完');
         this.sendAudioData(pcm.slice(at, at + FILE_PIECE_BYTES));
         await new Promise<void>((r) => setTimeout(r, FILE_PIECE_PAUSE_MS));
       }
-      log.log('录音文件发送完成，已发送:', this.audioDataSent - before, '字节');
+      log.log('降级模式：音频文件发送完成，共发送', pcm.length, '字节');
+      reportSending({
+        fileSize: file.length,
+        readSize: pcm.length,
+        sentSize: this.audioDataSent - baseline,
+        recorderDuration: duration,
+        beforeRealAudio,
+        afterRealAudio: { audioFrameCount: this.audioFrameCount, audioDataSent: this.audioDataSent },
+      });
       await new Promise<void>((r) => setTimeout(r, FILE_STOP_WAIT_MS));
-      if (!this.stopRequestSent && this.isConnected) this.sendStopRequest();
+      if (!this.stopRequestSent && this.isConnected) {
+        log.log('音频数据发送完成，发送停止请求');
+        this.sendStopRequest();
+      }
+      log.log('停止请求已发送，心跳继续直到收到 RecognitionCompleted');
     } finally {
       this.isSendingRealAudio = false;
     }
+  }
+
+  /** The recorded file's bytes: the app's own files first, then the package; each read has its limit. */
+  private async readRecordedFile(path: string): Promise<Uint8Array> {
+    const files = this.services.files;
+    const reads = files ? [() => files.readLocalFile(path), () => files.readPackageFile(path)] : [];
+    const causes: unknown[] = files ? [] : [new Error('文件管理器不可用')];
+    for (const read of reads) {
+      try {
+        const data: unknown = await withLimit(read(), FILE_READ_LIMIT_MS, '文件读取超时（30秒）');
+        if (data instanceof ArrayBuffer) return new Uint8Array(data);
+        log.warn('降级模式：文件数据为空');
+        causes.push(new Error('文件数据为空'));
+      } catch (err) {
+        log.warn('读取录音文件失败，尝试下一种方式:', err instanceof Error ? err.message : err);
+        causes.push(err);
+      }
+    }
+    throw new Error('无法读取录音文件数据', { cause: causes.at(-1) });
   }
 
   /** Local playback of the pieces sent: a 16 kHz context where the phone has one, else playback off. */
@@ -822,6 +900,7 @@ export default class AliyunASRClient {
     if (this.frameCheckTimer) clearTimeout(this.frameCheckTimer);
     this.frameCheckTimer = null;
     for (const t of [this.startRecognitionTimeout, this.recordingReminder]) if (t) clearTimeout(t);
+    this.cancelCompletionClose();
     this.startRecognitionTimeout = null;
     this.recordingReminder = null;
     this.endHeartbeat();

@@ -2,7 +2,9 @@
  * A finished AMR-WB recording recognised through a running session: decoded to 16 kHz PCM
  * (the decoder library, else the fallback decoder), the task switched to PCM when it runs in
  * another format, the PCM sent in 8192-byte pieces every 50 ms, then StopRecognition.
- * Answers true only when the audio was handed over; every failure is logged and answered false.
+ * Answers true only when the PCM's own recognition ran: the task was restarted in PCM (or
+ * already took PCM), every piece went out and StopRecognition reached the open socket, so that
+ * the text comes back. Every failure is logged with its cause and answered false.
  */
 import { createLogger } from '@/platform/common/log';
 import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
@@ -123,7 +125,11 @@ export async function decodeAndSendToAsr(decoders: AmrWbDecoders, amrBuffer: Arr
         await sleep(POLL_MS);
         pauses++;
       }
-      if (!client.isReady) log.warn('ASR 未就绪，但继续尝试发送数据');
+      // Without the service's start of the PCM task, the pieces would go nowhere and no text would come back.
+      if (!client.isReady) {
+        log.warn('ASR 未就绪：PCM 识别任务未启动，无法发送 PCM 数据');
+        return false;
+      }
     }
 
     if (!client.ws) {
@@ -160,9 +166,19 @@ export async function decodeAndSendToAsr(decoders: AmrWbDecoders, amrBuffer: Arr
     }
     log.log('PCM 发送结束:', { pieces, refused, bytes: offset, total: pcm.byteLength });
     await sleep(STOP_PAUSE_MS);
+    const stopped = client.stopRequestSent;
     client.sendStopRequest?.();
     // Audio that did not all go out was not handed over: the caller sends the frames itself.
-    return offset >= pcm.byteLength && refused === 0 && pieces > 0;
+    if (offset < pcm.byteLength || refused > 0 || pieces === 0) {
+      log.warn('PCM 未全部发送，识别结果不完整');
+      return false;
+    }
+    // The text comes back only for a task that this StopRecognition ends on an open socket.
+    if (stopped || !client.stopRequestSent || notOpen(client)) {
+      log.warn('StopRecognition 未发出或连接已断开，PCM 识别结果不会返回');
+      return false;
+    }
+    return true;
   } catch (err) {
     log.error('decodeAndSendToAsr 错误:', err instanceof Error ? err.message : err);
     return false;

@@ -172,13 +172,27 @@ export default class AliyunASRRecorderPlugin {
     );
   }
 
-  /** The platform recorder has no pause: false. */
+  /** Pauses the recording where the platform recorder can; false where it cannot or the pause fails. */
   pause(): boolean {
-    return false;
+    return this.callRecorder('pause', '暂停录音失败:');
   }
 
+  /** Goes on with a paused recording; false where the platform recorder cannot or the call fails. */
   resume(): boolean {
-    return false;
+    return this.callRecorder('resume', '恢复录音失败:');
+  }
+
+  private callRecorder(op: 'pause' | 'resume', failure: string): boolean {
+    const r = this.recorder;
+    const call = r?.[op];
+    if (!r || !call) return false;
+    try {
+      call.call(r);
+      return true;
+    } catch (err) {
+      log.error(failure, err);
+      return false;
+    }
   }
 
   onStart(cb: unknown): void {

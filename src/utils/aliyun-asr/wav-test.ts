@@ -16,6 +16,8 @@ export const DEFAULT_WAV_PATH = '_www/static/audio/nls-sample-16k.wav';
 export const PIECE_BYTES = 8192;
 export const PIECE_INTERVAL_MS = 50;
 export const READY_TIMEOUT_MS = 10_000;
+export const READY_WAITS = 30;
+export const READY_CHECK_MS = 100;
 export const RESULT_TIMEOUT_MS = 30_000;
 export const DONE_CHECK_MS = 500;
 export const STOP_AFTER_MS = 1000;
@@ -167,13 +169,13 @@ export function createWavRecognitionTest(deps: WavTestDeps) {
     log.log('准备发送音频数据，大小:', pcm.byteLength, '字节');
     if (!client.isReady) {
       log.warn('ASR 未就绪，等待就绪状态...');
-      let checks = 0;
-      while (!client.isReady) {
-        if (++checks >= 30) {
+      // 30 waits of 100 ms: the client has the full 3000 ms to become ready.
+      for (let waits = 0; !client.isReady; waits++) {
+        if (waits >= READY_WAITS) {
           log.error('ASR 等待就绪超时');
           throw new Error('ASR 未就绪，无法发送数据');
         }
-        await sleep(100);
+        await sleep(READY_CHECK_MS);
       }
       log.log('ASR 已就绪，开始发送数据');
     }

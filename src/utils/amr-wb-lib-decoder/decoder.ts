@@ -151,7 +151,7 @@ export class AmrWbLibDecoder extends AmrWbLibLoader {
   /** The whole-stream entry: the output is sized by the stream's frames, 640 bytes each. */
   private decodeWholeStream(runtime: UntypedRecord, entry: Whole, bytes: Uint8Array): PCMAudioBuffer {
     const input = bytes.slice(amrWbFrameStart(bytes));
-    const capacity = Math.max(1, countAmrWbFrames(input, 0, false)) * FRAME_PCM_BYTES;
+    const capacity = Math.max(1, countAmrWbFrames(input, 0)) * FRAME_PCM_BYTES;
     if (!isFn(runtime._malloc) || !(runtime.HEAPU8 instanceof Uint8Array)) throw new Error('Module 内存管理不可用');
     const [inBlock, outBlock] = allocate(runtime, [Math.max(1, input.length), capacity]) as [number, number];
     try {

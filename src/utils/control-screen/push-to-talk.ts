@@ -8,9 +8,10 @@ import { createLogger } from '@/platform/common/log';
 import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
 import type { AudioPlayer, AudioRecorder, FileAudioPlayer, Feedback, FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
 import type { AmrWbDecoders } from '../amr-wb-decoders';
-import AliyunASRClient, { decryptAKKEY, getASRToken, RECORDING_OPTIONS, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
+import AliyunASRClient, { decryptAKKEY, getASRToken, RECORDING_OPTIONS, withLimit, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
 import { decodeAndSendToAsr } from '../aliyun-asr/decode-and-send';
 import { createSpeechToken } from '../aliyun-asr/token';
+import { base64ToBytes } from '../aliyun-asr/crypto';
 import { speechDeploymentValues, type SpeechDeploymentSource } from '../nls-asr-config';
 
 const log = createLogger('[ASR]');
@@ -22,6 +23,23 @@ export const CLOSE_AFTER_RESULT_MS = 1000;
 export const EMPTY_RETRY_MS = 500;
 export const RESEND_PIECE_BYTES = 3200;
 export const RESEND_PAUSE_MS = 30;
+export const NATIVE_READ_LIMIT_MS = 10_000;
+export const NATIVE_READ_TIMEOUT = '文件读取超时（10秒）';
+
+/**
+ * What the native reader gave, as bytes: a data address (or bare Base64) decoded after its first
+ * comma, bytes unchanged. An empty result and any other kind fail with their own text.
+ */
+export function nativeFileBytes(result: unknown): ArrayBuffer {
+  if (result === null || result === undefined || result === '' || (result instanceof ArrayBuffer && result.byteLength === 0)) throw new Error('文件读取结果为空');
+  if (result instanceof ArrayBuffer) return result;
+  if (typeof result === 'string') {
+    const comma = result.indexOf(',');
+    const base64 = comma >= 0 && comma < result.length - 1 ? result.slice(comma + 1) : result;
+    return base64ToBytes(base64).slice().buffer;
+  }
+  throw new Error(`不支持的数据格式: ${typeof result}`);
+}
 
 export interface PushToTalkState {
   isRecording: boolean;
@@ -207,18 +225,31 @@ export class PushToTalk {
     }
   }
 
-  /** The recording's bytes: the app's own files first, then the package; both failing is a failure. */
+  /**
+   * The recording's bytes: the phone's native reader first, then the app's own files as bytes,
+   * then the package; all failing is a failure (the native reader's).
+   */
   async readAudioFileForASR(path: string): Promise<ArrayBuffer | null> {
     if (!path) return null;
     try {
-      return await this.deps.files.readLocalFile(path);
+      return await this.readFileWithNativeIOForASR(path);
     } catch (first) {
+      log.warn('原生读取失败，改用文件管理器:', first instanceof Error ? first.message : first);
       try {
-        return await this.deps.files.readPackageFile(path);
+        return await this.deps.files.readLocalFile(path);
       } catch {
-        throw first;
+        try {
+          return await this.deps.files.readPackageFile(path);
+        } catch {
+          throw first;
+        }
       }
     }
+  }
+
+  /** The file through the phone's native reader as a data address, within 10 s; its Base64 after the first comma decoded. */
+  async readFileWithNativeIOForASR(path: string): Promise<ArrayBuffer> {
+    return nativeFileBytes(await withLimit(this.deps.files.readLocalFileAsDataUrl(path), NATIVE_READ_LIMIT_MS, NATIVE_READ_TIMEOUT));
   }
 
   /** Sizes and the file's kind only; never the audio itself. */
@@ -351,7 +382,8 @@ export class PushToTalk {
 
   private makeClient(token: string, appKey: string, url: string): AliyunASRClient {
     return new AliyunASRClient(
-      { token, appKey, url, enablePlayBeforeRecognition: false, audioFormat: 'pcm' },
+      // The user's own recording is never played aloud.
+      { token, appKey, url, enableAudioPlayback: false, enablePlayBeforeRecognition: false, audioFormat: 'pcm' },
       { ws: this.deps.ws, player: this.deps.audioPlayer ?? null },
     );
   }

@@ -17,9 +17,16 @@ export interface Bm25Result {
   totalQueryTerms: number;
 }
 
-function bm25Pass(terms: readonly string[], index: LocalKBIndex, filter: boolean): Bm25Result {
-  const candidateScores = new Map<number, number>();
-  const matchedTerms = new Map<number, Set<string>>();
+/**
+ * Walks the distinct usable query terms of a pass: `visit` gets each (term, chunk, BM25 share)
+ * of their postings. With the filter on, terms held by more than 60% of the chunks are left out.
+ */
+function walkTerms(
+  terms: readonly string[],
+  index: LocalKBIndex,
+  filter: boolean,
+  visit: (term: string, id: number, add: number) => void,
+): { usedTermCount: number; totalQueryTerms: number } {
   const seen = new Set<string>();
   let usedTermCount = 0;
   let totalQueryTerms = 0;
@@ -39,14 +46,22 @@ function bm25Pass(terms: readonly string[], index: LocalKBIndex, filter: boolean
       const chunk = index.chunks[id];
       if (!chunk) continue;
       const tf = Object.hasOwn(chunk.tf, term) ? chunk.tf[term]! : 0;
-      const add = (idf * (K1 + 1) * tf) / (tf + K1 * (1 - B + (B * chunk.len) / A));
-      candidateScores.set(id, (candidateScores.get(id) ?? 0) + add);
-      let set = matchedTerms.get(id);
-      if (!set) matchedTerms.set(id, (set = new Set()));
-      set.add(term);
+      visit(term, id, (idf * (K1 + 1) * tf) / (tf + K1 * (1 - B + (B * chunk.len) / A)));
     }
   }
-  return { candidateScores, matchedTerms, usedTermCount, totalQueryTerms };
+  return { usedTermCount, totalQueryTerms };
+}
+
+function bm25Pass(terms: readonly string[], index: LocalKBIndex, filter: boolean): Bm25Result {
+  const candidateScores = new Map<number, number>();
+  const matchedTerms = new Map<number, Set<string>>();
+  const counts = walkTerms(terms, index, filter, (term, id, add) => {
+    candidateScores.set(id, (candidateScores.get(id) ?? 0) + add);
+    let set = matchedTerms.get(id);
+    if (!set) matchedTerms.set(id, (set = new Set()));
+    set.add(term);
+  });
+  return { candidateScores, matchedTerms, ...counts };
 }
 
 /** Filtered pass first; when it used no term, the unfiltered one. */
@@ -72,6 +87,34 @@ function queryTexts(question: string): QueryTexts {
   return { terms, S: core, P, X: extractQueryCore(P) };
 }
 
+/** What a chunk's title gives every query: worked out once per index, not once per query. */
+interface TitleTexts {
+  titleSet: Set<string>;
+  /** Title terms of two units or more. */
+  nt: number;
+  K: string;
+  G: string;
+  Y: string;
+}
+
+const titleCache = new WeakMap<LocalKBIndex, TitleTexts[]>();
+
+/** The title texts of every chunk, made at the index's first query. */
+function titleList(index: LocalKBIndex): TitleTexts[] {
+  let list = titleCache.get(index);
+  if (!list) {
+    list = index.chunks.map((chunk) => {
+      const qTerms = chunk.qTerms ?? [];
+      let nt = 0;
+      for (const term of qTerms) if (term.length >= 2) nt++;
+      const G = normalizeLiteral(chunk.q);
+      return { titleSet: new Set(qTerms), nt, K: extractQueryCore(normalizeText(chunk.q)), G, Y: extractQueryCore(G) };
+    });
+    titleCache.set(index, list);
+  }
+  return list;
+}
+
 interface TitleMeasures {
   F: number;
   C: number;
@@ -81,28 +124,52 @@ interface TitleMeasures {
   Y: string;
 }
 
-function titleMeasures(matched: Set<string>, qTerms: readonly string[], q: string): TitleMeasures {
-  const titleSet = new Set(qTerms);
-  let b = 0;
-  for (const t of matched) if (titleSet.has(t)) b++;
-  const F = matched.size ? b / matched.size : 0;
-  let nt = 0;
-  for (const t of qTerms) if (t.length >= 2) nt++;
-  const C = nt ? Math.min(1, b / nt) : 0;
-  const G = normalizeLiteral(q);
-  return { F, C, boost: 1 + 0.6 * F + 1.5 * C * C, K: extractQueryCore(normalizeText(q)), G, Y: extractQueryCore(G) };
+/** `b` of the `matched` query terms stand in the title. */
+function titleMeasures(b: number, matched: number, t: TitleTexts): TitleMeasures {
+  const F = matched ? b / matched : 0;
+  const C = t.nt ? Math.min(1, b / t.nt) : 0;
+  return { F, C, boost: 1 + 0.6 * F + 1.5 * C * C, K: t.K, G: t.G, Y: t.Y };
 }
 
-function rankOne(id: number, index: LocalKBIndex, r: Bm25Result, qt: QueryTexts): LocalKBHit {
+/** One BM25 pass as flat per-chunk tables: the ranking's own, with no set or map per candidate. */
+interface RankPass {
+  scores: Float64Array;
+  /** Distinct used query terms found in each chunk. */
+  matched: Uint16Array;
+  /** How many of those stand in the chunk's title. */
+  titleHits: Uint16Array;
+  /** Chunks with a match, ascending. */
+  ids: number[];
+  usedTermCount: number;
+  totalQueryTerms: number;
+}
+
+function rankPass(terms: readonly string[], index: LocalKBIndex, filter: boolean): RankPass {
+  const n = index.chunks.length;
+  const scores = new Float64Array(n);
+  const matched = new Uint16Array(n);
+  const titleHits = new Uint16Array(n);
+  const ids: number[] = [];
+  const titles = titleList(index);
+  const counts = walkTerms(terms, index, filter, (term, id, add) => {
+    scores[id] += add;
+    if (matched[id] === 0) ids.push(id);
+    matched[id]++;
+    if (titles[id]!.titleSet.has(term)) titleHits[id]++;
+  });
+  ids.sort((a, b) => a - b);
+  return { scores, matched, titleHits, ids, ...counts };
+}
+
+function rankOne(id: number, index: LocalKBIndex, r: RankPass, qt: QueryTexts): LocalKBHit {
   const chunk = index.chunks[id]!;
-  const matchedSet = r.matchedTerms.get(id) ?? new Set<string>();
-  const matched = matchedSet.size;
+  const matched = r.matched[id]!;
   const coverage = matched / Math.max(1, r.totalQueryTerms);
-  const base = (r.candidateScores.get(id) ?? 0) / Math.max(1, r.usedTermCount);
+  const base = r.scores[id]! / Math.max(1, r.usedTermCount);
   let score = base;
   let strong = false;
   if (chunk.qTerms && chunk.qTerms.length) {
-    const m = titleMeasures(matchedSet, chunk.qTerms, chunk.q);
+    const m = titleMeasures(r.titleHits[id]!, matched, titleList(index)[id]!);
     let boost = m.boost;
     const { S, P, X } = qt;
     const literalEqual = m.G !== '' && m.G === P;
@@ -134,10 +201,11 @@ export function rankLocalKB(index: LocalKBIndex | null, question: unknown, k = 3
   if (!index || typeof question !== 'string' || !question) return [];
   const qt = queryTexts(question);
   if (!qt.terms.length) return [];
-  const r = scoreBm25(qt.terms, index);
+  // Filtered pass first; when it used no term, the unfiltered one.
+  let r = rankPass(qt.terms, index, true);
+  if (r.usedTermCount === 0) r = rankPass(qt.terms, index, false);
   if (r.usedTermCount === 0) return [];
-  const ids = [...r.candidateScores.keys()].sort((a, b) => a - b);
-  const hits = ids.map((id) => rankOne(id, index, r, qt));
+  const hits = r.ids.map((id) => rankOne(id, index, r, qt));
   hits.sort((a, b) => b.score - a.score || a.id - b.id);
   return hits.slice(0, Math.max(0, Math.floor(k)));
 }
@@ -160,7 +228,10 @@ export function diagnoseLocalKB(index: LocalKBIndex | null, question: unknown): 
       substringHit: '', normTitle: '', titleCore: '', literalTitle: '', literalTitleCore: '', finalScore: baseScore,
     };
     if (chunk.qTerms && chunk.qTerms.length) {
-      const m = titleMeasures(matchedSet, chunk.qTerms, chunk.q);
+      const t = titleList(index)[id]!;
+      let inTitle = 0;
+      for (const term of matchedSet) if (t.titleSet.has(term)) inTitle++;
+      const m = titleMeasures(inTitle, matched, t);
       const labels: string[] = [];
       let boost = m.boost;
       if (m.G !== '' && m.G === qt.P) {

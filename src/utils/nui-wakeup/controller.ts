@@ -153,7 +153,10 @@ export function createNuiWakeup(deps: NuiWakeupDeps): NuiWakeupController {
 
   /* ------------------------------------------------------------- initialising */
 
+  let kbWarmed = false;
   const warmKnowledgeBase = () => {
+    if (kbWarmed) return;
+    kbWarmed = true;
     setTimeout(() => {
       (deps.kb ?? localKB).initLocalKB().then(
         (index) => log('info', index ? `[KB] 本地知识库已加载: chunks=${index.chunks.length} ver=${index.version}` : '[KB] 预热失败: 索引不可用'),
@@ -259,7 +262,6 @@ export function createNuiWakeup(deps: NuiWakeupDeps): NuiWakeupController {
   }
 
   const initNuiSDK = async (): Promise<boolean> => {
-    warmKnowledgeBase();
     if (state.sdkInited) return true;
     if (!plugin.handle()) {
       log('warning', '未找到 tarnix-plugin，请使用自定义基座或云打包');
@@ -464,6 +466,8 @@ export function createNuiWakeup(deps: NuiWakeupDeps): NuiWakeupController {
   const startWakeup = async (options: StartWakeupOptions = {}): Promise<boolean> => {
     const opts = isRecord(options) ? options : {};
     if (!plugin.handle() || !state.sdkInited) return false;
+    // The knowledge base answers only what wake-up hears: its index loads with the first start.
+    warmKnowledgeBase();
     if (opts.enableChat !== undefined) setChatEnabled(opts.enableChat);
     if (opts.voiceWakeupEnabled !== undefined) setVoiceWakeupEnabled(opts.voiceWakeupEnabled);
     else if (opts.enableChat) setVoiceWakeupEnabled(true);

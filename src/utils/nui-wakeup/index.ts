@@ -52,6 +52,7 @@ export function createVoiceAnswers(deps: VoiceAnswersDeps): VoiceAnswers {
     kb: deps.kb ?? localKB,
     chat,
     plugin,
+    events: deps.platform.events,
     log,
     toast: (o) => deps.platform.feedback.showToast(o),
     t: deps.t,

@@ -11,7 +11,7 @@
  * has made it void, it sends no device command, writes no history and speaks no answer.
  * Nothing here throws: every outcome is spoken, logged or shown.
  */
-import type { ToastOptions } from '@/platform/types';
+import { DASHSCOPE_SSE_EVENT, NUI_WAKEUP_EVENT, type EventBus, type ToastOptions } from '@/platform/types';
 import { errorMessage, stringText } from '@/protocol/values';
 import type { LocalKB, LocalKBHit } from '../local-kb';
 import { buildPluginMessages, STREAM_LIMIT_MS, type ChatMessage, type DashScopeChat } from '../dashscope-chat';
@@ -89,6 +89,8 @@ export interface QuestionAnswerDeps {
   kb: LocalKB;
   chat: Pick<DashScopeChat, 'chatWithDashScopeHTTP'>;
   plugin: WakeWordPluginAccess | null;
+  /** The plug-in's events: a streamed request stays alive while they come. */
+  events?: Pick<EventBus, 'on'>;
   log: VoiceLog;
   toast(options: ToastOptions): void;
   /** The message text of a key. */
@@ -127,13 +129,25 @@ export function truncateAnswer(text: string, limit: number): string {
   return at > 0.6 * limit ? head.slice(0, at + 1) : `${head}...`;
 }
 
-/** A streamed request that never calls back fails after the stream limit, so the run falls back and ends. */
-function withinStreamLimit<T>(p: Promise<T>): Promise<T> {
+/**
+ * The plug-in's stream-and-speak request, failing once it has shown no sign of life (a stream
+ * event or a speech event) for the stream limit. A long answer that is still streaming or being
+ * spoken is never cut: each sign of life starts the limit again.
+ */
+function withinStreamSilenceLimit<T>(p: Promise<T>, events: Pick<EventBus, 'on'> | undefined): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`流式请求超时（${STREAM_LIMIT_MS}ms）`)), STREAM_LIMIT_MS);
+  let fail: (err: Error) => void = () => {};
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => fail(new Error(`流式请求超时（${STREAM_LIMIT_MS}ms 无响应）`)), STREAM_LIMIT_MS);
+  };
+  const limit = new Promise<never>((_, reject) => (fail = reject));
+  const offs = events ? [events.on(DASHSCOPE_SSE_EVENT, arm), events.on(NUI_WAKEUP_EVENT, arm)] : [];
+  arm();
+  return Promise.race([p, limit]).finally(() => {
+    clearTimeout(timer);
+    offs.forEach((off) => off());
   });
-  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
 const hitLine = (h: LocalKBHit, i: number) => `#${i + 1} score=${h.score.toFixed(3)} matched=${h.matched} coverage=${h.coverage.toFixed(2)} q=${h.q}`;
@@ -332,6 +346,7 @@ export function createQuestionAnswer(deps: QuestionAnswerDeps): QuestionAnswer {
       messages: history,
       temperature: cfg.DASHSCOPE_TEMPERATURE,
       enable_search: run.search,
+      max_tokens: maxTokens,
       support_thinking: cfg.DASHSCOPE_SUPPORT_THINKING,
     };
     const plainRequest = () => deps.chat.chatWithDashScopeHTTP(modelQuestion, { ...common, model: model || undefined });
@@ -353,11 +368,11 @@ export function createQuestionAnswer(deps: QuestionAnswerDeps): QuestionAnswer {
             messages: buildPluginMessages(history, modelQuestion),
             temperature: common.temperature,
             enable_search: common.enable_search,
-            max_tokens: maxTokens,
+            max_tokens: common.max_tokens,
             support_thinking: common.support_thinking,
             enable_tts: state.voiceWakeupEnabled,
           });
-          const r = await withinStreamLimit(deps.plugin!.call('requestDashScopeAndSpeak', { params }));
+          const r = await withinStreamSilenceLimit(deps.plugin!.call('requestDashScopeAndSpeak', { params }), deps.events);
           if (r.success !== true) throw new Error(stringText(r.message) || '原生闭环播报失败');
           streamedAnswer = stringText(r.fullContent);
           const playedContent = stringText(r.playedContent);
@@ -366,6 +381,8 @@ export function createQuestionAnswer(deps: QuestionAnswerDeps): QuestionAnswer {
           else if (playedLength > 0) played.push(streamedAnswer.slice(0, playedLength));
         } catch (err) {
           log('warning', `流式调用失败，回退到 HTTP: ${errorMessage(err)}`);
+          // Whatever the plug-in still speaks of its answer stops before the fallback's answer is spoken.
+          deps.plugin?.fire('stopTts', {});
           streamedAnswer = await plainRequest();
           answer = streamedAnswer;
           return await handleAnswer(answer, q, fast, false, played, waitThinking, started, run);

@@ -88,25 +88,34 @@ export const WAKEUP_REPLY_WORDS: readonly string[] = [
 const SEP_CHARS = /[，。！？、,.?!\s]/;
 const LEADING_SEPS = /^[，。！？、,.?!\s]+/;
 const TRAILING_SEPS = /[，。！？、,.?!\s]+$/;
+/** The wake word, the assistant's name said twice: no other word holds it. */
+const WAKE_WORD = /阿澜/;
 /** A letter or digit next to a Latin entry makes it part of a longer word. */
 const WORD_CHAR = /[A-Za-z0-9]/;
 const LATIN_EDGE = /[A-Za-z0-9]/;
 
-/** The entry stands whole at the start: what follows is not a letter continuing a Latin word. */
-const leadingEntry = (s: string) =>
-  WAKEUP_REPLY_WORDS.find((w) => s.startsWith(w) && !(LATIN_EDGE.test(w.at(-1)!) && WORD_CHAR.test(s.charAt(w.length))));
-/** The entry stands whole at the end: what comes before is a separator, or not a letter before a Latin entry. */
+/**
+ * The entry stands alone next to `neighbour` (the character after a leading entry, before a
+ * trailing one; "" at the other end of the text). The wake word goes wherever it opens or closes
+ * the text, short of a Latin word running on. A reply word ("在呢", "Yes" …) is also an
+ * ordinary word ("那现在呢"), so it goes only with punctuation or a space beside it, or when it is
+ * all there is.
+ */
+function standsAlone(entry: string, neighbour: string, entryEdge: string): boolean {
+  if (neighbour === '' || SEP_CHARS.test(neighbour)) return true;
+  if (WAKE_WORD.test(entry)) return !(LATIN_EDGE.test(entryEdge) && WORD_CHAR.test(neighbour));
+  return SEP_CHARS.test(entryEdge);
+}
+
+const leadingEntry = (s: string) => WAKEUP_REPLY_WORDS.find((w) => s.startsWith(w) && standsAlone(w, s.charAt(w.length), w.at(-1)!));
 const trailingEntry = (s: string) =>
-  WAKEUP_REPLY_WORDS.find((w) => {
-    if (!s.endsWith(w) || s.length === w.length) return false;
-    const before = s.charAt(s.length - w.length - 1);
-    return SEP_CHARS.test(before) || !(LATIN_EDGE.test(w[0]!) && WORD_CHAR.test(before));
-  });
+  WAKEUP_REPLY_WORDS.find((w) => s.endsWith(w) && s.length > w.length && standsAlone(w, s.charAt(s.length - w.length - 1), w[0]!));
 
 /**
  * The text without the wake and reply words that open or close it; "" for a missing or blank
- * text, a non-text value unchanged. Only whole leading or trailing entries go, with their
- * separators: a word or sentence that merely contains one ("Yesterday", "我在呢这里") stays.
+ * text, a non-text value unchanged. Only whole leading or trailing entries that stand alone go,
+ * with their separators: a word or sentence that merely contains one ("Yesterday", "我在呢这里",
+ * "那现在呢") stays.
  */
 export function stripWakeupReplyWords(text: unknown, log?: VoiceLog): unknown {
   if (text === undefined || text === null) return '';

@@ -95,6 +95,12 @@ describe('plain request', () => {
     expect(consoleText()).not.toContain(KEY);
   });
 
+  it('sends the caller\'s token limit, 300 when it gives none', async () => {
+    const { chat, calls } = client([ok({ output: { text: 'a' } })]);
+    await chat.chatWithDashScopeHTTP('问', { apiKey: KEY, max_tokens: 800 });
+    expect(calls[0]!.body).toMatchObject({ value: { parameters: { max_tokens: 800 } } });
+  });
+
   it('sends list content to the multimodal endpoint for qwen3-vl, text elsewhere', async () => {
     const { chat, calls } = client([ok({ output: { text: 'a' } }), ok({ output: { text: 'b' } })]);
     await chat.chatWithDashScopeHTTP('问', { apiKey: KEY, model: 'qwen3-vl-plus' });

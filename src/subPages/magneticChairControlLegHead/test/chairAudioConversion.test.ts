@@ -23,7 +23,7 @@ const audio = (samples: number[], sampleRate = 16000): DecodedAudio => ({
   sampleRate, numberOfChannels: 1, length: samples.length, getChannelData: () => Float32Array.from(samples),
 });
 
-function conversion(o: { lib?: boolean | 'throws'; fallback?: ArrayBuffer | null; decoder?: AudioDecoder | null } = {}) {
+function conversion(o: { lib?: boolean | 'throws'; fallback?: ArrayBuffer | null; decoder?: AudioDecoder | null; nativeAudio?: boolean } = {}) {
   const lib = {
     init: async () => o.lib !== undefined && o.lib !== false,
     decode: vi.fn(async () => {
@@ -34,8 +34,9 @@ function conversion(o: { lib?: boolean | 'throws'; fallback?: ArrayBuffer | null
   const fallback = vi.fn(async () => o.fallback ?? null);
   const decoders = { amrWbLibDecoder: lib, fallback: async () => ({ decodeAMRWBToPCM: fallback }) } as unknown as AmrWbDecoders;
   const state = { isRecording: false, voiceStatusText: '', voiceRecognitionText: '', voiceWsConnected: false };
-  const ptt = new PushToTalk(state, { files: createTestFileService(new Map([['_doc/rec.wav', ascii('RIFF....').buffer]])) } as unknown as PushToTalkDeps);
-  return { c: new ChairAudioConversion(ptt, { decoders, audioDecoder: o.decoder ?? null }), lib, fallback };
+  const files = createTestFileService(new Map([['_doc/rec.wav', ascii('RIFF....').buffer]]));
+  const ptt = new PushToTalk(state, { files } as unknown as PushToTalkDeps);
+  return { c: new ChairAudioConversion(ptt, { decoders, files, audioDecoder: o.decoder ?? null, nativeAudio: o.nativeAudio ?? false }), lib, fallback };
 }
 
 beforeEach(() => muteConsole());
@@ -133,6 +134,25 @@ describe('decodeAACToPCM', () => {
     await expect(conversion({ decoder: run.d }).c.decodeAACToPCM(new Uint8Array(8))).rejects.toThrow(AAC_DECODE_FAILED);
     expect([run.tried.length, run.closed.mock.calls.length]).toEqual([4, 1]);
     await expect(conversion().c.decodeAACToPCM(new Uint8Array(8))).rejects.toThrow(AAC_DECODE_FAILED);
+    await expect(conversion({ nativeAudio: true }).c.decodeAACToPCM(new Uint8Array(8))).rejects.toThrow(AAC_DECODE_FAILED);
+  });
+
+  it('has the two platform stubs give nothing; the native one fails without the native audio service', async () => {
+    await expect(conversion().c.decodeAACWithNativeAudio(new Uint8Array(8))).rejects.toThrow('原生音频服务不可用');
+    expect(await conversion({ nativeAudio: true }).c.decodeAACWithNativeAudio(new Uint8Array(8))).toBeNull();
+    expect(await conversion().c.decodeAMRWBWithPlatformAudio(new Uint8Array(8))).toBeNull();
+  });
+});
+
+describe('readFileWithNativeIO', () => {
+  it('dumps the file that the native reader gives, and only logs a failure', async () => {
+    const run = conversion();
+    const dump = vi.spyOn(PushToTalk.prototype, 'printAudioFileContent');
+    await run.c.readFileWithNativeIO('_doc/rec.wav');
+    expect([...new Uint8Array(dump.mock.calls[0]![0] as ArrayBuffer)]).toEqual([...ascii('RIFF....')]);
+    await expect(run.c.readFileWithNativeIO('/missing.wav')).resolves.toBeUndefined();
+    expect(dump).toHaveBeenCalledTimes(1);
+    dump.mockRestore();
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestFileService } from '@/platform/test';
 import type { ModalOptions } from '@/platform/types';
 import type { PushToTalk } from '@/utils/control-screen/push-to-talk';
-import { ChairAudioTests } from '../chairAudioTests';
+import { AMR_SEND_FAILED, ChairAudioTests } from '../chairAudioTests';
 
 function tests(answer: () => Promise<string | undefined>) {
   const s = { isRecording: false, voiceStatusText: '', voiceRecognitionText: '', voiceWsConnected: true };
@@ -22,6 +22,14 @@ function tests(answer: () => Promise<string | undefined>) {
   });
   return { s, t, seen, modals };
 }
+
+describe('testDecodeAmrFile', () => {
+  it('reports a recording that could not be handed to recognition as a failure', async () => {
+    const run = tests(async () => undefined);
+    await run.t.testDecodeAmrFile();
+    expect(run.seen).toEqual(['loading:toast.msg_212', 'hide', `toast:toast.msg_214${AMR_SEND_FAILED}`]);
+  });
+});
 
 describe('testDecodeWavFile', () => {
   it.each([

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useQuietFakeTimers } from '@/platform/test/console';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
+import { createFakeSocketFactory } from '@/platform/test';
+import AliyunASRClient from '../aliyun-asr';
 import { decodeAndSendToAsr } from '../decode-and-send';
 
 /** A client double that records what goes out and when (fake time). */
@@ -61,10 +63,22 @@ describe('decodeAndSendToAsr', () => {
     expect(c.audioFormat).toBe('pcm');
   });
 
-  it('goes on sending when the task never reports ready', async () => {
+  it('answers false and sends no PCM when the restarted task never reports ready', async () => {
     const { c, log } = client({ format: 'amr', readyOnStart: false });
-    expect(await run(decodeAndSendToAsr(decoders(new ArrayBuffer(100)), amr(), c))).toBe(true);
-    expect(log.map((e) => e[1])).toContain('audio');
+    expect(await run(decodeAndSendToAsr(decoders(new ArrayBuffer(100)), amr(), c))).toBe(false);
+    expect(log.map((e) => e[1])).toEqual(['stop', 'StartRecognition:pcm']);
+  });
+
+  it('answers false when the closing StopRecognition cannot go out, since no text would come back', async () => {
+    const { c } = client();
+    c.sendStopRequest = () => {};
+    expect(await run(decodeAndSendToAsr(decoders(new ArrayBuffer(100)), amr(), c))).toBe(false);
+    const closing = client();
+    closing.c.sendAudioData = (d: ArrayBuffer) => {
+      setTimeout(() => (closing.c.ws = { readyState: 3 }), 500);
+      return d.byteLength > 0;
+    };
+    expect(await run(decodeAndSendToAsr(decoders(new ArrayBuffer(100)), amr(), closing.c))).toBe(false);
   });
 
   it('answers false and stops checking when the socket never opens', async () => {
@@ -92,6 +106,34 @@ describe('decodeAndSendToAsr', () => {
     const b = client({ format: 'amr' });
     expect(await run(decodeAndSendToAsr(none, file, b.c))).toBe(true);
     expect(b.log[0]).toEqual([expect.any(Number), 'audio', file.length - 9]);
+  });
+
+  it('has a session in "amr" recognise the PCM in the restarted task: the text of the PCM comes back', async () => {
+    const ws = createFakeSocketFactory();
+    const asr = new AliyunASRClient({ token: 'tok-DUMMY', appKey: 'app-DUMMY', url: 'wss://gw.test/ws/v1', enableAudioPlayback: false, audioFormat: 'amr' }, { ws });
+    const finals: string[] = [];
+    await asr.initRecognizer((r) => r.type === 'final' && finals.push(r.text), () => {}, () => {});
+    const socket = ws.sockets[0]!;
+    // The service: a start is confirmed, a stop completes the task with the text of the audio it got.
+    let format = '';
+    let audio = 0;
+    const send = socket.send.bind(socket);
+    socket.send = (data) => {
+      send(data);
+      if (typeof data !== 'string') return void (audio += (data as Uint8Array).byteLength);
+      const m = JSON.parse(data) as { header: { name: string }; payload: { format?: string } };
+      const answer = (name: string, result?: string) => socket.receive(JSON.stringify({ header: { name, status: 20000000 }, payload: { result } }));
+      if (m.header.name === 'StartRecognition') {
+        format = m.payload.format!;
+        audio = 0;
+        setTimeout(() => answer('RecognitionStarted'), 20);
+      } else setTimeout(() => answer('RecognitionCompleted', format === 'pcm' && audio > 0 ? `pcm:${audio}` : ''), 20);
+    };
+    socket.open();
+    await vi.advanceTimersByTimeAsync(50);
+    const pcm = new ArrayBuffer(46080 * 2);
+    expect(await run(decodeAndSendToAsr(decoders(pcm), amr(), asr))).toBe(true);
+    expect(finals).toEqual(['', `pcm:${pcm.byteLength}`]);
   });
 
   it('answers false for missing arguments', async () => {

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, test, vi } from 'vitest';
 import { useQuietFakeTimers } from '@/platform/test/console';
 import { createFakeSocketFactory, createTestFileService, type FakeSocket } from '@/platform/test';
 import { createSimRecorder } from '@/platform/sim/recorder';
-import type { AudioRecorder } from '@/platform/types';
+import type { AudioRecorder, FileService } from '@/platform/types';
 import AliyunASRClient from '../aliyun-asr';
 
 /** A recorder whose frames never come; its stop names a recorded file. */
@@ -102,7 +102,38 @@ describe('client recording path', () => {
     await vi.advanceTimersByTimeAsync(1200);
     client.stopRecording();
     await vi.advanceTimersByTimeAsync(100);
-    expect(events.filter((e) => e.startsWith('error:读取录音文件失败'))).toHaveLength(1);
+    expect(events.filter((e) => e.startsWith('error:无法读取录音文件数据'))).toHaveLength(1);
+  });
+
+  it('the wrapper with live frames sends no recorded file after the stop: the recording goes out once', async () => {
+    const mic = simMic();
+    const recorder: AudioRecorder = { ...mic, onStop: (cb) => mic.onStop(() => cb({ tempFilePath: '/rec/live.wav' })) };
+    const { client, sent } = await readyClient({ recorder, local: new Map([['/rec/live.wav', wavWithTrailer(16000)]]) });
+    await client.startRecording();
+    await vi.advanceTimersByTimeAsync(3000);
+    const live = sent().length;
+    client.stopRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent().slice(live)).toEqual(['StopRecognition']);
+  });
+
+  it('the wrapper pauses and resumes where the platform recorder can, and answers false where it cannot', async () => {
+    const { client, sent } = await readyClient({ recorder: simMic() });
+    await client.startRecording();
+    await vi.advanceTimersByTimeAsync(500);
+    const plugin = client.recorderPlugin!;
+    expect(plugin.pause()).toBe(true);
+    const before = sent().length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent().length).toBe(before);
+    expect(plugin.resume()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sent().length).toBe(before + 5);
+    expect(plugin.resume()).toBe(false);
+    client.close();
+    const other = await readyClient({ recorder: silentRecorder('/x.pcm') });
+    await other.client.startRecording();
+    expect([other.client.recorderPlugin!.pause(), other.client.recorderPlugin!.resume()]).toEqual([false, false]);
   });
 
   it('a start asked for before ready begins once, 100 ms after the ready reply; none before connect or after close', async () => {
@@ -124,5 +155,41 @@ describe('client recording path', () => {
     client.isConnected = true;
     await client.startRecording();
     expect(recorder.starts).toBe(1);
+  });
+});
+
+describe('recorded-file sending', () => {
+  const ADTS = new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x01, 0x00, 0x00, 0x00]).buffer;
+  const never: FileService = { readLocalFile: () => new Promise(() => {}), readPackageFile: () => new Promise(() => {}), readLocalFileAsDataUrl: () => new Promise(() => {}) };
+
+  test.each([
+    ['raw PCM loses an odd last byte', new ArrayBuffer(8193), null, [8192, 'StopRecognition']],
+    ['an empty file', new ArrayBuffer(0), '录音文件为空', []],
+    ['a one-byte file', new ArrayBuffer(1), '录音文件为空', []],
+    ['a missing file', undefined, '无法读取录音文件数据', []],
+    ['an ADTS recording', ADTS, '录音文件是 AAC 格式（ADTS）', []],
+  ])('%s', async (_name, file, failure, expected) => {
+    const local = new Map(file ? [['/rec/a.pcm', file]] : []);
+    const { client, sent } = await readyClient({ recorder: silentRecorder('/rec/a.pcm'), local });
+    const done = client.readAndSendAudioFile('/rec/a.pcm', 1000).then(() => null, (e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(5000);
+    const outcome = await done;
+    if (failure) expect(outcome).toContain(failure);
+    else expect(outcome).toBeNull();
+    expect(sent().slice(1)).toEqual(expected);
+    expect(client.isSendingRealAudio).toBe(false);
+  });
+
+  it('gives each read its 30 s limit: a read that never settles fails there', async () => {
+    const ws = createFakeSocketFactory();
+    const client = new AliyunASRClient({ token: 't', appKey: 'a', enableAudioPlayback: false }, { ws, files: never });
+    let outcome: unknown = 'pending';
+    void client.readAndSendAudioFile('/rec/a.pcm').catch((e: Error) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect((outcome as Error).message).toBe('无法读取录音文件数据');
+    expect(((outcome as Error).cause as Error).message).toBe('文件读取超时（30秒）');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

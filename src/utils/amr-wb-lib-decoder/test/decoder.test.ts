@@ -32,10 +32,12 @@ describe('amrWbLibDecoder.decode, frame by frame', () => {
   });
 
   test.each([
-    ['a no-data frame is stepped over and the frames after it decode', recording(frames(2, 2), NO_DATA, frames(2, 1)), 3],
-    ['a comfort-noise frame is stepped over', recording(frames(2, 1), amrFrame(9), frames(2, 2)), 3],
+    ['a no-data frame gives its 20 ms and the frames after it decode', recording(frames(2, 2), NO_DATA, frames(2, 1)), 4],
+    ['a comfort-noise frame gives its 20 ms', recording(frames(2, 1), amrFrame(9), frames(2, 2)), 4],
+    ['a speech-lost frame goes to the decoder and decoding goes on', recording(frames(2, 1), [(14 << 3) | 4], frames(2, 2)), 4],
+    ['only no-data frames', recording(MAGIC, NO_DATA, NO_DATA, NO_DATA), 3],
     ['a frame of type 10 ends decoding with the frames before it', recording(frames(2, 2), [10 << 3], frames(2, 2)), 2],
-    ['a frame of type 14 ends decoding with the frames before it', recording(frames(2, 1), [(14 << 3) | 4], frames(2, 2)), 1],
+    ['a frame of type 13 ends decoding with the frames before it', recording(frames(2, 1), [(13 << 3) | 4], frames(2, 2)), 1],
     ['a last frame cut short is dropped', recording(MAGIC, frames(2, 3), amrFrame(2).slice(0, 10)), 3],
     ['every speech frame size of the table', recording(MAGIC, ...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((ft) => amrFrame(ft))), 9],
   ])('%s', async (_name, bytes, expected) => {
@@ -51,7 +53,6 @@ describe('amrWbLibDecoder.decode, frame by frame', () => {
     ['the magic alone', recording(MAGIC)],
     ['a first frame of type 12', recording(MAGIC, [12 << 3], frames(2, 3))],
     ['a first frame cut short', recording(MAGIC, amrFrame(8).slice(0, 20))],
-    ['only no-data frames', recording(MAGIC, NO_DATA, NO_DATA, NO_DATA)],
     ['not a list of bytes', 42 as unknown as Uint8Array],
   ])('%s fails with "未解码任何帧"', async (_name, bytes) => {
     const { decoder, live } = await withLibrary();

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { AmrWbLibDecoder } from '@/utils/amr-wb-lib-decoder';
-import { MAGIC, NO_DATA, frames, recording } from '@/protocol/test/amr-wb-fixtures';
+import { amrWbFrameStart, amrWbFrames } from '@/protocol/amr-wb';
+import { MAGIC, NO_DATA, recording } from '@/protocol/test/amr-wb-fixtures';
 import { AMR_RECORDINGS, SAMPLE_RECORDINGS, clearDecoderSlots, nodePhoneScripts, provideWasmBinary, recordingBytes, rms, sha256 } from './packaged-build';
 
 const DOCUMENTED = ['未解码任何帧'];
@@ -89,7 +90,7 @@ describe('the packaged decoder build in Node', () => {
         try {
           const pcm = await decoder.decode(bytes);
           expect(pcm.byteLength % 640).toBe(0);
-          expect(pcm.byteLength).toBeLessThanOrEqual(Math.ceil(bytes.length / 18) * 640);
+          expect(pcm.byteLength).toBeLessThanOrEqual(bytes.length * 640);
         } catch (err) {
           expect(DOCUMENTED).toContain((err as Error).message);
         }
@@ -99,13 +100,22 @@ describe('the packaged decoder build in Node', () => {
     expect(heap().length).toBe(size);
   });
 
-  it('decodes a huge recording of no-data frames to nothing, and one speech frame among them to one frame', async () => {
-    const silence = new Uint8Array(4 << 20).fill(NO_DATA[0]!);
-    await expect(decoder.decode(silence)).rejects.toThrow('未解码任何帧');
-    const one = new Uint8Array(silence.length + 33);
-    one.set(recording(frames(2, 1)), silence.length / 2);
-    one.fill(NO_DATA[0]!, 0, silence.length / 2);
-    one.fill(NO_DATA[0]!, silence.length / 2 + 33);
-    expect((await decoder.decode(one)).byteLength).toBe(640);
+  it('holds every frame type in its every-frame-type recording, which decodes frame for frame', async () => {
+    const r = AMR_RECORDINGS.find((x) => x.file === 'every-frame-type.amr')!;
+    const bytes = recordingBytes(r.file);
+    const types = new Set([...amrWbFrames(bytes, amrWbFrameStart(bytes))].map((f) => f.type));
+    expect([...types].filter((t) => t <= 8).length).toBeGreaterThanOrEqual(3);
+    for (const t of [9, 14, 15]) expect(types.has(t), `frame type ${t}`).toBe(true);
+    expect((await decoder.decode(bytes)).byteLength).toBe(r.frames! * 640);
+  });
+
+  it('keeps a pause a pause: no-data frames between speech frames give their 20 ms each', async () => {
+    const r = AMR_RECORDINGS.find((x) => x.file === 'cmd-rhythm-on.amr')!;
+    const bytes = recordingBytes(r.file);
+    const half = 9 + ((bytes.length - 9) / r.frames!) * Math.floor(r.frames! / 2);
+    const paused = recording([...bytes.subarray(0, half)], new Array<number>(50).fill(NO_DATA[0]!), [...bytes.subarray(half)]);
+    expect((await decoder.decode(paused)).byteLength / 2).toBe(r.samples + 50 * 320);
+    const silence = new Uint8Array(1000).fill(NO_DATA[0]!);
+    expect((await decoder.decode(silence)).byteLength).toBe(silence.length * 640);
   });
 });

@@ -21,6 +21,8 @@ export interface SampleRecording {
   format: 'wav' | 'amr-wb';
   samples: number;
   mode?: number;
+  /** The modes of a recording that switches between them. */
+  modes?: number[];
   frames?: number;
   /** SHA-256 of the PCM that Debian's native decoder gives. */
   pcmSha256?: string;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, test, vi } from 'vitest';
 import { useQuietFakeTimers } from '@/platform/test/console';
 import { createFakeHttp, createFakeSocketFactory, createTestFileService, json } from '@/platform/test';
 import { createTestAudioPlayer } from '@/platform/test/audio-player';
@@ -154,11 +154,45 @@ describe('push-to-talk', () => {
     expect([first.isConnected, run.ws.sockets[0]!.readyState, run.ptt.aliyunASR === first]).toEqual([false, 'closed', false]);
   });
 
-  it('sent audio is played back locally', async () => {
+  it('plays nothing of the user\'s own recording aloud', async () => {
     const run = setup();
-    await readySession(run);
+    const socket = await readySession(run);
     await run.ptt.sendAudioBufferToASR(new Uint8Array(3200).fill(1));
-    expect(run.audioPlayer.contexts[0]!.played.map((p) => p.samples.length)).toEqual([1600]);
+    expect(binaries(socket)).toEqual([3200]);
+    expect(run.audioPlayer.contexts.flatMap((c) => c.played)).toEqual([]);
+  });
+
+  describe('the native file reader', () => {
+    const reader = (result: () => Promise<unknown>) => {
+      const run = setup();
+      Object.assign(run.ptt['deps'].files, { readLocalFileAsDataUrl: result });
+      return run.ptt;
+    };
+    test.each([
+      ['a data address, decoded after its first comma', async () => 'data:audio/wav;base64,AQID', [1, 2, 3]],
+      ['bare Base64', async () => 'AQID', [1, 2, 3]],
+      ['bytes, unchanged', async () => new Uint8Array([4, 5]).buffer, [4, 5]],
+      ['an empty result', async () => '', '文件读取结果为空'],
+      ['a result of another kind', async () => 42, '不支持的数据格式: number'],
+      ['a read error', () => Promise.reject(new Error('no such file')), 'no such file'],
+    ])('%s', async (_name, result, expected) => {
+      const got = await reader(result).readFileWithNativeIOForASR('/rec/a.wav').then((b) => [...new Uint8Array(b)], (e: Error) => e.message);
+      expect(got).toEqual(expected);
+    });
+
+    it('gives up after 10 s, and the recording is read as bytes instead', async () => {
+      const ptt = reader(() => new Promise(() => {}));
+      let outcome: unknown = 'pending';
+      void ptt.readFileWithNativeIOForASR('/rec/1.wav').catch((e: Error) => (outcome = e.message));
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('文件读取超时（10秒）');
+      const reading = ptt.readAudioFileForASR('/rec/1.wav');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await reading)!.byteLength).toBe(SAMPLE.byteLength);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it.each([

@@ -177,6 +177,17 @@ describe('ranking', () => {
     expect(hit!.strongTitle).toBe(false);
   });
 
+  it.each([
+    // a fault is not a question of who may use the device
+    ['语音不能用了', '为什么语音唤醒没反应？'],
+    ['加热不能用', '为什么加热按钮没反应？'],
+    ['什么人不适合用律动床', '哪些人不能用律动床？'],
+    ['禁忌有哪些', '哪些人不能用律动床？'],
+  ])('answers the near-miss question %s with the entry it means', async (question, entry) => {
+    const kb = await kbOver(packaged());
+    expect(kb.queryLocalKB(question)?.q).toBe(entry);
+  });
+
   it('answers questions of the packaged corpus with their own entry', async () => {
     const kb = await kbOver(packaged());
     expect(kb.queryLocalKB('孕期可以用吗')?.q).toBe('孕妇可以用吗？');

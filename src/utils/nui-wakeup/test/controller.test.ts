@@ -42,16 +42,17 @@ function setup(opts: SetupOptions = {}) {
   const platform = createTestPlatform({ native, storage: opts.storage, http: tokenHandler });
   const sim = native.wakeWord;
   if (sim) sim.options.events = platform.events;
+  const kb = stubKB();
   const voice = createNuiWakeup({
     platform,
     settings: { secrets: { ...SECRETS, ...opts.secrets }, speechTokenURL: 'http://token.test', speechGatewayURL: 'wss://gateway.test/ws/v1' },
     t: (k) => (k === 'toast.msg_239' ? '需要麦克风权限才能使用语音唤醒' : k),
-    kb: stubKB(),
+    kb,
   });
   const checker = vi.fn((text: string) => text.includes('律动'));
   const initConfig = () => JSON.parse(String(sim!.calls.find((c) => c.operation === 'initSDK')!.args.config)) as Record<string, unknown>;
   const ops = () => sim!.calls.map((c) => c.operation).filter((o) => o !== 'logFromApp');
-  return { platform, sim: sim!, voice, checker, initConfig, ops };
+  return { platform, sim: sim!, voice, checker, initConfig, ops, kb };
 }
 
 const run = async (ms: number) => {
@@ -75,6 +76,20 @@ async function running(opts: SetupOptions = {}) {
 useQuietFakeTimers();
 
 describe('initialising', () => {
+  it('loads the knowledge base when wake-up first starts, not when voice is set up', async () => {
+    const s = setup();
+    const load = vi.spyOn(s.kb, 'initLocalKB');
+    const init = s.voice.initNuiSDK();
+    await run(2000);
+    expect(await init).toBe(true);
+    expect(load).not.toHaveBeenCalled();
+    void s.voice.startWakeup({ enableChat: true });
+    void s.voice.startWakeup({ enableChat: true });
+    await run(1000);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(consoleText()).toContain('[KB] 本地知识库已加载: chunks=2 ver=v-test');
+  });
+
   it('fetches a token, hands the plug-in its settings and keeps no secret in a log line', async () => {
     const s = setup({ secrets: { IFLYTEK_APP_ID: '0a1b2c3d', IFLYTEK_API_KEY: 'f'.repeat(32), IFLYTEK_API_SECRET: 'A'.repeat(32) } });
     const init = s.voice.initNuiSDK();
@@ -88,7 +103,6 @@ describe('initialising', () => {
       token: 'token-0000000001', iflytek_app_id: '0a1b2c3d', iflytek_api_key: 'f'.repeat(32), iflytek_api_secret: 'A'.repeat(32),
     });
     expect(s.platform.http.calls[0]!.url).toMatch(/^http:\/\/token\.test\/\?Signature=/);
-    expect(consoleText()).toContain('[KB] 本地知识库已加载: chunks=2 ver=v-test');
     s.platform.events.emit('onNuiWakeupLog', '{"level":"warn","message":"mic busy"}');
     s.platform.events.emit('onNuiWakeupLog', { detail: { message: 'ready' } });
     expect(consoleText()).toContain('[Tarnix][warn] mic busy');

@@ -55,11 +55,12 @@ function setup(opts: { settings?: Partial<AnswerSettings>; plugin?: SimWakeWordO
     kb,
     chat: { chatWithDashScopeHTTP: http },
     plugin,
+    events,
     log,
     toast: (t) => void toasts.push(t),
     t: (key) => (key === 'toast.msg_238' ? '智能问答未配置' : key),
   });
-  return { qa, state, sim, kb, http, toasts, lines, checker };
+  return { qa, state, sim, kb, http, toasts, lines, checker, events };
 }
 
 /** Plain requests only: the plug-in has no streamed request. */
@@ -167,6 +168,15 @@ describe('routes', () => {
     expect(s.state.chatHistory).toEqual([]);
   });
 
+  it.each([
+    ['the quality route', '为什么头疼', 800],
+    ['the fast route', '讲个笑话吧。', 256],
+  ])('the plain request of %s carries its token limit', async (_route, question, limit) => {
+    const s = setup({ plugin: plainOnly });
+    await s.qa.answerQuestion(question);
+    expect(s.http.mock.calls[0]![1].max_tokens).toBe(limit);
+  });
+
   it('a health word takes the quality route, whose streamed request carries the fixed-reply prompt', async () => {
     const s = setup();
     s.state.remember('早', '早上好');
@@ -227,6 +237,23 @@ describe('fallback from the streamed request', () => {
     await run;
     expect(s.sim.spoken).toEqual(['补救的回答。']);
     expect(s.state.chatInProgress).toBe(false);
+  });
+
+  it('counts only silence: a long answer still streaming and being spoken is never spoken twice', async () => {
+    const s = setup({ plugin: { silentOps: ['requestDashScopeAndSpeak'] }, answer: '补救的回答。' });
+    const run = s.qa.answerQuestion('律动床是什么材质');
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(40_000);
+      s.events.emit(i % 2 ? 'onNuiWakeupEvent' : 'onDashScopeSSE', { detail: { type: i % 2 ? 'ttsStart' : 'chunk', chunk: '……' } });
+    }
+    expect(s.http).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(s.http).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    const ops = s.sim.calls.map((c) => c.operation);
+    expect(ops.indexOf('stopTts')).toBeGreaterThan(ops.indexOf('requestDashScopeAndSpeak'));
+    expect(s.http).toHaveBeenCalledTimes(1);
   });
 
   it('a failed fallback is a failure of the run', async () => {

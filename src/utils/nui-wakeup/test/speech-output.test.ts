@@ -32,6 +32,14 @@ describe('speech text', () => {
     ['阿澜阿澜，在呢。打开水平律动', '打开水平律动'],
     ['Yes', ''],
     ['yes please', 'yes please'],
+    // a reply word that ends an ordinary word stays part of it
+    ['那现在呢', '那现在呢'],
+    ['现在呢？', '现在呢？'],
+    ['他在呢', '他在呢'],
+    ['打开律动 在呢', '打开律动'],
+    ['在呢打开律动', '在呢打开律动'],
+    ['在呢，打开律动', '打开律动'],
+    ['阿澜阿澜打开律动', '打开律动'],
   ])('strips wake and reply words from %s', (text, want) => {
     expect(stripWakeupReplyWords(text)).toBe(want);
   });
