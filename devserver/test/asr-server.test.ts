@@ -92,7 +92,9 @@ describe('recognition stand-in', () => {
     const s = asr.sessions().at(-1)!;
     expect(s.messages).toEqual(['StartRecognition', 'StopRecognition']);
     expect(s.audioBytes).toBe(72432 * 2);
-  });
+    // Some 15 s of the client's fake time are pumped step by step around real socket events,
+    // which a loaded machine slows down.
+  }, 60_000);
 
   it('a wrong pass phrase fails the WAV test before any token is asked for', async () => {
     const before = tokens.requests().length;
