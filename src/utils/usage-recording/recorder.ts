@@ -30,6 +30,7 @@ import {
 } from './usage-record';
 import {
   addPendingUpload, clearProgress, readPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
+  type PendingUsageUpload,
 } from './local-list';
 
 const log = createLogger('[UsageRecord]');
