@@ -158,11 +158,15 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
             commitBleRhythm,
           }),
         onLinkUp: () => this.belt.startDetectorMonitoring(),
-        onLinkDown: () => {
+        onLinkDown: (lost) => {
           this.belt.stopDetectorMonitoring();
-          if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
+          // A lost link may come back in time to continue the run; any other disconnect ends it.
+          if (!lost && this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
           Object.assign(s, CHAIR_DISCONNECT_RESET);
           commitBleRhythm({ connected: false, on: false });
+        },
+        onLinkStayedDown: () => {
+          if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
         },
         onSuspend: () => {
           this.watchPoll.stopWatchHealthPolling();

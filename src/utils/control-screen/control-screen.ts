@@ -71,7 +71,8 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
         void this.writer.deliverOwedStops();
         host.onLinkUp();
       },
-      onLinkDown: () => host.onLinkDown(),
+      onLinkDown: (lost) => host.onLinkDown(lost),
+      onLinkStayedDown: () => host.onLinkStayedDown(),
     };
     this.link = new ControlLink(state, profile, {
       ble: deps.ble,
