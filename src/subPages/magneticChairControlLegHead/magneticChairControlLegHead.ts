@@ -14,7 +14,7 @@
 import { ChairAudioTests } from './chairAudioTests';
 import { ChairAudioConversion } from './chairAudioConversion';
 import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
-import { computed, effectScope, reactive, type ComputedRef } from 'vue';
+import { computed, effectScope, reactive, watch, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
   BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, HEATING_HOURS_MAX, HEATING_HOURS_MIN, TEMPERATURE_MAX,
@@ -173,6 +173,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
           this.frame.stopNuiWakeup();
         },
         sleepAidTap: () => this.commands.setMode('sleep'),
+        sleepPressShown: () => s.rhythmPower,
       },
       {
         ble: platform.ble,
@@ -223,6 +224,21 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
       canUseBluetooth: () => this.core.canUsePageBluetooth(),
       endOnRefusedScan: true,
     });
+    this.scope.run(() => watch(this.shouldShowVoiceRecognition, (shown) => this.onVoiceRecognitionShownChange(shown)));
+  }
+
+  /**
+   * The voice section appears or goes (a build whose switch can change): shown, voice is set up
+   * after the view has updated; gone, wake-up is switched off, speech stops and voice shuts down.
+   */
+  onVoiceRecognitionShownChange(shown: boolean): void {
+    if (shown) {
+      this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
+      return;
+    }
+    this.state.voiceWakeupEnabled = false;
+    this.voice.stopSpeaking();
+    this.frame.stopVoiceSdk();
   }
 
   /* ------------------------------------------------------------- hooks */
@@ -283,6 +299,12 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
   /** Fills the device fields from storage and the registry; true when the type code changed. */
   updateDeviceInfo(): boolean {
     return updateChairDeviceInfo(this.state, { storage: this.ctx.platform.storage, deviceStorage: this.ctx.deviceStorage });
+  }
+
+  /** A picture of the screen failed to load: logged, nothing else. */
+  handleImageError(ev?: unknown): void {
+    const target = (ev as { target?: { src?: unknown } } | null | undefined)?.target;
+    log.warn('图片加载失败:', typeof target?.src === 'string' ? target.src : '');
   }
 
   /** Opens the home screen on top of this one. */

@@ -144,6 +144,11 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
     this.link.disconnectBluetooth();
   }
 
+  /** Drops the link and connects afresh (no control calls it). */
+  reconnectBluetooth(): void {
+    this.link.reconnectBluetooth();
+  }
+
   /** The BLE switch: nothing while connecting, a disconnect when connected, else a connect. */
   toggleBluetoothConnect(): void {
     if (this.state.isConnecting) return;

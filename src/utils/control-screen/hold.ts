@@ -59,6 +59,8 @@ export interface HoldHost {
   sleepAidTap(): void;
   /** A memory frame (recall or store) goes out now. */
   onMemoryFrame?(): void;
+  /** Whether a press of the sleep-aid button shows its pressed picture now; always, unless given. */
+  sleepPressShown?(): boolean;
 }
 
 export interface HoldDeps {
@@ -160,7 +162,7 @@ export class HoldController<S extends HoldState = HoldState> {
   /* ------------------------------------------------------------- sleep aid */
 
   handleSleepPress(): void {
-    this.state.isSleepPressing = true;
+    if (this.host.sleepPressShown?.() ?? true) this.state.isSleepPressing = true;
     this.clearSleepTimer();
     this.sleepHoldSent = false;
     this.sleepLongPressTimer = setTimeout(() => {

@@ -31,6 +31,8 @@ export const CONNECT_RETRY_DELAY_MS = 500;
 export const CONNECT_MAX_RETRIES = 2;
 export const WATCHDOG_TICK_MS = 3000;
 export const WATCHDOG_MAX_TICKS = 10;
+/** `reconnectBluetooth` connects again this long after it dropped the link, unless the settings say otherwise. */
+export const RECONNECT_DELAY_MS = 200;
 /** A lost link that stays down this long (the watchdog's time) ends what it carried. */
 export const LINK_LOSS_GRACE_MS = WATCHDOG_TICK_MS * WATCHDOG_MAX_TICKS;
 /** A run of notifications with dropped bytes is reported once it dropped this many, and more than it kept. */
@@ -543,6 +545,33 @@ export class ControlLink {
     this.retryTimers.clear();
     if (s.deviceId) this.lifecycle.trackClose(closeBleLink(this.deps.ble, s.deviceId));
     this.stopBroadcastTimeoutTimer();
+  }
+
+  /**
+   * Drops the link and connects afresh `reconnectDelay` (200 ms) later, forgetting the device,
+   * service and characteristic; only while the screen may use Bluetooth and no attempt runs.
+   * Like a loss, what the link carried is kept until the link stays down for the watchdog's
+   * time. No control calls it.
+   */
+  reconnectBluetooth(): void {
+    if (!this.can() || this.s.isConnecting) return;
+    const s = this.s;
+    try {
+      this.loseLink();
+      s.isConnecting = true;
+      s.deviceId = '';
+      s.serviceId = '';
+      s.characteristicId = '';
+      const epoch = this.lifecycle.epoch();
+      this.later(bluetoothConfig.connectionParams.reconnectDelay ?? RECONNECT_DELAY_MS, () => {
+        s.isConnecting = false;
+        if (this.can(epoch)) void this.connectBluetooth();
+      });
+    } catch (err) {
+      this.deps.log.error('重连失败:', errorMessage(err));
+      s.isConnecting = false;
+      this.toast(this.deps.t('toast.msg_187'));
+    }
   }
 
   /** The watchdog gave up on the link. */

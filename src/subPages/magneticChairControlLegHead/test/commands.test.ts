@@ -66,6 +66,36 @@ describe('chair commands', () => {
     expect(f.codes()).toEqual([0x01, 0x02]);
   });
 
+  it('heating switched on or off outright shows the new state at once, under the lock, on a chair with heating only', async () => {
+    const f = await linkedChair('39');
+    f.screen.commands.openHeatingPower();
+    expect(f.screen.state.heatingPower).toBe(true);
+    f.screen.commands.closeHeatingPower(); // within 300 ms: refused
+    expect(f.screen.state.heatingPower).toBe(true);
+    await f.run(300);
+    f.screen.commands.closeHeatingPower();
+    await f.run(10);
+    expect(f.screen.state.heatingPower).toBe(false);
+    expect(f.codes()).toEqual([0x60, 0x61]);
+    expect(f.writes()[0]).toBe('FF AA 10 60 00 00 00 00 00 01 00 00 00 00 00 E6');
+
+    const without = await linkedChair('31');
+    without.screen.commands.openHeatingPower();
+    await without.run(10);
+    expect([without.codes(), without.screen.state.heatingPower, without.screen.state.canClick]).toEqual([[], false, true]);
+  });
+
+  it.each([
+    ['off', {}, false],
+    ['on', ON, true],
+  ])('the sleep-aid button pressed with the rhythm %s: its pressed picture shows only while the rhythm runs', async (_n, fields, shown) => {
+    const f = await linkedChair('31', fields);
+    f.screen.hold.handleSleepPress();
+    expect(f.screen.state.isSleepPressing).toBe(shown);
+    await f.run(10_000);
+    expect(f.codes()).toEqual([0x70]);
+  });
+
   it('a bound that refuses holds the lock for 300 ms; the gear-and-time frame ignores the lock', async () => {
     const f = await linkedChair('31', { ...ON, level: 1 });
     f.screen.commands.gearLevelMinus();

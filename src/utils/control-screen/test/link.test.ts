@@ -286,6 +286,38 @@ describe('losing the link', () => {
   });
 });
 
+describe('reconnecting', () => {
+  it('drops the link, forgets the device and connects afresh 200 ms later; a second call while it runs does nothing', async () => {
+    const f = createCoreFixture();
+    await f.open();
+    f.calls.length = 0;
+    const connect = vi.spyOn(f.central, 'connect');
+    f.core.reconnectBluetooth();
+    f.core.reconnectBluetooth();
+    expect(f.state).toMatchObject({ isConnected: false, isConnecting: true, deviceId: '', serviceId: '', characteristicId: '' });
+    await f.run(199);
+    expect(f.central.isConnected(DEVICE_ID)).toBe(false);
+    expect(connect).not.toHaveBeenCalled();
+    await f.run(300);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(f.state).toMatchObject({ isConnected: true, isConnecting: false, deviceId: DEVICE_ID });
+    // what the link carried is kept, as through a loss that came back in time
+    await f.run(LINK_LOSS_GRACE_MS);
+    expect(f.calls.filter((c) => c.startsWith('link'))).toEqual(['linkLost', 'linkUp']);
+  });
+
+  it('a hidden screen does not reconnect', async () => {
+    const f = createCoreFixture();
+    await f.open();
+    f.core.suspendPageBluetooth();
+    const connect = vi.spyOn(f.central, 'connect');
+    f.core.reconnectBluetooth();
+    await f.run(1000);
+    expect(connect).not.toHaveBeenCalled();
+    expect(f.state.isConnecting).toBe(false);
+  });
+});
+
 describe('watchdog', () => {
   it('ten 3 s ticks without a frame: one toast, one disconnect, the watchdog stops', async () => {
     const f = createCoreFixture();
