@@ -11,7 +11,6 @@
  */
 import { reactive } from 'vue';
 import { createMemoryStorage } from '../src/platform/common/memory-storage';
-import type { KeyValueStore } from '../src/platform/types';
 import {
   HISTORY_REPORT_ENTRIES_KEY, PENDING_USAGE_UPLOADS_KEY, UsageRecorder, addPendingUpload, buildMetricSeries,
   createUsageRecordSessionGuard, formatLocalDateTime, formatLocalTime, readLocalHistoryEntries, readPendingUploads,
@@ -26,15 +25,10 @@ const START = new Date(2024, 2, 7, 21, 5, 9).getTime();
 for (const level of ['log', 'warn'] as const) console[level] = () => undefined;
 const print = (...a: unknown[]) => process.stdout.write(a.join(' ') + '\n');
 
+/** A small linear congruential generator, so every run measures the same samples. */
 function rng(seed: number) {
   let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296;
 }
 
 /** Samples about 2 s apart (now and then 3 s, as frames come), values wandering within a range. */
@@ -58,25 +52,7 @@ function record(i: number): StoredUsageRecord {
   };
 }
 
-function limitedStorage(): KeyValueStore & { used(): number } {
-  const inner = createMemoryStorage();
-  const sizes = new Map<string, number>();
-  const used = () => [...sizes.values()].reduce((a, b) => a + b, 0);
-  return {
-    ...inner,
-    set(key, value) {
-      const size = key.length + JSON.stringify(value).length;
-      if (used() - (sizes.get(key) ?? 0) + size > LIMIT) throw new Error('QuotaExceededError');
-      inner.set(key, value);
-      sizes.set(key, size);
-    },
-    remove(key) {
-      inner.remove(key);
-      sizes.delete(key);
-    },
-    used,
-  };
-}
+const limitedStorage = () => createMemoryStorage({}, { maxChars: LIMIT });
 
 const kb = (chars: number) => `${(chars / 1000).toFixed(1)} K chars`;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -97,7 +73,7 @@ for (const entry of records) {
 }
 const listChars = JSON.stringify(storage.get(HISTORY_REPORT_ENTRIES_KEY)).length;
 const owedChars = JSON.stringify(storage.get(PENDING_USAGE_UPLOADS_KEY)).length;
-print(`kept: local list ${kb(listChars)} (${kb(listChars / RECORDS)} a record), owed uploads ${kb(owedChars)}, store in all ${kb(storage.used())} of ${kb(LIMIT)}`);
+print(`kept: local list ${kb(listChars)} (${kb(listChars / RECORDS)} a record), owed uploads ${kb(owedChars)}, store in all ${kb(storage.usedChars())} of ${kb(LIMIT)}`);
 print(`store one record (local list and owed upload): median ${ms(pct(storeTimes, 0.5))}, p90 ${ms(pct(storeTimes, 0.9))}, max ${ms(Math.max(...storeTimes))}`);
 
 let t0 = performance.now();
@@ -139,7 +115,7 @@ for (let s = 0; s < HOURS * 3600; s++) {
 void recorder.stopUsageRecordingAndUpload();
 print(`one ${HOURS}-hour run through the recorder: ${ms(performance.now() - t0)} in all, slowest frame ${ms(slowest)}`);
 
-const ok = same && owedSame && storage.used() <= LIMIT;
+const ok = same && owedSame && storage.usedChars() <= LIMIT;
 print(`target: fifty records kept and read back unchanged within ${kb(LIMIT)}: ${ok ? 'PASS' : 'FAIL'} (local ${same ? 'same' : 'DIFFERS'}, owed ${owedSame ? 'same' : 'DIFFERS'})`);
 print('(timings are noisy: other work runs on this machine at the same time)');
 process.exit(ok ? 0 : 1);

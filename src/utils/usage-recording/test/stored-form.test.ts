@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createMemoryStorage } from '@/platform/common/memory-storage';
-import type { KeyValueStore } from '@/platform/types';
 import {
   HISTORY_REPORT_ENTRIES_KEY, HISTORY_REPORT_MAX_ENTRIES, PENDING_USAGE_UPLOADS_KEY, addPendingUpload, buildMetricSeries,
   formatLocalTime, packSeries, readLocalHistoryEntries, readPendingUploads, storeLocalEntry, unpackSeries,
@@ -46,24 +45,7 @@ function eightHourEntry(id: number): StoredUsageRecord {
 }
 
 /** A key-value store that refuses a write once all it holds would pass `limit` characters, as a browser's does. */
-function storageWithLimit(limit: number): KeyValueStore {
-  const inner = createMemoryStorage();
-  const sizes = new Map<string, number>();
-  const used = () => [...sizes.values()].reduce((a, b) => a + b, 0);
-  return {
-    ...inner,
-    set(key, value) {
-      const size = key.length + JSON.stringify(value).length;
-      if (used() - (sizes.get(key) ?? 0) + size > limit) throw new DOMException('quota', 'QuotaExceededError');
-      inner.set(key, value);
-      sizes.set(key, size);
-    },
-    remove(key) {
-      inner.remove(key);
-      sizes.delete(key);
-    },
-  };
-}
+const storageWithLimit = (limit: number) => createMemoryStorage({}, { maxChars: limit });
 
 describe('the stored form of a series', () => {
   const time = fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.integer({ min: 0, max: 59 }))
