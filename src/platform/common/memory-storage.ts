@@ -26,7 +26,11 @@ export function createMemoryStorage(
     used -= size(key);
     map.delete(key);
   };
-  for (const [k, v] of Object.entries(initial)) put(k, JSON.stringify(v));
+  for (const [k, v] of Object.entries(initial)) {
+    // An undefined value stands for a key that is not there.
+    const raw = JSON.stringify(v) as string | undefined;
+    if (raw !== undefined) put(k, raw);
+  }
   return {
     get<T>(key: string): T | undefined {
       const raw = map.get(key);

@@ -31,8 +31,13 @@ export const CONNECT_RETRY_DELAY_MS = 500;
 export const CONNECT_MAX_RETRIES = 2;
 export const WATCHDOG_TICK_MS = 3000;
 export const WATCHDOG_MAX_TICKS = 10;
-/** `reconnectBluetooth` connects again this long after it dropped the link, unless the settings say otherwise. */
+/** A reconnect connects again this long after it dropped the link, unless the settings say otherwise. */
 export const RECONNECT_DELAY_MS = 200;
+
+/** The wait of a reconnect between dropping the link and connecting again. */
+export function reconnectDelayMs(): number {
+  return bluetoothConfig.connectionParams.reconnectDelay ?? RECONNECT_DELAY_MS;
+}
 /** A lost link that stays down this long (the watchdog's time) ends what it carried. */
 export const LINK_LOSS_GRACE_MS = WATCHDOG_TICK_MS * WATCHDOG_MAX_TICKS;
 /** A run of notifications with dropped bytes is reported once it dropped this many, and more than it kept. */
@@ -563,7 +568,7 @@ export class ControlLink {
       s.serviceId = '';
       s.characteristicId = '';
       const epoch = this.lifecycle.epoch();
-      this.later(bluetoothConfig.connectionParams.reconnectDelay ?? RECONNECT_DELAY_MS, () => {
+      this.later(reconnectDelayMs(), () => {
         s.isConnecting = false;
         if (this.can(epoch)) void this.connectBluetooth();
       });
