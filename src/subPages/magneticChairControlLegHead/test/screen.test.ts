@@ -281,4 +281,20 @@ describe('usage records', () => {
     expect(uploads(f)).toHaveLength(1);
     expect(kept(f)).toEqual([expect.objectContaining({ device_no: CHAIR_NO, device_name: '未设置' })]);
   });
+
+  it('a link lost for a moment inside a run: shown at once, and the run goes on once the chair is linked again', async () => {
+    const f = createChairFixture();
+    await f.open();
+    f.screen.commands.toggleRhythmPower();
+    await f.run(30_000);
+    f.central.loseLink(CHAIR_ID);
+    expect([f.screen.state.isConnected, f.screen.usage.isUsageRecording]).toEqual([false, true]);
+    await f.run(5000);
+    f.screen.core.toggleBluetoothConnect();
+    await f.run(35_000);
+    expect(f.screen.state.isConnected).toBe(true);
+    f.screen.commands.toggleRhythmPower();
+    await f.run(2000);
+    expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(70, -1)]);
+  });
 });
