@@ -1,7 +1,9 @@
 /**
  * The bed and chair control screens over the simulated central and their controllers:
- *  - in Chromium, the built app through the demo: from a status notification to the shown
- *    value in the DOM and to the painted frame (p50 / p99; target p99 < 16 ms, one frame);
+ *  - in Chromium, the built app through the demo, with and without the brain chart: from a
+ *    status notification, arriving at a random time in a frame, to the shown value in the DOM
+ *    and to the painted frame (p50 / p99 / max; target: the value is in the first frame after
+ *    the notification, p99 < 20 ms at 60 Hz);
  *  - on a fake clock in Node, for each screen, the app's own time from a button handler to the
  *    BLE write call, and from a status notification to the updated screen state (p50 / p99;
  *    target p99 < 1 ms), and the heap after 1,000 connect/disconnect cycles (target: flat,
@@ -139,23 +141,36 @@ function heap(): number {
 }
 
 const PAINT_SAMPLES = Number(process.env.PAINT_SAMPLES ?? 300);
-const FRAME_MS = 16;
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+/** Notification to painted frame, p99: the rest of the frame it arrives in and that frame's work. */
+const PAINT_TARGET_MS = 20;
+
+interface PaintSamples {
+  dom: number[];
+  paint: number[];
+  /** Samples whose value was in the DOM before the first frame after the notification began. */
+  firstFrame: number;
+}
 
 /**
- * In Chromium, on the demo's bed screen: each sample starts at the beginning of an animation
- * frame, has the simulated bed send one status notification with a new gear, and takes the
- * time until the gear text in the DOM has changed and until the frame that shows it has been
- * rendered (a task posted in the frame runs after its rendering).
+ * In Chromium, on the demo's bed screen: each sample lets a few frames pass (status frames come
+ * about once a second), waits a random time into a frame, has the simulated bed send one status
+ * notification with a new gear, and takes the time until the gear text in the DOM has changed
+ * and until the first frame rendered after that (a task posted in a frame's animation callback
+ * runs after its rendering). `brainChart`: the bed reports brain values and the screen charts them.
  */
-async function notificationToPaint(): Promise<{ dom: number[]; paint: number[] }> {
+async function notificationToPaint(brainChart: boolean): Promise<PaintSamples> {
   const { signedInStorage, startE2E, waitForRoute } = await import('../e2e/harness');
   const { ROUTE } = await import('../src/utils/route-paths');
-  const bed = { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
+  const bed = brainChart
+    ? { no: 'QB560003', mac: 'C4:5B:BE:56:00:03', type: '56', name: 'QOR_SLEEP0003' }
+    : { no: 'QB550001', mac: 'C4:5B:BE:55:00:01', type: '55', name: 'QOR_SLEEP0001' };
   const e2e = await startE2E();
   try {
     const { page } = await e2e.open({
       ...(await signedInStorage(e2e)),
-      deviceInfoMap: JSON.stringify({ [bed.no]: { eqNum: bed.no, mac: bed.mac, eqType: bed.type, name: bed.name, atBrain: 0, atDet: '' } }),
+      deviceInfoMap: JSON.stringify({ [bed.no]: { eqNum: bed.no, mac: bed.mac, eqType: bed.type, name: bed.name, atBrain: brainChart ? 1 : 0, atDet: '' } }),
       deviceNo: bed.no,
       deviceEqNum: bed.no,
       deviceMac: bed.mac,
@@ -164,41 +179,55 @@ async function notificationToPaint(): Promise<{ dom: number[]; paint: number[] }
     });
     await waitForRoute(page, ROUTE.bed);
     await page.waitForFunction(() => document.querySelector('[data-testid="link-state"]')?.getAttribute('data-connected') === 'true', null, { timeout: 15000 });
+    if (brainChart) await page.waitForSelector('[data-testid="brain-chart-canvas"] canvas', { timeout: 15000 });
     // A plain script text: the bundler's helpers must not leak into the page.
     return (await page.evaluate(`(async () => {
       const samples = ${JSON.stringify(PAINT_SAMPLES)};
+      const frameMs = ${JSON.stringify(FRAME_MS)};
       const controller = window.__lunmeroSim.controllers.find((c) => c.name === ${JSON.stringify(bed.name)});
       const shown = document.querySelector('[data-testid="gear-value"]');
       const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const dom = [];
       const paint = [];
+      let firstFrame = 0;
       for (let i = 0; i < samples; i++) {
         const level = 1 + ((i + 1) % 9);
         const text = String(level).padStart(2, '0');
-        await nextFrame();
+        for (let k = 0; k < 4; k++) await nextFrame();
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * frameMs));
         const t0 = performance.now();
+        let frames = 0;
+        let counting = true;
+        const count = () => {
+          if (!counting) return;
+          frames++;
+          requestAnimationFrame(count);
+        };
+        requestAnimationFrame(count);
         const changed = new Promise((resolve) => {
           const obs = new MutationObserver(() => {
             if (shown.textContent !== text) return;
             obs.disconnect();
-            resolve(performance.now());
+            resolve({ at: performance.now(), frames });
           });
           obs.observe(shown, { childList: true, characterData: true, subtree: true });
         });
-        const rendered = new Promise((resolve) => {
+        controller.update({ level, meditation: 30 + (i % 50), focus: 40 + (i % 40) });
+        controller.sendStatus();
+        const seen = await changed;
+        counting = false;
+        const tPaint = await new Promise((resolve) => requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve(performance.now());
           channel.port2.postMessage(0);
-        });
-        controller.update({ level });
-        controller.sendStatus();
-        const [tDom, tPaint] = await Promise.all([changed, rendered]);
+        }));
         if (shown.textContent !== text) throw new Error('gear ' + text + ' was not shown');
-        dom.push(tDom - t0);
+        if (seen.frames === 0) firstFrame++;
+        dom.push(seen.at - t0);
         paint.push(tPaint - t0);
       }
-      return { dom, paint };
-    })()`)) as { dom: number[]; paint: number[] };
+      return { dom, paint, firstFrame };
+    })()`)) as PaintSamples;
   } finally {
     await e2e.close();
   }
@@ -218,11 +247,13 @@ async function openScreen(kind: 'bed' | 'chair', clock: ReturnType<typeof instal
   central.addPeripheral(controller);
 
   // Timing hooks around the platform calls: the write call, and the screen's notification callback.
-  const timing = { writeCalledAt: 0, notifications: false, notifyTimes: [] as number[] };
+  const timing = { writeReturnedAt: 0, lastWrite: null as Parameters<typeof central.write> | null, notifications: false, notifyTimes: [] as number[] };
   const write = central.write.bind(central);
   central.write = (...args) => {
-    timing.writeCalledAt = performance.now();
-    return write(...args);
+    const written = write(...args);
+    timing.writeReturnedAt = performance.now();
+    timing.lastWrite = args;
+    return written;
   };
   const onValueChange = central.onValueChange.bind(central);
   central.onValueChange = (cb) =>
@@ -272,12 +303,12 @@ async function openScreen(kind: 'bed' | 'chair', clock: ReturnType<typeof instal
   screen.onShow();
   await clock.advance(1000);
   if (!screen.state.isConnected) throw new Error(`the ${kind} screen did not connect`);
-  return { screen, controller, platform, timing, handlers, forgetRecorded };
+  return { screen, controller, central, platform, timing, handlers, forgetRecorded, directWrite: write };
 }
 
 async function main(): Promise<void> {
   const print = (...a: unknown[]) => process.stdout.write(a.join(' ') + '\n');
-  const painted = await notificationToPaint();
+  const painted = { plain: await notificationToPaint(false), chart: await notificationToPaint(true) };
 
   const clock = installFakeClock(Date.UTC(2024, 2, 7, 12, 0, 0));
   const quiet = () => undefined;
@@ -292,32 +323,49 @@ async function main(): Promise<void> {
 
   /* -------------------------------------------------- notification → paint (Chromium) */
   const ms2 = (v: number) => `${v.toFixed(2)} ms`;
-  const d99 = pct(painted.dom, 99);
-  const p50 = pct(painted.paint, 50);
-  const p99 = pct(painted.paint, 99);
-  print(
-    `notification → DOM (Chromium):   p50 ${ms2(pct(painted.dom, 50))}, p99 ${ms2(d99)}; ` +
-      `→ painted frame p50 ${ms2(p50)}, p99 ${ms2(p99)} (${painted.paint.length} frames)  ${verdict(p99 < FRAME_MS)}`,
-  );
+  for (const [name, p] of [['without the brain chart', painted.plain], ['with the brain chart', painted.chart]] as const) {
+    const p99 = pct(p.paint, 99);
+    const ok = p99 < PAINT_TARGET_MS && p.firstFrame === p.paint.length;
+    print(
+      `notification at a random time in a frame → DOM (Chromium, ${name}): p50 ${ms2(pct(p.dom, 50))}, p99 ${ms2(pct(p.dom, 99))}; ` +
+        `→ painted frame p50 ${ms2(pct(p.paint, 50))}, p99 ${ms2(p99)}, max ${ms2(Math.max(...p.paint))}; ` +
+        `in the first frame after it ${p.firstFrame}/${p.paint.length}  ${verdict(ok)}`,
+    );
+  }
 
   for (const kind of ['bed', 'chair'] as const) {
-    const { screen, controller, platform, timing, handlers, forgetRecorded } = await openScreen(kind, clock);
+    const { screen, controller, platform, timing, handlers, forgetRecorded, directWrite } = await openScreen(kind, clock);
     print(`-- the ${kind} screen`);
 
-    /* ------------------------------------------------ button → write */
+    /* ------------------------------------------------ button → write, beside a direct write */
     const buttonTimes: number[] = [];
+    const directTimes: number[] = [];
     for (let i = 0; i < 4000; i++) {
       const [, run] = handlers[i % handlers.length]!;
-      timing.writeCalledAt = 0;
+      timing.writeReturnedAt = 0;
       const t0 = performance.now();
       run();
-      if (timing.writeCalledAt > 0) buttonTimes.push(timing.writeCalledAt - t0);
+      if (timing.writeReturnedAt > 0) buttonTimes.push(timing.writeReturnedAt - t0);
       if (screen.state._activeArrow) screen.hold.onArrowTouchEnd();
       await clock.advance(310);
+      // The same frame written straight to the platform's central, bytes made beforehand.
+      const args = timing.lastWrite;
+      if (args) {
+        const bytes = args[3].slice(0);
+        const d0 = performance.now();
+        void directWrite(args[0], args[1], args[2], bytes);
+        directTimes.push(performance.now() - d0);
+        await clock.advance(10);
+      }
     }
     const b50 = pct(buttonTimes, 50);
     const b99 = pct(buttonTimes, 99);
-    print(`button handler → BLE write call: p50 ${ms(b50)}, p99 ${ms(b99)} (${buttonTimes.length} writes)  ${verdict(b99 < 1)}`);
+    const w50 = pct(directTimes, 50);
+    const w99 = pct(directTimes, 99);
+    print(
+      `button handler → BLE write made: p50 ${ms(b50)}, p99 ${ms(b99)} (${buttonTimes.length} writes); ` +
+        `a direct write: p50 ${ms(w50)}, p99 ${ms(w99)}; ratio p50 ${(b50 / w50).toFixed(1)}×, p99 ${(b99 / w99).toFixed(1)}×  ${verdict(b99 < 1)}`,
+    );
 
     /* ------------------------------------------------ notification → state */
     timing.notifications = true;

@@ -90,6 +90,14 @@ describe('the bed link in Chromium', () => {
     expect(await page.getByTestId('health-primary-value').innerText()).toBe('--');
     expect(await page.getByTestId('back-up').getAttribute('class')).not.toContain('arrow--pressed');
     await expect.poll(() => toastTexts(page), { timeout: 2000 }).toContain('停止指令未能送达，设备可能仍在移动，请检查设备');
+    expect(await page.getByTestId('stop-owed').innerText()).toBe('停止指令未能送达，设备可能仍在移动，请检查设备');
+    // linked again: the owed stop goes first, and the notice goes with it
+    const received = () => page.evaluate(() => window.__lunmeroSim!.controllers[0]!.received.slice());
+    const before = (await received()).length;
+    await page.getByTestId('ble-switch').click();
+    await expect.poll(() => linkShown(page), { timeout: 15000 }).toBe('true');
+    await expect.poll(() => page.getByTestId('stop-owed').count()).toBe(0);
+    expect((await received()).slice(before)[0]).toBe(0x42);
     expect(errors).toEqual([]);
   });
 });

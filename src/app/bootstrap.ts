@@ -12,7 +12,7 @@ import { releaseBluetoothAdapter } from '@/utils/control-screen/app-ble';
 import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
 import { BluetoothHelper } from '@/utils/bluetoothHelper';
-import { recoverInterruptedUsageRecord, usageRecordingDeps } from '@/utils/usage-recording';
+import { resumeUsageRecords, usageRecordingDeps } from '@/utils/usage-recording';
 import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { createAppObject, type AppWithHooks } from './app-object';
 import type { AppContext, ScreenInstance, ShareAnswer } from './context';
@@ -124,7 +124,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     freeTs: free.ts,
   };
   // A run the app did not live to end is kept before any screen can begin another.
-  void recoverInterruptedUsageRecord(usageRecordingDeps(ctx));
+  resumeUsageRecords(usageRecordingDeps(ctx), platform.system);
   return { ctx, app };
 }
 

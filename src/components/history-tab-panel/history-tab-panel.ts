@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { createLogger } from '@/platform/common/log';
 import { finiteNumber, isRecord, jsonRecord, text, trimmedText } from '@/protocol/values';
 import { formatDateTimeParts, readRecordDateTime } from '@/utils/usageMetrics';
-import { HISTORY_REPORT_ENTRIES_KEY } from '@/utils/usage-recording';
+import { HISTORY_REPORT_ENTRIES_KEY, readLocalHistoryEntries } from '@/utils/usage-recording';
 import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[History]');
@@ -226,7 +226,7 @@ export class HistoryTabPanelModel {
 
   private readLocalList(): UsageRecordEntry[] {
     try {
-      return recordsOf(this.ctx.platform.storage.get(LOCAL_HISTORY_KEY));
+      return readLocalHistoryEntries(this.ctx.platform.storage);
     } catch (err) {
       log.warn('读取本地历史记录失败:', err instanceof Error ? err.message : err);
       return [];

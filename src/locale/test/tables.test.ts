@@ -88,7 +88,7 @@ describe('texts', () => {
   it.each([
     ['toast', 'msg_173', '语音服务暂时不可用，请稍后再试', 'Voice service temporarily unavailable, please try again later'],
     ['toast', 'msg_191', '录音失败: ', 'Recording failed: '],
-    ['toast', 'msg_177', '已唤醒，正在播报「在呢」', 'Awake, playing "Yes"'],
+    ['toast', 'msg_177', '已唤醒，正在播报「在呢」', 'Awakened, playing "Yes"'],
     ['toast', 'msg_222', '无效设备，仅支持QOR设备', 'Invalid device, only QOR devices are supported'],
     ['toast', 'msg_244', '语音唤醒已启动，说出"阿澜阿澜"开始对话', 'Voice wake-up started. Say "Devi Rid Devi Rid" to start conversation'],
     ['toast', 'msg_229', '加载中', 'Loading'],
@@ -100,7 +100,7 @@ describe('texts', () => {
     ['bedControl', 'minuteUnit', '分钟', 'min'],
     ['bedControl', 'recognitionResult', '识别结果：', 'Recognition: '],
     ['bedControl', 'voiceWakePrompt', '说出「阿澜阿澜」开始对话', 'Say "Devirid Devirid" to start'],
-    ['bedControl', 'awakenedSpeaking', '已唤醒，正在播报「在呢」', 'Awakened, playing "Yes?"'],
+    ['bedControl', 'awakenedSpeaking', '已唤醒，正在播报「在呢」', 'Awakened, playing "Yes"'],
     ['bedControl', 'notSet', '未设置', 'Not Set'],
     ['health', 'compareWith', '报表对比：', 'Compare with report: '],
     ['health', 'daysAgo', '天前', ' days ago'],
@@ -115,6 +115,10 @@ describe('texts', () => {
   ])('%s.%s', (family, key, zhText, enText) => {
     expect(zh[family]![key]).toBe(zhText);
     expect(en[family]![key]).toBe(enText);
+  });
+
+  it('the wake-up toast and the result line read the same, in both languages', () => {
+    for (const table of [zh, en]) expect(table.toast!.msg_177).toBe(table.bedControl!.awakenedSpeaking);
   });
 
   it('ends every prefix row with ": " or "：" so that screens can append a detail', () => {

@@ -118,12 +118,16 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
             commitBleRhythm,
           }, this.belt.isReporting()),
         onLinkUp: () => this.belt.startDetectorMonitoring(),
-        onLinkDown: () => {
+        onLinkDown: (lost) => {
           this.belt.stopDetectorMonitoring();
-          if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
+          // A lost link may come back in time to continue the run; any other disconnect ends it.
+          if (!lost && this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
           s.deviceHeartRate = null;
           s.deviceRespiratoryRate = null;
           commitBleRhythm({ connected: false, on: false });
+        },
+        onLinkStayedDown: () => {
+          if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
         },
         onSuspend: () => {
           this.watchPoll.stopWatchHealthPolling();

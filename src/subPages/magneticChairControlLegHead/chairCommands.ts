@@ -1,8 +1,9 @@
 /**
  * The chair's commands: the rhythm, gear, time and heating commands both control screens
  * share, under the names of the chair's controls, and the chair's own: the rhythm switched on
- * or off by voice, the sleep-aid and memory modes, the exercise and digest programs and the
- * light. Heating and the light act only on a chair whose type code has them.
+ * or off by voice, heating switched on or off outright, the sleep-aid and memory modes, the
+ * exercise and digest programs and the light. Heating and the light act only on a chair whose
+ * type code has them.
  */
 import { RhythmCommands, type CommandWriter } from '@/utils/control-screen';
 import { CHAIR_FRAMES, chairModeFrame, type ChairMode } from './chairFrames';
@@ -74,6 +75,24 @@ export class ChairCommands extends RhythmCommands {
 
   onDigestButtonClick(): void {
     this.locked(() => this.send(CHAIR_FRAMES.digest));
+  }
+
+  /** Heating on under the lock, shown on at once (the next frame has the last word); only on a chair with heating. */
+  openHeatingPower(): void {
+    this.setHeating(true);
+  }
+
+  /** Heating off under the lock, shown off at once. */
+  closeHeatingPower(): void {
+    this.setHeating(false);
+  }
+
+  private setHeating(on: boolean): void {
+    if (!shouldShowHeating(this.chair.deviceType)) return;
+    this.locked(() => {
+      this.chair.heatingPower = on;
+      this.send(on ? CHAIR_FRAMES.heatingOn : CHAIR_FRAMES.heatingOff);
+    });
   }
 
   /** The light's toggle frame, on a chair that has the light. */

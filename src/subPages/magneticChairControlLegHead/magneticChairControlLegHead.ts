@@ -14,7 +14,7 @@
 import { ChairAudioTests } from './chairAudioTests';
 import { ChairAudioConversion } from './chairAudioConversion';
 import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
-import { computed, effectScope, reactive, type ComputedRef } from 'vue';
+import { computed, effectScope, reactive, watch, type ComputedRef } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
   BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, HEATING_HOURS_MAX, HEATING_HOURS_MIN, TEMPERATURE_MAX,
@@ -158,17 +158,22 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
             commitBleRhythm,
           }),
         onLinkUp: () => this.belt.startDetectorMonitoring(),
-        onLinkDown: () => {
+        onLinkDown: (lost) => {
           this.belt.stopDetectorMonitoring();
-          if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
+          // A lost link may come back in time to continue the run; any other disconnect ends it.
+          if (!lost && this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
           Object.assign(s, CHAIR_DISCONNECT_RESET);
           commitBleRhythm({ connected: false, on: false });
+        },
+        onLinkStayedDown: () => {
+          if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
         },
         onSuspend: () => {
           this.watchPoll.stopWatchHealthPolling();
           this.frame.stopNuiWakeup();
         },
         sleepAidTap: () => this.commands.setMode('sleep'),
+        sleepPressShown: () => s.rhythmPower,
       },
       {
         ble: platform.ble,
@@ -224,6 +229,21 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
       canUseBluetooth: () => this.core.canUsePageBluetooth(),
       endOnRefusedScan: true,
     });
+    this.scope.run(() => watch(this.shouldShowVoiceRecognition, (shown) => this.onVoiceRecognitionShownChange(shown)));
+  }
+
+  /**
+   * The voice section appears or goes (a build whose switch can change): shown, voice is set up
+   * after the view has updated; gone, wake-up is switched off, speech stops and voice shuts down.
+   */
+  onVoiceRecognitionShownChange(shown: boolean): void {
+    if (shown) {
+      this.frame.nextTurn(() => this.frame.initVoiceSdkIfNeeded());
+      return;
+    }
+    this.state.voiceWakeupEnabled = false;
+    this.voice.stopSpeaking();
+    this.frame.stopVoiceSdk();
   }
 
   /* ------------------------------------------------------------- hooks */
@@ -284,6 +304,12 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
   /** Fills the device fields from storage and the registry; true when the type code changed. */
   updateDeviceInfo(): boolean {
     return updateChairDeviceInfo(this.state, { storage: this.ctx.platform.storage, deviceStorage: this.ctx.deviceStorage });
+  }
+
+  /** A picture of the screen failed to load: logged, nothing else. */
+  handleImageError(ev?: unknown): void {
+    const target = (ev as { target?: { src?: unknown } } | null | undefined)?.target;
+    log.warn('图片加载失败:', typeof target?.src === 'string' ? target.src : '');
   }
 
   /** Opens the home screen on top of this one. */

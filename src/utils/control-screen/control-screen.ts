@@ -12,15 +12,14 @@ import type { ControlScreenApp } from './app-ble';
 import { HoldController, createHoldState, type HoldHost } from './hold';
 import { ControlLink, createControlLinkState, type ConnectPolicy, type ControlLinkProfile } from './link';
 import { PageBleLifecycle } from './page-lifecycle';
-import { CommandWriter } from './write-path';
+import { CommandWriter, createWritePathState } from './write-path';
 import { guarded } from './guarded';
 
 /** The state the core writes: the link, the click lock and the hold pictures. A screen spreads it into its own. */
 export function createControlScreenState() {
   return {
     ...createControlLinkState(),
-    /** The 300 ms command lock. */
-    canClick: true,
+    ...createWritePathState(),
     ...createHoldState(),
   };
 }
@@ -62,15 +61,20 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
   ) {
     const log = (this.log = createLogger(deps.logTag));
     this.lifecycle = new PageBleLifecycle({ getApp: deps.getApp, events: deps.events, ble: deps.ble });
-    this.writer = new CommandWriter(state, { ble: deps.ble, feedback: deps.feedback, t: deps.t, log });
-    this.hold = new HoldController(state, host, {
-      writer: this.writer,
-      feedback: deps.feedback,
-      t: deps.t,
-      stopFailedKey: deps.stopFailedKey,
-      log,
-    });
-    this.link = new ControlLink(state, host, {
+    this.writer = new CommandWriter(state, { ble: deps.ble, feedback: deps.feedback, t: deps.t, log, stopFailedKey: deps.stopFailedKey });
+    this.hold = new HoldController(state, host, { writer: this.writer });
+    // The stop frames still owed go out first whenever the link comes up.
+    const profile: ControlLinkProfile = {
+      deviceNames: () => host.deviceNames(),
+      applyStatusFrame: (frame) => host.applyStatusFrame(frame),
+      onLinkUp: () => {
+        void this.writer.deliverOwedStops();
+        host.onLinkUp();
+      },
+      onLinkDown: (lost) => host.onLinkDown(lost),
+      onLinkStayedDown: () => host.onLinkStayedDown(),
+    };
+    this.link = new ControlLink(state, profile, {
       ble: deps.ble,
       feedback: deps.feedback,
       t: deps.t,
@@ -138,6 +142,11 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
 
   disconnectBluetooth(): void {
     this.link.disconnectBluetooth();
+  }
+
+  /** Drops the link and connects afresh (no control calls it). */
+  reconnectBluetooth(): void {
+    this.link.reconnectBluetooth();
   }
 
   /** The BLE switch: nothing while connecting, a disconnect when connected, else a connect. */

@@ -6,11 +6,9 @@
  *
  * The controller owns its timers. `cancelAll()` releases the held move with its stop frame and
  * cancels the long presses and the spoken move; the screen calls it before every disconnect
- * and when it is suspended. A stop frame that fails is tried again while the link is up, three
- * tries 100 ms apart, and the user is told when it still does not get through.
+ * and when it is suspended. Stop frames go through the write path, which owes them until the
+ * device took them.
  */
-import type { Feedback } from '@/platform/types';
-import type { Logger } from '@/platform/common/log';
 import { CONTROL_FRAMES } from './frames';
 import { OwnedTimers } from './owned-timers';
 import type { CommandWriter } from './write-path';
@@ -19,8 +17,6 @@ export const SLEEP_HOLD_MS = 10000;
 export const MEMORY_HOLD_MS = 5000;
 export const VOICE_MOVE_MS = 2000;
 export const PRESSED_PICTURE_MS = 100;
-export const STOP_FRAME_TRIES = 3;
-export const STOP_FRAME_RETRY_MS = 100;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -63,15 +59,12 @@ export interface HoldHost {
   sleepAidTap(): void;
   /** A memory frame (recall or store) goes out now. */
   onMemoryFrame?(): void;
+  /** Whether a press of the sleep-aid button shows its pressed picture now; always, unless given. */
+  sleepPressShown?(): boolean;
 }
 
 export interface HoldDeps {
   writer: CommandWriter;
-  feedback: Pick<Feedback, 'showToast'>;
-  t(key: string): string;
-  /** Message key of the notice that a stop frame did not get through. */
-  stopFailedKey: string;
-  log: Pick<Logger, 'warn'>;
 }
 
 export class HoldController<S extends HoldState = HoldState> {
@@ -81,10 +74,8 @@ export class HoldController<S extends HoldState = HoldState> {
   private sleepLongPressTimer: Timer | null = null;
   private voiceMoveAutoStopTimer: Timer | null = null;
   private readonly pictureTimers = new OwnedTimers();
-  private readonly stopRetryTimers = new OwnedTimers();
   /** Arrows whose hold `cancelAll` ended: their stop frame went out then, not again at their release. */
   private readonly stoppedByCancel = new Set<ArrowName>();
-  private disposed = false;
 
   constructor(
     private readonly state: S,
@@ -150,26 +141,7 @@ export class HoldController<S extends HoldState = HoldState> {
   }
 
   private sendStop(hex: string): void {
-    const writer = this.deps.writer;
-    // Without a link the write path says so itself.
-    if (!writer.linked) writer.sendCommand(hex);
-    else this.tryStop(hex, 1);
-  }
-
-  private tryStop(hex: string, attempt: number): void {
-    void this.deps.writer.write(hex).then((ok) => {
-      if (ok) return;
-      if (!this.disposed && attempt < STOP_FRAME_TRIES && this.deps.writer.linked) {
-        this.stopRetryTimers.after(STOP_FRAME_RETRY_MS, () => this.tryStop(hex, attempt + 1));
-        return;
-      }
-      this.stopFailed(attempt);
-    });
-  }
-
-  private stopFailed(attempts: number): void {
-    this.deps.log.warn('停止指令未送达，尝试次数:', attempts);
-    this.deps.feedback.showToast({ title: this.deps.t(this.deps.stopFailedKey), icon: 'none', duration: 3000 });
+    this.deps.writer.sendStop(hex);
   }
 
   /** The press now and its release 2000 ms later (a spoken move). */
@@ -190,7 +162,7 @@ export class HoldController<S extends HoldState = HoldState> {
   /* ------------------------------------------------------------- sleep aid */
 
   handleSleepPress(): void {
-    this.state.isSleepPressing = true;
+    if (this.host.sleepPressShown?.() ?? true) this.state.isSleepPressing = true;
     this.clearSleepTimer();
     this.sleepHoldSent = false;
     this.sleepLongPressTimer = setTimeout(() => {
@@ -298,13 +270,10 @@ export class HoldController<S extends HoldState = HoldState> {
     this.clearMemoryTimer();
   }
 
-  /** Ends everything (the screen is closing); a stop frame still being retried counts as failed. */
+  /** Ends everything (the screen is closing). */
   dispose(): void {
     this.cancelAll();
-    this.disposed = true;
     this.pictureTimers.clear();
-    if (this.stopRetryTimers.size) this.stopFailed(0);
-    this.stopRetryTimers.clear();
   }
 }
 

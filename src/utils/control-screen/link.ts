@@ -9,8 +9,9 @@
  *
  * What the frames mean is the screen's: the link hands each status frame to its profile,
  * which takes it into the screen's state, and tells the profile when the link comes up and
- * goes down. A link the platform reports lost goes down at once, the same way as one the
- * watchdog gives up on.
+ * goes down. A link the platform reports lost goes down at once, but what it carried (the
+ * running usage record) is kept for the watchdog's time, so that a reconnect in time continues
+ * it; the profile hears when the link stayed down that long.
  */
 import { normalizeBleUuid, type BleCentral, type BleFoundDevice } from '@/platform/ble';
 import type { Feedback } from '@/platform/types';
@@ -30,6 +31,15 @@ export const CONNECT_RETRY_DELAY_MS = 500;
 export const CONNECT_MAX_RETRIES = 2;
 export const WATCHDOG_TICK_MS = 3000;
 export const WATCHDOG_MAX_TICKS = 10;
+/** A reconnect connects again this long after it dropped the link, unless the settings say otherwise. */
+export const RECONNECT_DELAY_MS = 200;
+
+/** The wait of a reconnect between dropping the link and connecting again. */
+export function reconnectDelayMs(): number {
+  return bluetoothConfig.connectionParams.reconnectDelay ?? RECONNECT_DELAY_MS;
+}
+/** A lost link that stays down this long (the watchdog's time) ends what it carried. */
+export const LINK_LOSS_GRACE_MS = WATCHDOG_TICK_MS * WATCHDOG_MAX_TICKS;
 /** A run of notifications with dropped bytes is reported once it dropped this many, and more than it kept. */
 export const INVALID_DATA_MIN_BYTES = 24;
 
@@ -89,8 +99,14 @@ export interface ControlLinkProfile {
   applyStatusFrame(frame: DeviceStatusFrame): boolean | void;
   /** Notifications are on: the link is up. */
   onLinkUp(): void;
-  /** The link goes down (any disconnect, a loss, the watchdog), after the held moves were stopped. */
-  onLinkDown(): void;
+  /**
+   * The link goes down (any disconnect, a loss, the watchdog), after the held moves were stopped.
+   * `lost`: the platform reported the link lost; a reconnect within `LINK_LOSS_GRACE_MS` may
+   * continue what it carried.
+   */
+  onLinkDown(lost: boolean): void;
+  /** A lost link stayed down for `LINK_LOSS_GRACE_MS` without coming up again. */
+  onLinkStayedDown(): void;
 }
 
 /** How a connection attempt ends, which differs between the screens. */
@@ -148,6 +164,8 @@ export class ControlLink {
   /** Dropped bytes of the current run of notifications that dropped some. */
   private invalid = freshRun();
   private watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Runs from a loss reported by the platform until the link is up again or ends for good. */
+  private lossTimer: Timer | null = null;
   private readonly retryTimers = new OwnedTimers();
   /** The adapter as last seen: null until seen. */
   private adapterAvailable: boolean | null = null;
@@ -350,8 +368,22 @@ export class ControlLink {
       if (ev?.connected !== false || ev.deviceId !== this.s.deviceId || !this.can(epoch)) return;
       this.deps.log.warn('设备连接已丢失');
       if (this.s.isConnecting) this.setupFailed(epoch, 'link', new Error('the link was lost while it was set up'));
-      else this.dropLink();
+      else this.loseLink();
     });
+  }
+
+  /** Shown as down at once; what the link carried is kept until it stays down for the watchdog's time. */
+  private loseLink(): void {
+    this.endLink(true);
+    this.lossTimer = setTimeout(() => {
+      this.lossTimer = null;
+      if (!this.s.isConnected) guarded(this.deps.log, '断开处理失败:', () => this.profile.onLinkStayedDown());
+    }, LINK_LOSS_GRACE_MS);
+  }
+
+  private cancelLossTimer(): void {
+    if (this.lossTimer !== null) clearTimeout(this.lossTimer);
+    this.lossTimer = null;
   }
 
   /**
@@ -424,6 +456,7 @@ export class ControlLink {
     }
     if (!this.can(epoch)) return;
     s.isConnected = true;
+    this.cancelLossTimer();
     this.profile.onLinkUp();
     this.removeValueChangeHandler();
     this.valueChangeOff = this.deps.ble.onValueChange((ev) => {
@@ -493,7 +526,13 @@ export class ControlLink {
   /* ------------------------------------------------------------- disconnecting */
 
   disconnectBluetooth(): void {
+    this.endLink(false);
+  }
+
+  /** Every disconnect; `lost` when the platform reported the link lost. */
+  private endLink(lost: boolean): void {
     const s = this.s;
+    this.cancelLossTimer();
     // The stop frame of a held move goes out first, while the link is still up.
     guarded(this.deps.log, '释放按住的动作失败:', () => this.deps.releaseHolds());
     this.lifecycle.advance();
@@ -501,7 +540,7 @@ export class ControlLink {
     this.receiveBuffer = EMPTY;
     this.invalid = freshRun();
     s.isConnected = false;
-    guarded(this.deps.log, '断开处理失败:', () => this.profile.onLinkDown());
+    guarded(this.deps.log, '断开处理失败:', () => this.profile.onLinkDown(lost));
     // An attempt that a disconnect ends leaves no loading indicator behind.
     guarded(this.deps.log, 'hideLoading failed:', () => this.deps.feedback.hideLoading());
     this.cleanupBleDiscovery();
@@ -513,9 +552,36 @@ export class ControlLink {
     this.stopBroadcastTimeoutTimer();
   }
 
-  /** The link is gone: the watchdog gave up, or the platform reported it lost. */
-  private dropLink(toastKey?: string): void {
-    if (toastKey) this.toast(this.deps.t(toastKey));
+  /**
+   * Drops the link and connects afresh `reconnectDelay` (200 ms) later, forgetting the device,
+   * service and characteristic; only while the screen may use Bluetooth and no attempt runs.
+   * Like a loss, what the link carried is kept until the link stays down for the watchdog's
+   * time. No control calls it.
+   */
+  reconnectBluetooth(): void {
+    if (!this.can() || this.s.isConnecting) return;
+    const s = this.s;
+    try {
+      this.loseLink();
+      s.isConnecting = true;
+      s.deviceId = '';
+      s.serviceId = '';
+      s.characteristicId = '';
+      const epoch = this.lifecycle.epoch();
+      this.later(reconnectDelayMs(), () => {
+        s.isConnecting = false;
+        if (this.can(epoch)) void this.connectBluetooth();
+      });
+    } catch (err) {
+      this.deps.log.error('重连失败:', errorMessage(err));
+      s.isConnecting = false;
+      this.toast(this.deps.t('toast.msg_187'));
+    }
+  }
+
+  /** The watchdog gave up on the link. */
+  private dropLink(toastKey: string): void {
+    this.toast(this.deps.t(toastKey));
     this.disconnectBluetooth();
   }
 

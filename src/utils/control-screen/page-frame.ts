@@ -9,12 +9,12 @@
 import { nextTick } from 'vue';
 import type { EventBus, ScreenStack } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
-import { bluetoothConfig } from '../bleConfig';
 import { ROUTE } from '../route-paths';
 import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '../watch-bridge';
 import type { BrainChartHandle } from './status-sinks';
 import { OwnedTimers } from './owned-timers';
 import type { PageBleLifecycle } from './page-lifecycle';
+import { RECONNECT_DELAY_MS, reconnectDelayMs } from './link';
 import type { WakeupVoice } from './wakeup-voice';
 
 const log = createLogger('[ControlPage]');
@@ -25,7 +25,7 @@ export const BELT_START_DELAY_MS = 500;
 export const LOGO_TAPS_TO_LEAVE = 6;
 export const LOGO_TAP_RESET_MS = 2000;
 /** The reconnect after a type change waits this long unless the settings say otherwise. */
-export const TYPE_CHANGE_RECONNECT_MS = 200;
+export const TYPE_CHANGE_RECONNECT_MS = RECONNECT_DELAY_MS;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -119,8 +119,7 @@ export class ControlPageFrame {
     const { core } = this.deps;
     core.disconnectBluetooth();
     const epoch = core.lifecycle.epoch();
-    const delay = bluetoothConfig.connectionParams.reconnectDelay ?? TYPE_CHANGE_RECONNECT_MS;
-    this.after(delay, () => {
+    this.after(reconnectDelayMs(), () => {
       if (core.canUsePageBluetooth(epoch)) void core.connectBluetooth();
     });
   }

@@ -202,6 +202,15 @@ export class WakeupVoice {
     if (this.deps.voiceShown() && this.s.voiceWakeupEnabled && this.assistant?.isNuiInited()) void this.startNuiWakeup();
   }
 
+  /** Asks the voice assistant to stop speaking; a failure is only logged. */
+  stopSpeaking(): void {
+    try {
+      this.assistant?.stopTts();
+    } catch (err) {
+      log.warn('关闭播报失败:', err);
+    }
+  }
+
   /** The section's switch. */
   async toggleVoiceWakeup(): Promise<void> {
     if (!this.deps.voiceShown()) return;

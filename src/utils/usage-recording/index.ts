@@ -5,4 +5,5 @@
 export * from './usage-record';
 export * from './session';
 export * from './local-list';
+export * from './stored-form';
 export * from './recorder';

@@ -6,12 +6,17 @@
  *   with the account it belongs to; the local list is not touched by them;
  * - the run in progress (`usageRecordingInProgress`), saved as it goes, so that a run the app
  *   did not live to end is still kept at the next start.
- * A failing read or write is logged and counts as an empty entry; it never reaches the caller.
+ * Records are kept in their stored form (`stored-form.ts`: the series' samples packed) and read
+ * back in the full form. A failing read is logged and counts as an empty entry. A write that the
+ * storage refuses makes room by giving up the oldest entries of the local list (never the newest
+ * one) and is tried again; only when there is nothing left to give up is it logged. Nothing
+ * reaches the caller.
  */
 import type { KeyValueStore } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
-import { finiteNumber, recordOf, text } from '@/protocol/values';
+import { finiteNumber, isRecord, recordOf, text } from '@/protocol/values';
 import { usageRecordOf, type StoredUsageRecord, type UsageRecord } from './usage-record';
+import { packStoredRecord, unpackStoredRecord } from './stored-form';
 
 const log = createLogger('[UsageRecord]');
 
@@ -47,12 +52,43 @@ function read(storage: KeyValueStore, key: string, failure: string): unknown {
   }
 }
 
-function write(storage: KeyValueStore, key: string, value: unknown, failure: string): void {
+function remove(storage: KeyValueStore, key: string, failure: string): void {
   try {
-    if (value === undefined) storage.remove(key);
-    else storage.set(key, value);
+    storage.remove(key);
   } catch (err) {
     log.warn(failure, err);
+  }
+}
+
+/** Gives up the oldest entry of the local list, keeping at least `keep`; false when there is none to give up. */
+function dropOldestLocalEntry(storage: KeyValueStore, keep = 1): boolean {
+  const list = read(storage, HISTORY_REPORT_ENTRIES_KEY, SAVE_LOCAL_FAILED);
+  if (!Array.isArray(list) || list.length <= keep) return false;
+  try {
+    storage.set(HISTORY_REPORT_ENTRIES_KEY, list.slice(0, -1));
+  } catch {
+    return false;
+  }
+  log.warn('存储空间不足，最早的一条本地使用记录已移除');
+  return true;
+}
+
+/** Writes a value; a refused write makes room in the local list and is tried again. */
+function write(storage: KeyValueStore, key: string, value: unknown, failure: string): void {
+  if (value === undefined) {
+    remove(storage, key, failure);
+    return;
+  }
+  for (;;) {
+    try {
+      storage.set(key, value);
+      return;
+    } catch (err) {
+      if (!dropOldestLocalEntry(storage)) {
+        log.warn(failure, err);
+        return;
+      }
+    }
   }
 }
 
@@ -64,38 +100,74 @@ export function prependHistoryEntry(list: unknown, entry: StoredUsageRecord, max
   return [entry, ...old].slice(0, max);
 }
 
-/** Puts a finished record first in the local list. */
+/**
+ * Puts a finished record first in the local list, every entry in the stored form (entries kept
+ * before in the full form are packed on the way). When the storage refuses the list, the oldest
+ * entries give way until it fits; the new entry is the last to go.
+ */
 export function storeLocalEntry(storage: KeyValueStore, entry: StoredUsageRecord): void {
-  const list = read(storage, HISTORY_REPORT_ENTRIES_KEY, SAVE_LOCAL_FAILED);
-  write(storage, HISTORY_REPORT_ENTRIES_KEY, prependHistoryEntry(list, entry), SAVE_LOCAL_FAILED);
+  let list = prependHistoryEntry(read(storage, HISTORY_REPORT_ENTRIES_KEY, SAVE_LOCAL_FAILED), entry).map((e) =>
+    isRecord(e) ? packStoredRecord(e) : e,
+  );
+  for (;;) {
+    try {
+      storage.set(HISTORY_REPORT_ENTRIES_KEY, list);
+      return;
+    } catch (err) {
+      if (list.length <= 1) {
+        log.warn(SAVE_LOCAL_FAILED, err);
+        return;
+      }
+      log.warn('存储空间不足，最早的一条本地使用记录已移除');
+      list = list.slice(0, -1);
+    }
+  }
+}
+
+/** The local list in the full form, newest first; entries that are not records are left out. */
+export function readLocalHistoryEntries(storage: KeyValueStore): Record<string, unknown>[] {
+  const list = read(storage, HISTORY_REPORT_ENTRIES_KEY, '读取本地历史记录失败:');
+  return Array.isArray(list) ? list.filter(isRecord).map((e) => unpackStoredRecord(e)) : [];
 }
 
 /* ------------------------------------------------------------------ owed uploads */
 
 const SAVE_PENDING_FAILED = '保存待上传使用记录失败:';
 
-function pendingOf(v: unknown): PendingUsageUpload | null {
+/** An owed upload as kept (its record in the stored form); null when damaged. */
+function storedPendingOf(v: unknown): { id: number; owner: string; record: Record<string, unknown> } | null {
   const r = recordOf(v);
   const id = finiteNumber(r?.id);
-  const record = usageRecordOf(r?.record);
+  const record = recordOf(r?.record);
   return r && id !== null && record ? { id, owner: text(r.owner), record } : null;
 }
 
-/** The owed uploads, oldest first; damaged entries are left out. */
-export function readPendingUploads(storage: KeyValueStore): PendingUsageUpload[] {
+/** The owed uploads as kept, oldest first, without reading their records back; damaged entries are left out. */
+function readStoredPending(storage: KeyValueStore) {
   const list = read(storage, PENDING_USAGE_UPLOADS_KEY, SAVE_PENDING_FAILED);
-  return Array.isArray(list) ? list.map(pendingOf).filter((p): p is PendingUsageUpload => p !== null) : [];
+  return Array.isArray(list) ? list.map(storedPendingOf).filter((p) => p !== null) : [];
+}
+
+function writeStoredPending(storage: KeyValueStore, list: readonly unknown[]): void {
+  write(storage, PENDING_USAGE_UPLOADS_KEY, list.length > 0 ? list : undefined, SAVE_PENDING_FAILED);
+}
+
+/** The owed uploads, oldest first, in the full form; damaged entries are left out. */
+export function readPendingUploads(storage: KeyValueStore): PendingUsageUpload[] {
+  return readStoredPending(storage).flatMap((p) => {
+    const record = usageRecordOf(p.record);
+    return record ? [{ id: p.id, owner: p.owner, record }] : [];
+  });
 }
 
 export function addPendingUpload(storage: KeyValueStore, pending: PendingUsageUpload): void {
-  const list = [...readPendingUploads(storage).filter((p) => p.id !== pending.id), pending];
+  const list = [...readStoredPending(storage).filter((p) => p.id !== pending.id), { ...pending, record: packStoredRecord(pending.record) }];
   if (list.length > PENDING_USAGE_UPLOADS_MAX) log.warn('待上传使用记录过多，最早的一条只留在本地');
-  write(storage, PENDING_USAGE_UPLOADS_KEY, list.slice(-PENDING_USAGE_UPLOADS_MAX), SAVE_PENDING_FAILED);
+  writeStoredPending(storage, list.slice(-PENDING_USAGE_UPLOADS_MAX));
 }
 
 export function removePendingUpload(storage: KeyValueStore, id: number): void {
-  const list = readPendingUploads(storage).filter((p) => p.id !== id);
-  write(storage, PENDING_USAGE_UPLOADS_KEY, list.length > 0 ? list : undefined, SAVE_PENDING_FAILED);
+  writeStoredPending(storage, readStoredPending(storage).filter((p) => p.id !== id));
 }
 
 /* ------------------------------------------------------------------ run in progress */
@@ -103,7 +175,7 @@ export function removePendingUpload(storage: KeyValueStore, id: number): void {
 const SAVE_PROGRESS_FAILED = '保存进行中的使用记录失败:';
 
 export function saveProgress(storage: KeyValueStore, progress: UsageRecordingProgress): void {
-  write(storage, USAGE_RECORDING_IN_PROGRESS_KEY, progress, SAVE_PROGRESS_FAILED);
+  write(storage, USAGE_RECORDING_IN_PROGRESS_KEY, { ...progress, record: packStoredRecord(progress.record) }, SAVE_PROGRESS_FAILED);
 }
 
 /** Removes the saved run when it is the one of this period. */

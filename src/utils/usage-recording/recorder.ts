@@ -11,11 +11,14 @@
  * - the running record is saved as it goes (at start, then at least once a minute while frames
  *   come) and removed when the run ends; at the next start of the app, a run that never ended
  *   is kept as a record that ends at the time it had reached (`recoverInterruptedUsageRecord`);
- * - an upload that fails for a reason that may pass (no network, a server fault, the sign-in
- *   expired) is owed and sent again after the next upload that succeeds, for the same account.
+ * - a finished record is owed to the account server from the moment it is kept until the server
+ *   has it; an upload that fails for a reason that may pass (no network, a server fault, the
+ *   sign-in expired) leaves it owed. Owed uploads go, for the account they were made under,
+ *   oldest first and each once per round: at the app's start, when the network comes back and
+ *   after an upload that succeeds.
  */
 import { reactive } from 'vue';
-import type { KeyValueStore } from '@/platform/types';
+import type { KeyValueStore, SystemService } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
 import { finiteNumber, jsonRecord, recordOf, text, trimmedText, type UntypedRecord } from '@/protocol/values';
 import * as sharedSessions from './session';
@@ -27,6 +30,7 @@ import {
 } from './usage-record';
 import {
   addPendingUpload, clearProgress, readPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
+  type PendingUsageUpload,
 } from './local-list';
 
 const log = createLogger('[UsageRecord]');
@@ -167,21 +171,41 @@ async function attemptUpload(deps: UsageRecordingDeps, record: UsageRecord): Pro
 }
 
 const sendingOwed = new WeakMap<KeyValueStore, Promise<void>>();
+/** Owed uploads whose request is under way, by store: a round leaves them to that request. */
+const uploading = new WeakMap<KeyValueStore, Set<number>>();
+
+function inFlight(storage: KeyValueStore): Set<number> {
+  let ids = uploading.get(storage);
+  if (!ids) uploading.set(storage, (ids = new Set()));
+  return ids;
+}
+
+/** Uploads one owed record; it stays owed unless the server took it or refused it as such. */
+async function uploadOwed(deps: UsageRecordingDeps, owed: PendingUsageUpload): Promise<UploadOutcome> {
+  const ids = inFlight(deps.storage);
+  ids.add(owed.id);
+  try {
+    const outcome = await attemptUpload(deps, owed.record);
+    if (outcome !== 'retry') removePendingUpload(deps.storage, owed.id);
+    return outcome;
+  } finally {
+    ids.delete(owed.id);
+  }
+}
 
 /**
  * Sends the owed uploads of the signed-in account, oldest first, each once; stops at the first
- * that fails in a way that may pass. One round at a time per store.
+ * that fails in a way that may pass. One round at a time per store; a record whose upload is
+ * under way is left to it.
  */
-function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
+export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
   const running = sendingOwed.get(deps.storage);
   if (running) return running;
   const round = (async () => {
     for (const owed of readPendingUploads(deps.storage)) {
       if (!signedIn(deps)) return;
-      if (owed.owner !== ownerOf(accountOf(deps))) continue;
-      const outcome = await attemptUpload(deps, owed.record);
-      if (outcome === 'retry') return;
-      removePendingUpload(deps.storage, owed.id);
+      if (owed.owner !== ownerOf(accountOf(deps)) || inFlight(deps.storage).has(owed.id)) continue;
+      if ((await uploadOwed(deps, owed)) === 'retry') return;
     }
   })().finally(() => sendingOwed.delete(deps.storage));
   sendingOwed.set(deps.storage, round);
@@ -190,40 +214,59 @@ function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
 
 /**
  * Keeps a finished record first in the local list and, while signed in, uploads it (for its
- * own account only). A failed upload is owed; a successful one is followed by the owed ones.
- * Everything up to the start of the upload happens before this returns; it never rejects.
+ * own account only). The record is owed from this moment until the server has it, so an app
+ * killed while the upload is under way sends it at its next start; a successful upload is
+ * followed by the other owed ones. Everything up to the start of the upload happens before
+ * this returns; it never rejects.
  */
 function keepAndUpload(deps: UsageRecordingDeps, record: UsageRecord, owner: string, id: number): Promise<void> {
+  const owed = keepAndOwe(deps, record, owner, id);
+  if (!owed || owner !== ownerOf(accountOf(deps))) return Promise.resolve();
+  return uploadOwed(deps, owed).then((outcome) => (outcome === 'sent' ? sendOwedUploads(deps) : undefined));
+}
+
+/** Puts the record first in the local list and, while signed in, among the owed uploads (returned). */
+function keepAndOwe(deps: UsageRecordingDeps, record: UsageRecord, owner: string, id: number): PendingUsageUpload | null {
   storeLocalEntry(deps.storage, { id, ...record });
-  if (!signedIn(deps)) return Promise.resolve();
+  if (!signedIn(deps)) return null;
   const owed = { id, owner, record };
-  if (owner !== ownerOf(accountOf(deps))) {
-    addPendingUpload(deps.storage, owed);
-    return Promise.resolve();
-  }
-  return attemptUpload(deps, record).then((outcome) => {
-    if (outcome === 'retry') addPendingUpload(deps.storage, owed);
-    return outcome === 'sent' ? sendOwedUploads(deps) : undefined;
-  });
+  addPendingUpload(deps.storage, owed);
+  return owed;
 }
 
 /**
- * The start-up step: a run that was still going when the app last ended without closing it
- * (killed, crashed, out of power) is kept as a finished record that ends at the time it had
- * reached when it was last saved. The rules of a normal end hold: at least 60 s, and a device
- * number that was set at the start and is still the current device (nothing can change it while
- * the app is not running); only the last period begun is saved, and it is taken out before it
- * is kept, so it is kept once. It belongs to the account it was recorded under.
+ * A run that was still going when the app last ended without closing it (killed, crashed,
+ * out of power) is kept as a finished record that ends at the time it had reached when it was
+ * last saved. The rules of a normal end hold: at least 60 s, and a device number that was set
+ * at the start and is still the current device (nothing can change it while the app is not
+ * running); only the last period begun is saved, and it is taken out before it is kept, so it
+ * is kept once. It belongs to the account it was recorded under and joins the owed uploads,
+ * which are then sent, oldest first.
  */
 export function recoverInterruptedUsageRecord(deps: UsageRecordingDeps): Promise<void> {
   const progress = takeProgress(deps.storage);
-  if (!progress || progress.record.duration_seconds < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
-  if (!isSameUsageDevice(progress.record.device_no, currentDeviceNo(deps))) {
-    log.warn('忽略非当前设备或重复的使用记录提交');
-    return Promise.resolve();
+  if (progress && progress.record.duration_seconds >= USAGE_MIN_DURATION_SECONDS) {
+    if (isSameUsageDevice(progress.record.device_no, currentDeviceNo(deps))) {
+      log.log('保留上次未结束的使用记录');
+      keepAndOwe(deps, progress.record, progress.owner, (deps.now ?? Date.now)());
+    } else {
+      log.warn('忽略非当前设备或重复的使用记录提交');
+    }
   }
-  log.log('保留上次未结束的使用记录');
-  return keepAndUpload(deps, progress.record, progress.owner, (deps.now ?? Date.now)());
+  return sendOwedUploads(deps);
+}
+
+/**
+ * The usage records' part of the app start: a run the app did not live to end is kept, the
+ * uploads still owed are sent, and they are sent again each time the network comes back.
+ * Returns the end of the network reports.
+ */
+export function resumeUsageRecords(deps: UsageRecordingDeps, system: Pick<SystemService, 'onNetworkStatusChange'>): () => void {
+  void recoverInterruptedUsageRecord(deps);
+  const off = system.onNetworkStatusChange?.((status) => {
+    if (status?.isConnected) void sendOwedUploads(deps);
+  });
+  return off ?? (() => undefined);
 }
 
 /* ------------------------------------------------------------------ recorder */

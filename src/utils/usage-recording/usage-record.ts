@@ -3,6 +3,7 @@
  * helpers that build it (times as record text, the series of the samples, the choice of metrics).
  */
 import { finiteNumber, isRecord, recordOf, text } from '@/protocol/values';
+import { unpackMetrics } from './stored-form';
 
 /** Two samples are at least this far apart. */
 export const USAGE_SAMPLE_INTERVAL_MS = 2000;
@@ -129,8 +130,8 @@ export function chooseUsageMetrics(s: UsageSeriesSet): UsageMetrics | null {
 }
 
 /**
- * A record this app kept in storage, read back: the fields in their order, or null when one is
- * missing or of the wrong kind (the entry was damaged or written by something else).
+ * A record this app kept in storage, read back in the full form: the fields in their order, or
+ * null when one is missing or of the wrong kind (the entry was damaged or written by something else).
  */
 export function usageRecordOf(v: unknown): UsageRecord | null {
   const r = recordOf(v);
@@ -145,6 +146,6 @@ export function usageRecordOf(v: unknown): UsageRecord | null {
     ended_at: r.ended_at,
     duration_seconds: duration,
   };
-  if (isRecord(r.metrics)) record.metrics = r.metrics as unknown as UsageMetrics;
+  if (isRecord(r.metrics)) record.metrics = unpackMetrics(r.metrics) as UsageMetrics;
   return record;
 }

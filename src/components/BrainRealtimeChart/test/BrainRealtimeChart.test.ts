@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import type { BrainRealtimeChartApi } from '../brainChart';
@@ -29,13 +29,30 @@ function makeStore(locale = 'zh-CN') {
 interface Drawn { series: Array<{ name: string; data: Array<number | null> }> }
 const lastDrawn = () => chart.setOption.mock.calls.at(-1)![0] as Drawn;
 
+const FRAME_MS = 16;
+
+/** Lets the frame after a change be painted, and the chart be drawn after it. */
+async function painted(): Promise<void> {
+  vi.advanceTimersByTime(FRAME_MS + 1);
+  await flushPromises();
+}
+
 /** Lets the chart library, which the component loads when it mounts, arrive. */
 async function libraryLoaded(): Promise<void> {
   await import('../brainChartCanvas');
   await flushPromises();
 }
 
-afterEach(() => vi.clearAllMocks());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // frames on the fake clock
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(Date.now()), FRAME_MS));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+});
 
 describe('BrainRealtimeChart', () => {
   it('draws empty, appends through its exposed operation, follows the locale and disposes at unmount', async () => {
@@ -48,15 +65,22 @@ describe('BrainRealtimeChart', () => {
     expect(wrapper.get('[data-testid="brain-latest-meditation"]').text()).toBe('--');
 
     const api = wrapper.vm as unknown as BrainRealtimeChartApi;
+    const draws = chart.setOption.mock.calls.length;
     api.append(150, 42);
     api.append(null, 30);
+    api.append(20, 30);
     await wrapper.vm.$nextTick();
-    expect(wrapper.get('[data-testid="brain-latest-meditation"]').text()).toBe('150');
-    expect(wrapper.get('[data-testid="brain-latest-focus"]').text()).toBe('42');
-    expect(lastDrawn().series.map((s) => [s.name, s.data[0], s.data[1]])).toEqual([['冥想值', 100, null], ['专注度', 42, null]]);
+    expect(wrapper.get('[data-testid="brain-latest-meditation"]').text()).toBe('20');
+    expect(wrapper.get('[data-testid="brain-latest-focus"]').text()).toBe('30');
+    // the values are shown at once; the chart is drawn after the frame that shows them, once
+    expect(chart.setOption).toHaveBeenCalledTimes(draws);
+    await painted();
+    expect(chart.setOption).toHaveBeenCalledTimes(draws + 1);
+    expect(lastDrawn().series.map((s) => [s.name, s.data[0], s.data[1]])).toEqual([['冥想值', 100, 20], ['专注度', 42, 30]]);
 
     store.commit('setLocale', 'en');
     await wrapper.vm.$nextTick();
+    await painted();
     expect(lastDrawn().series.map((s) => s.name)).toEqual(['Meditation', 'Focus']);
 
     wrapper.unmount();

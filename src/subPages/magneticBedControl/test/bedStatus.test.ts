@@ -67,7 +67,7 @@ describe('status frames', () => {
 });
 
 describe('losing the link', () => {
-  it('a link the platform reports lost shows disconnected at once: state, values, the store; a running record is kept', async () => {
+  it('a link the platform reports lost shows disconnected at once: state, values, the store; the run goes on', async () => {
     const f = createBedFixture({ controller: { initial: { rhythmOn: true, rhythmRemaining: 1800 } } });
     await f.open();
     await f.run(65000);
@@ -75,9 +75,40 @@ describe('losing the link', () => {
     f.central.loseLink(BED_ID);
     expect(f.screen.state).toMatchObject({ isConnected: false, isConnecting: false, deviceHeartRate: null, deviceRespiratoryRate: null });
     expect(f.rt.ctx.store.getters.getBleRhythm).toMatchObject({ connected: false, on: false });
-    expect(f.screen.usage.isUsageRecording).toBe(false);
-    expect(f.rt.platform.storage.get<unknown[]>('historyReportEntries')).toHaveLength(1);
+    expect(f.screen.usage.isUsageRecording).toBe(true);
+    expect(f.rt.platform.storage.get('historyReportEntries')).toBeUndefined();
     expect(f.toasts().filter((t) => t.includes('30秒'))).toEqual([]);
+  });
+
+  const kept = (f: ReturnType<typeof createBedFixture>) =>
+    f.rt.platform.storage.get<Array<{ duration_seconds: number }>>('historyReportEntries') ?? [];
+
+  it('a short drop inside a run: connected again in time, the same run goes on and ends as one record', async () => {
+    const f = createBedFixture({ controller: { initial: { rhythmOn: true, rhythmRemaining: 1800 } } });
+    await f.open();
+    await f.run(40_000);
+    f.central.loseLink(BED_ID);
+    await f.run(10_000);
+    f.screen.core.toggleBluetoothConnect();
+    await f.run(30_000);
+    expect(f.screen.state.isConnected).toBe(true);
+    expect(f.screen.usage.isUsageRecording).toBe(true);
+    f.screen.commands.toggleRhythmPower();
+    await f.run(2000);
+    expect(f.screen.usage.isUsageRecording).toBe(false);
+    expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(80, -1)]);
+  });
+
+  it('a lost link that stays down past the watchdog\'s time ends the run then and keeps it', async () => {
+    const f = createBedFixture({ controller: { initial: { rhythmOn: true, rhythmRemaining: 1800 } } });
+    await f.open();
+    await f.run(65_000);
+    f.central.loseLink(BED_ID);
+    await f.run(29_000);
+    expect(f.screen.usage.isUsageRecording).toBe(true);
+    await f.run(1000);
+    expect(f.screen.usage.isUsageRecording).toBe(false);
+    expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(95, -1)]);
   });
 });
 

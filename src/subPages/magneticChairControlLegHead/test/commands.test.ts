@@ -53,17 +53,42 @@ describe('chair commands', () => {
     expect(f.codes()).toEqual(codes);
   });
 
-  it('the voice\'s rhythm on and off show the new state at once, under the lock', async () => {
-    const f = await linkedChair();
-    f.screen.commands.openRhythmPower();
-    expect(f.screen.state.rhythmPower).toBe(true);
-    f.screen.commands.closeRhythmPower(); // within 300 ms: refused
-    expect(f.screen.state.rhythmPower).toBe(true);
+  it.each<[string, string, 'rhythmPower' | 'heatingPower', (s: MagneticChairControlLegHeadScreen, on: boolean) => void, number[]]>([
+    ['the voice\'s rhythm on and off', '31', 'rhythmPower', (s, on) => (on ? s.commands.openRhythmPower() : s.commands.closeRhythmPower()), [0x01, 0x02]],
+    ['heating on and off outright', '39', 'heatingPower', (s, on) => (on ? s.commands.openHeatingPower() : s.commands.closeHeatingPower()), [0x60, 0x61]],
+  ])('%s show the new state at once, under the lock', async (_n, type, field, set, codes) => {
+    const f = await linkedChair(type);
+    set(f.screen, true);
+    expect(f.screen.state[field]).toBe(true);
+    set(f.screen, false); // within 300 ms: refused
+    expect(f.screen.state[field]).toBe(true);
     await f.run(300);
-    f.screen.commands.closeRhythmPower();
+    set(f.screen, false);
     await f.run(10);
-    expect(f.screen.state.rhythmPower).toBe(false);
-    expect(f.codes()).toEqual([0x01, 0x02]);
+    expect(f.screen.state[field]).toBe(false);
+    expect(f.codes()).toEqual(codes);
+  });
+
+  it('heating switched on outright sends the heating frame with its flag, and nothing on a chair without heating', async () => {
+    const f = await linkedChair('39');
+    f.screen.commands.openHeatingPower();
+    await f.run(10);
+    expect(f.writes()).toEqual(['FF AA 10 60 00 00 00 00 00 01 00 00 00 00 00 E6']);
+    const without = await linkedChair('31');
+    without.screen.commands.openHeatingPower();
+    await without.run(10);
+    expect([without.codes(), without.screen.state.heatingPower, without.screen.state.canClick]).toEqual([[], false, true]);
+  });
+
+  it.each([
+    ['off', {}, false],
+    ['on', ON, true],
+  ])('the sleep-aid button pressed with the rhythm %s: its pressed picture shows only while the rhythm runs', async (_n, fields, shown) => {
+    const f = await linkedChair('31', fields);
+    f.screen.hold.handleSleepPress();
+    expect(f.screen.state.isSleepPressing).toBe(shown);
+    await f.run(10_000);
+    expect(f.codes()).toEqual([0x70]);
   });
 
   it('a bound that refuses holds the lock for 300 ms; the gear-and-time frame ignores the lock', async () => {

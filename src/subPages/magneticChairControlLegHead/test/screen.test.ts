@@ -87,6 +87,31 @@ describe('page hooks', () => {
   });
 });
 
+describe('the voice section coming and going', () => {
+  it('gone: wake-up off, speech stopped, voice shut down; back: voice set up after the view has updated', async () => {
+    const f = await linkedChair();
+    await f.run(10);
+    f.screen.state.voiceWakeupEnabled = true;
+    const shutDown = vi.spyOn(f.screen.frame, 'stopVoiceSdk');
+    const speech = vi.spyOn(f.screen.voice, 'stopSpeaking');
+    f.screen.onVoiceRecognitionShownChange(false);
+    expect([f.screen.state.voiceWakeupEnabled, shutDown.mock.calls.length, speech.mock.calls.length]).toEqual([false, 1, 1]);
+    expect(f.screen.state.voiceSdkInited).toBe(false);
+    const setUp = vi.spyOn(f.screen.frame, 'initVoiceSdkIfNeeded');
+    f.screen.onVoiceRecognitionShownChange(true);
+    expect(setUp).not.toHaveBeenCalled();
+    await f.run(0);
+    expect(setUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture that fails to load is only logged', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const f = createChairFixture();
+    f.screen.handleImageError({ target: { src: '/static/arrow.png' } });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[ChairControl]'), '图片加载失败:', '/static/arrow.png');
+  });
+});
+
 describe('the link', () => {
   it('a link that cannot be made says "连接失败" once and is not tried again', async () => {
     const f = createChairFixture();
@@ -255,5 +280,21 @@ describe('usage records', () => {
     await f.run(10);
     expect(uploads(f)).toHaveLength(1);
     expect(kept(f)).toEqual([expect.objectContaining({ device_no: CHAIR_NO, device_name: '未设置' })]);
+  });
+
+  it('a link lost for a moment inside a run: shown at once, and the run goes on once the chair is linked again', async () => {
+    const f = createChairFixture();
+    await f.open();
+    f.screen.commands.toggleRhythmPower();
+    await f.run(30_000);
+    f.central.loseLink(CHAIR_ID);
+    expect([f.screen.state.isConnected, f.screen.usage.isUsageRecording]).toEqual([false, true]);
+    await f.run(5000);
+    f.screen.core.toggleBluetoothConnect();
+    await f.run(35_000);
+    expect(f.screen.state.isConnected).toBe(true);
+    f.screen.commands.toggleRhythmPower();
+    await f.run(2000);
+    expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(70, -1)]);
   });
 });

@@ -4,7 +4,7 @@ import { SIM_STATUS_133 } from '@/platform/sim/ble';
 import type { BleValueChange } from '@/platform/ble';
 import { CONTROLLER_CHARACTERISTIC_UUID, CONTROLLER_SERVICE_UUID } from '@/protocol/ble-uuids';
 import { buildDeviceStatusFrame } from '@/protocol/deviceStatusFrame';
-import { matchDiscoveryDevice } from '..';
+import { LINK_LOSS_GRACE_MS, matchDiscoveryDevice } from '..';
 import { createCoreFixture, DEVICE_ID, DEVICE_NAME, type CoreFixture } from './fixture';
 
 beforeEach(() => vi.useFakeTimers());
@@ -234,7 +234,7 @@ describe('losing the link', () => {
     const epoch = f.core.lifecycle.epoch();
     f.central.loseLink(DEVICE_ID);
     expect(f.state).toMatchObject({ isConnected: false, isConnecting: false, broadcastNoReceiveCount: 0 });
-    expect(f.calls).toEqual(['linkDown', 'hideLoading']);
+    expect(f.calls).toEqual(['linkLost', 'hideLoading']);
     expect(f.core.lifecycle.epoch()).toBe(epoch + 1);
     expect(f.core.link.watchdogRunning).toBe(false);
     expect(f.toasts()).toEqual(['连接成功']);
@@ -242,6 +242,24 @@ describe('losing the link', () => {
     f.central.faults.silence = false;
     await f.run(5000);
     expect(f.frames).toEqual([]);
+    // down for the watchdog's time: what the link carried ends
+    await f.run(LINK_LOSS_GRACE_MS - 5001);
+    expect(f.calls).toEqual(['linkLost', 'hideLoading']);
+    await f.run(1);
+    expect(f.calls).toEqual(['linkLost', 'hideLoading', 'linkStayedDown']);
+  });
+
+  it.each<[string, (f: CoreFixture) => unknown]>([
+    ['connected again in time', (f) => f.core.connectBluetooth()],
+    ['disconnected by the screen', (f) => f.core.disconnectBluetooth()],
+  ])('a lost link %s: no end for what it carried follows', async (_name, next) => {
+    const f = createCoreFixture();
+    await f.open();
+    f.central.loseLink(DEVICE_ID);
+    await f.run(LINK_LOSS_GRACE_MS - 1000);
+    void next(f);
+    await f.run(LINK_LOSS_GRACE_MS);
+    expect(f.calls).not.toContain('linkStayedDown');
   });
 
   it('a link lost while it is still being set up ends the attempt as a failure', async () => {
@@ -265,6 +283,38 @@ describe('losing the link', () => {
     // every disconnect also takes a loading indicator away
     expect(f.calls).toEqual(['linkDown', 'hideLoading']);
     expect(f.state.deviceId).toBe(DEVICE_ID);
+  });
+});
+
+describe('reconnecting', () => {
+  it('drops the link, forgets the device and connects afresh 200 ms later; a second call while it runs does nothing', async () => {
+    const f = createCoreFixture();
+    await f.open();
+    f.calls.length = 0;
+    const connect = vi.spyOn(f.central, 'connect');
+    f.core.reconnectBluetooth();
+    f.core.reconnectBluetooth();
+    expect(f.state).toMatchObject({ isConnected: false, isConnecting: true, deviceId: '', serviceId: '', characteristicId: '' });
+    await f.run(199);
+    expect(f.central.isConnected(DEVICE_ID)).toBe(false);
+    expect(connect).not.toHaveBeenCalled();
+    await f.run(300);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(f.state).toMatchObject({ isConnected: true, isConnecting: false, deviceId: DEVICE_ID });
+    // what the link carried is kept, as through a loss that came back in time
+    await f.run(LINK_LOSS_GRACE_MS);
+    expect(f.calls.filter((c) => c.startsWith('link'))).toEqual(['linkLost', 'linkUp']);
+  });
+
+  it('a hidden screen does not reconnect', async () => {
+    const f = createCoreFixture();
+    await f.open();
+    f.core.suspendPageBluetooth();
+    const connect = vi.spyOn(f.central, 'connect');
+    f.core.reconnectBluetooth();
+    await f.run(1000);
+    expect(connect).not.toHaveBeenCalled();
+    expect(f.state.isConnecting).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryStorage } from '@/platform/common/memory-storage';
 import {
-  HISTORY_REPORT_ENTRIES_KEY,
+  readLocalHistoryEntries,
   UsageRecorder,
   createUsageRecordSessionGuard,
   type StoredUsageRecord,
@@ -57,6 +57,7 @@ export function setup(opts: SetupOptions = {}) {
       recorder.handleStatusFrame(true);
     }
   };
-  const entries = () => (storage.get(HISTORY_REPORT_ENTRIES_KEY) ?? []) as StoredUsageRecord[];
+  /** The local list as the app reads it back. */
+  const entries = () => readLocalHistoryEntries(storage) as unknown as StoredUsageRecord[];
   return { storage, sessions, session, readings, host, upload, deps, recorder, runFor, entries };
 }

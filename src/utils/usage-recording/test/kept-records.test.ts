@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestRuntime, flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
+import { createMemoryStorage } from '@/platform/common/memory-storage';
 import { HttpTransportError, type HttpResponse } from '@/platform/types';
 import {
   HISTORY_REPORT_ENTRIES_KEY, PENDING_USAGE_UPLOADS_KEY, USAGE_RECORDING_IN_PROGRESS_KEY, UsageRecorder,
@@ -172,6 +173,71 @@ describe('uploads owed to the account server', () => {
     expect(sentStarts(s).filter((t) => t === a)).toHaveLength(2);
     expect(s.upload).toHaveBeenCalledTimes(4);
     expect(owedOf(s)).toEqual([]);
+  });
+
+  it('a record is owed from the end of its run: killed while its upload is under way, it is sent at the next start', async () => {
+    const s = setup({ token: 'tok' });
+    s.upload.mockImplementationOnce(() => new Promise(() => undefined));
+    s.recorder.startUsageRecording();
+    vi.advanceTimersByTime(61_000);
+    void s.recorder.stopUsageRecordingAndUpload();
+    const { id, ...record } = s.entries()[0]!;
+    expect(owedOf(s)).toEqual([{ id, owner: '', record }]);
+    // killed here, the request unanswered; the next start (a new app over the same storage) sends it
+    const storage = createMemoryStorage(s.storage.dump());
+    await recoverInterruptedUsageRecord({ ...restarted(s), storage });
+    expect(s.upload).toHaveBeenCalledTimes(2);
+    expect(s.upload).toHaveBeenLastCalledWith(record);
+    expect(storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
+  });
+
+  it('with a working server and no new run, owed uploads go at the start and when the network comes back, oldest first, each once', async () => {
+    const s = setup({ token: 'tok' });
+    s.upload.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
+    const [a, b] = [await oneRun(s), await oneRun(s)];
+    await recoverInterruptedUsageRecord(restarted(s));
+    expect(sentStarts(s).slice(2)).toEqual([a, b]);
+    expect(owedOf(s)).toEqual([]);
+
+    s.upload.mockRejectedValueOnce(new Error('offline'));
+    const c = await oneRun(s);
+    const sent: string[] = [];
+    const rt = createTestRuntime({
+      storage: { ...s.storage.dump(), token: 'tok' },
+      http: (req) => {
+        sent.push((req.body as { value: UsageRecord }).value.started_at);
+        return json({ code: 1, data: null });
+      },
+    });
+    await flush(10);
+    expect(sent).toEqual([c]);
+    rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
+    await flush(10);
+    expect(sent).toEqual([c]);
+    expect(rt.platform.storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
+  });
+
+  it('the network coming back sends what the start could not', async () => {
+    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
+    const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
+    rt.platform.http.handler = () => {
+      throw new HttpTransportError('network', 'offline');
+    };
+    recorder.startUsageRecording();
+    vi.advanceTimersByTime(61_000);
+    await recorder.stopUsageRecordingAndUpload();
+    let sent = 0;
+    rt.platform.http.handler = () => {
+      sent += 1;
+      return json({ code: 1, data: null });
+    };
+    rt.platform.reportNetwork({ isConnected: false, networkType: 'none' });
+    await flush(10);
+    expect(sent).toBe(0);
+    rt.platform.reportNetwork({ isConnected: true, networkType: '4g' });
+    await flush(10);
+    expect(sent).toBe(1);
+    expect(rt.platform.storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
   });
 
   it.each<[string, boolean, () => HttpResponse]>([

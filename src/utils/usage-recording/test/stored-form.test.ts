@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { createMemoryStorage } from '@/platform/common/memory-storage';
+import {
+  HISTORY_REPORT_ENTRIES_KEY, HISTORY_REPORT_MAX_ENTRIES, PENDING_USAGE_UPLOADS_KEY, addPendingUpload, buildMetricSeries,
+  formatLocalTime, packSeries, readLocalHistoryEntries, readPendingUploads, storeLocalEntry, unpackSeries,
+  type StoredUsageRecord, type UsageSample,
+} from '..';
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const START = new Date(2024, 2, 7, 21, 5, 9).getTime();
+
+/** Samples of a run of `hours`, one each 2 s, values wandering like a pulse. */
+function samples(hours: number, seed = 1): UsageSample[] {
+  const out: UsageSample[] = [];
+  let v = 70;
+  let x = seed;
+  for (let t = 0; t < hours * 3600_000; t += 2000) {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    v = Math.min(140, Math.max(40, v + ((x >> 8) % 5) - 2));
+    out.push({ time: formatLocalTime(START + t), value: v });
+  }
+  return out;
+}
+
+const eightHours = new Map<number, ReturnType<typeof buildMetricSeries>>();
+/** One of a few 8-hour series (made once each). */
+const eightHourSeries = (seed: number) => {
+  const key = seed % 3;
+  if (!eightHours.has(key)) eightHours.set(key, buildMetricSeries(samples(8, key + 1)));
+  return eightHours.get(key)!;
+};
+
+function eightHourEntry(id: number): StoredUsageRecord {
+  return {
+    id,
+    device_no: 'BED-0001', device_type: '55', device_name: 'QOR_BED_A', mode: '健康用户',
+    started_at: '2024-03-07 21:05:09', ended_at: '2024-03-08 05:05:09', duration_seconds: 28_800,
+    metrics: { type: 1, heart_rate: eightHourSeries(id), respiratory_rate: eightHourSeries(id + 1) },
+  };
+}
+
+/** A key-value store that refuses a write once all it holds would pass `limit` characters, as a browser's does. */
+const storageWithLimit = (limit: number) => createMemoryStorage({}, { maxChars: limit });
+
+describe('the stored form of a series', () => {
+  const time = fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.integer({ min: 0, max: 59 }))
+    .map(([h, m, s]) => [h, m, s].map((n) => String(n).padStart(2, '0')).join(':'));
+
+  it('reads back as it was, whatever the whole values and times of day', () => {
+    fc.assert(
+      fc.property(fc.array(fc.record({ time, value: fc.integer({ min: -1e12, max: 1e12 }) }), { maxLength: 300 }), (list) => {
+        const series = { avg: 1, min: 0, max: 2, data: list.map((s) => s.value), times: list.map((s) => s.time) };
+        expect(unpackSeries(packSeries(series))).toEqual(series);
+      }),
+    );
+  });
+
+  it('keeps values that are not whole numbers, and times that are no time of day, as lists', () => {
+    const series = { avg: 72, min: 71.5, max: 72.5, data: [71.5, 72.5], times: ['08:00:00', 'later'] };
+    expect(packSeries(series)).toEqual({ avg: 72, min: 71.5, max: 72.5, data: [71.5, 72.5], times: ['08:00:00', 'later'] });
+    expect(unpackSeries(packSeries(series))).toEqual(series);
+  });
+
+  it('an 8-hour series takes a few KB rather than some 200 KB, across midnight too', () => {
+    const series = buildMetricSeries(samples(8))!;
+    expect(series.times.at(-1)).toBe('05:05:07');
+    const packed = JSON.stringify(packSeries(series)).length;
+    expect(JSON.stringify(series).length).toBeGreaterThan(180_000);
+    expect(packed).toBeLessThan(20_000);
+    expect(unpackSeries(JSON.parse(JSON.stringify(packSeries(series))))).toEqual(series);
+  });
+
+  it('a damaged packed text reads as an empty series, not as wrong samples', () => {
+    expect(unpackSeries({ avg: 1, min: 1, max: 1, v: 'g', t: '*' })).toEqual({ avg: 1, min: 1, max: 1, data: [], times: [] });
+  });
+});
+
+describe('what the phone keeps', () => {
+  it('fifty 8-hour records fit in the storage a browser gives, with as many owed uploads, and read back whole', () => {
+    const storage = storageWithLimit(5_000_000);
+    for (let i = 1; i <= HISTORY_REPORT_MAX_ENTRIES; i++) {
+      const entry = eightHourEntry(i);
+      storeLocalEntry(storage, entry);
+      const { id, ...record } = entry;
+      addPendingUpload(storage, { id, owner: '7', record });
+    }
+    const list = readLocalHistoryEntries(storage);
+    expect(list.map((e) => e.id)).toEqual(Array.from({ length: 50 }, (_, i) => 50 - i));
+    expect(list[49]).toEqual(eightHourEntry(1));
+    expect(readPendingUploads(storage)).toHaveLength(50);
+    expect(readPendingUploads(storage)[0]!.record).toEqual((({ id: _id, ...r }) => r)(eightHourEntry(1)));
+  });
+
+  it('entries kept before in the full form still read, and are packed when the list is next written', () => {
+    const old = eightHourEntry(1);
+    const storage = createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [old] });
+    expect(readLocalHistoryEntries(storage)).toEqual([old]);
+    storeLocalEntry(storage, eightHourEntry(2));
+    expect(readLocalHistoryEntries(storage)).toEqual([eightHourEntry(2), old]);
+    expect(JSON.stringify(storage.get(HISTORY_REPORT_ENTRIES_KEY)).length).toBeLessThan(80_000);
+  });
+
+  it('a write the storage refuses never loses the new record: the oldest entries give way', () => {
+    const storage = storageWithLimit(200_000);
+    for (let i = 1; i <= 10; i++) storeLocalEntry(storage, eightHourEntry(i));
+    const ids = readLocalHistoryEntries(storage).map((e) => e.id);
+    expect(ids[0]).toBe(10);
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => 10 - i));
+    expect(ids.length).toBeLessThan(10);
+    // an owed upload refused for room takes it from the oldest local entries
+    const before = ids.length;
+    const { id, ...record } = eightHourEntry(11);
+    addPendingUpload(storage, { id, owner: '', record });
+    expect(readPendingUploads(storage).map((p) => p.id)).toEqual([11]);
+    expect(readLocalHistoryEntries(storage).length).toBeLessThan(before);
+    expect(readLocalHistoryEntries(storage)[0]!.id).toBe(10);
+    expect(storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeDefined();
+  });
+});
