@@ -117,5 +117,4 @@ print(`one ${HOURS}-hour run through the recorder: ${ms(performance.now() - t0)}
 
 const ok = same && owedSame && storage.usedChars() <= LIMIT;
 print(`target: fifty records kept and read back unchanged within ${kb(LIMIT)}: ${ok ? 'PASS' : 'FAIL'} (local ${same ? 'same' : 'DIFFERS'}, owed ${owedSame ? 'same' : 'DIFFERS'})`);
-print('(timings are noisy: other work runs on this machine at the same time)');
 process.exit(ok ? 0 : 1);
