@@ -134,18 +134,16 @@ function liveArm(state: number, value: number): BpRealtimeArm {
   return { heartbeat: state === 0x10 ? '有心跳' : '无心跳', pressure: value, heartbeatRaw: state, errorCode: null, isError: false };
 }
 
+/** An arm in error: no values, its raw bytes 0, 2 and 3 kept. */
+function errorArm(b0: number, b2: number, b3: number, errorCode: number): BpEndArm {
+  return { heartRate: '错误', systolic: 0, diastolic: 0, heartbeat: 0, heartRateRaw: b0, systolicHigh: b2, systolicLow: b3, errorCode, isError: true };
+}
+
 function endArm(b: Uint8Array, at: number): BpEndArm {
   const [b0, b1, b2, b3, b4] = [b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!];
-  if (b0 === 0xff && b1 === 0xff) {
-    return { heartRate: '错误', systolic: 0, diastolic: 0, heartbeat: 0, heartRateRaw: b0, systolicHigh: b2, systolicLow: b3, errorCode: b3, isError: true };
-  }
+  if (b0 === 0xff && b1 === 0xff) return errorArm(b0, b2, b3, b3);
   const diastolic = b2 * 256 + b3;
-  if (!isPlausibleBpReading(b1, diastolic, b4)) {
-    return {
-      heartRate: '错误', systolic: 0, diastolic: 0, heartbeat: 0, heartRateRaw: b0, systolicHigh: b2, systolicLow: b3,
-      errorCode: IMPLAUSIBLE_READING, isError: true,
-    };
-  }
+  if (!isPlausibleBpReading(b1, diastolic, b4)) return errorArm(b0, b2, b3, IMPLAUSIBLE_READING);
   return {
     heartRate: b0 === 0 ? '心率正常' : '心率异常',
     systolic: b1,
