@@ -47,7 +47,7 @@ class UnknownUser extends Error {}
 
 export class PulseUpload {
   /** The step that a hide stopped in its 1000 ms wait; the next show runs it. */
-  private paused: (() => Promise<void>) | null = null;
+  private paused: (() => void) | null = null;
   /** The kept recording goes out as soon as the user is registered. */
   private sendAfterRegistration = false;
 
@@ -112,7 +112,7 @@ export class PulseUpload {
       return;
     }
     if (await this.host.wait(REPORT_STEP_DELAY_MS)) await this.executeSecondStepRequest();
-    else this.pause(() => this.executeSecondStepRequest());
+    else this.pause(() => void this.executeSecondStepRequest());
   }
 
   /** The kept recording, sent once more. */
@@ -160,20 +160,18 @@ export class PulseUpload {
     if (await this.host.wait(REPORT_STEP_DELAY_MS)) this.commitReport(result);
     else {
       this.host.hideLoading();
-      this.pause(async () => this.commitReport(result));
+      this.pause(() => this.commitReport(result));
     }
   }
 
-  /** Runs the step a hide paused; false when there is none. */
-  resumePausedStep(): boolean {
+  /** Runs the step a hide paused, if there is one. */
+  resumePausedStep(): void {
     const step = this.paused;
     this.paused = null;
-    if (!step) return false;
-    void step();
-    return true;
+    step?.();
   }
 
-  private pause(step: () => Promise<void>): void {
+  private pause(step: () => void): void {
     if (this.host.alive) this.paused = step;
   }
 
