@@ -14,7 +14,7 @@ import { errorMessage, jsonRecord, text } from '@/protocol/values';
 import { replyRecord } from '@/api/health-report';
 import type { HealthReportClient } from '@/api/health-report';
 import type { PartHost } from './screen-services';
-import { GENDER_OPTIONS, emptyForm, type HealthAccountInfo, type UserForm } from './state';
+import { GENDER_OPTIONS, type HealthAccountInfo, type UserForm } from './state';
 
 export const HEALTH_ACCOUNT_KEY = 'heartPageStart_accountInfo';
 export const ACCOUNT_KEY = 'userAccountInfo';
@@ -51,12 +51,6 @@ export class HealthAccount {
   }
   private t(key: string): string {
     return this.host.t(key);
-  }
-
-  showRegisterForm(): void {
-    this.s.registerForm = emptyForm();
-    this.s.registerGenderIndex = -1;
-    this.s.showRegisterModal = true;
   }
 
   /**

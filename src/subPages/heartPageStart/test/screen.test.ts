@@ -131,7 +131,7 @@ describe('the account', () => {
   it.each([0, 11])('registers with errcode %i and keeps its own copy of the record', async (errcode) => {
     const f = healthFixture({ replies: { register_step_2: () => ({ errcode }) } });
     await f.open();
-    f.screen.account.showRegisterForm();
+    f.screen.account.offerRegistration();
     f.s.registerForm = { name: '李四', phone: PHONE, age: '35', gender: '', height: '170', weight: '60' };
     f.screen.account.onRegisterGenderChange(0);
     await f.screen.account.submitRegister();
@@ -156,7 +156,7 @@ describe('the account', () => {
 
   it('a refused registration keeps the dialog and the record', async () => {
     const f = healthFixture({ replies: { register_step_2: () => ({ errcode: 3 }) } });
-    f.screen.account.showRegisterForm();
+    f.screen.account.offerRegistration();
     f.s.registerForm = { name: '李四', phone: PHONE, age: '35', gender: '男', height: '170', weight: '60' };
     f.s.registerGenderIndex = 1;
     await f.screen.account.submitRegister();
