@@ -21,7 +21,7 @@ export const num = (v: unknown): number => finiteNumber(v) ?? 0;
 const INDICATORS: readonly string[] = ['htrate', 'spo', 'bk', 'fatigue'];
 const isIndicator = (key: string): key is IndicatorKey => INDICATORS.includes(key);
 
-/** The words of an indicator that has no value. */
+/** The words of an indicator, or of the blood pressure, that has no value. */
 export const NO_DATA = '暂无数据';
 
 /**
@@ -102,7 +102,7 @@ export function isBpNormal(systolic: unknown, diastolic: unknown): boolean {
 export function bpStatusText(systolic: unknown, diastolic: unknown): string {
   const s = num(systolic);
   const d = num(diastolic);
-  if (s === 0 || d === 0) return '暂无数据';
+  if (s === 0 || d === 0) return NO_DATA;
   if (isBpNormal(s, d)) return '血压正常';
   return s >= 140 || d >= 90 ? '血压偏高' : '血压偏低';
 }
