@@ -26,9 +26,8 @@ export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): Audio
   const errors = createListenerSet<string>('error', log);
   let timer: ReturnType<typeof setInterval> | null = null;
   let run = 0;
-  /** The running recording's frame step, kept while it is paused. */
+  /** The recording's frame step, from its start to its stop: running while `timer` is set, paused while not. */
   let step: { deliver: () => void; every: number } | null = null;
-  let paused = false;
 
   const end = () => {
     if (timer) clearInterval(timer);
@@ -37,7 +36,7 @@ export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): Audio
   return {
     requestPermission: async () => true,
     async start(options: RecorderOptions) {
-      if (timer || paused) throw new Error('recorder is already running');
+      if (step) throw new Error('recorder is already running');
       const mine = ++run;
       let samples: Uint8Array;
       try {
@@ -63,9 +62,8 @@ export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): Audio
     },
     async stop() {
       run++;
-      const wasRunning = timer !== null || paused;
+      const wasRunning = step !== null;
       end();
-      paused = false;
       step = null;
       if (wasRunning) stopped.emit(null);
       return null;
@@ -73,11 +71,9 @@ export function createSimRecorder(loadSample: () => Promise<ArrayBuffer>): Audio
     pause() {
       if (!timer) throw new Error('recorder is not recording');
       end();
-      paused = true;
     },
     resume() {
-      if (!paused || !step) throw new Error('recorder is not paused');
-      paused = false;
+      if (!step || timer) throw new Error('recorder is not paused');
       timer = setInterval(step.deliver, step.every);
     },
     onStart: (cb) => started.add(() => cb()),

@@ -4,7 +4,7 @@
  */
 import { createLogger } from '@/platform/common/log';
 import type { FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
-import AliyunASRClient, { decryptAKKEY, getASRToken, type RecognizerResult } from './aliyun-asr';
+import AliyunASRClient, { decryptAKKEY, getASRToken, withLimit, type RecognizerResult } from './aliyun-asr';
 import { createSpeechToken, type SpeechToken } from './token';
 import { speechDeploymentValues, type SpeechDeploymentSource } from '../nls-asr-config';
 
@@ -23,6 +23,7 @@ export const DONE_CHECK_MS = 500;
 export const STOP_AFTER_MS = 1000;
 export const SETTLE_AFTER_STOP_MS = 10_000;
 export const READ_TIMEOUT_MS = 10_000;
+const READ_TIMEOUT = '文件读取超时（10秒）';
 
 export interface WavHeader {
   dataOffset: number;
@@ -130,18 +131,12 @@ export function createWavRecognitionTest(deps: WavTestDeps) {
     log.log('开始读取 WAV 文件');
     log.log('原始路径:', path);
     log.log('规范化路径:', normalised);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        log.error('文件读取超时（10秒）');
-        reject(new Error('文件读取超时（10秒）'));
-      }, READ_TIMEOUT_MS);
-    });
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await Promise.race([readBytes(normalised), timeout]));
-    } finally {
-      clearTimeout(timer);
+      bytes = new Uint8Array(await withLimit(readBytes(normalised), READ_TIMEOUT_MS, READ_TIMEOUT));
+    } catch (err) {
+      if (err instanceof Error && err.message === READ_TIMEOUT) log.error(READ_TIMEOUT);
+      throw err;
     }
     try {
       log.log('文件大小:', bytes.byteLength, '字节');
