@@ -64,6 +64,13 @@ export function readPublicKey(text: unknown): Uint8Array | null {
 export function verifyPackage(
   data: Uint8Array, signedText: unknown, expected: Omit<PackageStatement, 'sha256'>, publicKey: Uint8Array,
 ): boolean {
+  return verifyStatement(packageDigest(data), signedText, expected, publicKey);
+}
+
+/** `verifyPackage` for bytes whose digest (`packageDigest`) is known already. */
+export function verifyStatement(
+  sha256Hex: string, signedText: unknown, expected: Omit<PackageStatement, 'sha256'>, publicKey: Uint8Array,
+): boolean {
   let doc: unknown;
   try {
     doc = typeof signedText === 'string' ? JSON.parse(signedText) : signedText;
@@ -72,7 +79,7 @@ export function verifyPackage(
   }
   if (!doc || typeof doc !== 'object') return false;
   const d = doc as Record<string, unknown>;
-  const statement: PackageStatement = { sha256: packageDigest(data), versionCode: expected.versionCode, kind: expected.kind };
+  const statement: PackageStatement = { sha256: sha256Hex, versionCode: expected.versionCode, kind: expected.kind };
   if (d.sha256 !== statement.sha256 || d.versionCode !== statement.versionCode || d.kind !== statement.kind) return false;
   const sig = typeof d.signature === 'string' ? hexBytes(d.signature, 64) : null;
   if (!sig || !Number.isSafeInteger(statement.versionCode)) return false;
