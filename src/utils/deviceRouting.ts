@@ -88,8 +88,6 @@ export function payloadOf(reply: ApiReply | undefined): Record<string, unknown> 
   return body ? (recordOf(body.data) ?? body) : null;
 }
 
-export type { DeviceTypeAnswerHook } from '@/api/apis';
-
 export interface DeviceRouting extends DeviceTypeRouting {
   fetchDeviceType(code: unknown): Promise<boolean>;
 }

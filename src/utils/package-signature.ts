@@ -13,6 +13,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/curves/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { jsonRecord } from '../protocol/values';
 
 export const SIGNATURE_SUFFIX = '.sig';
 
@@ -64,15 +65,16 @@ export function readPublicKey(text: unknown): Uint8Array | null {
 export function verifyPackage(
   data: Uint8Array, signedText: unknown, expected: Omit<PackageStatement, 'sha256'>, publicKey: Uint8Array,
 ): boolean {
-  let doc: unknown;
-  try {
-    doc = typeof signedText === 'string' ? JSON.parse(signedText) : signedText;
-  } catch {
-    return false;
-  }
-  if (!doc || typeof doc !== 'object') return false;
-  const d = doc as Record<string, unknown>;
-  const statement: PackageStatement = { sha256: packageDigest(data), versionCode: expected.versionCode, kind: expected.kind };
+  return verifyStatement(packageDigest(data), signedText, expected, publicKey);
+}
+
+/** `verifyPackage` for bytes whose digest (`packageDigest`) is known already. */
+export function verifyStatement(
+  sha256Hex: string, signedText: unknown, expected: Omit<PackageStatement, 'sha256'>, publicKey: Uint8Array,
+): boolean {
+  const d = jsonRecord(signedText);
+  if (!d) return false;
+  const statement: PackageStatement = { sha256: sha256Hex, versionCode: expected.versionCode, kind: expected.kind };
   if (d.sha256 !== statement.sha256 || d.versionCode !== statement.versionCode || d.kind !== statement.kind) return false;
   const sig = typeof d.signature === 'string' ? hexBytes(d.signature, 64) : null;
   if (!sig || !Number.isSafeInteger(statement.versionCode)) return false;

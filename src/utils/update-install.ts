@@ -10,7 +10,7 @@ import {
   APK_PATH, NO_PUBLIC_KEY_ERROR, NOT_NEWER_ERROR, SIGNATURE_ERROR, UNTRUSTED_ADDRESS_ERROR, WGT_PATH, isPackageAddress, versionNumber,
   type AppUpdateDeps, type DownloadRequest,
 } from './update-shared';
-import { SIGNATURE_SUFFIX, packageDigest, readPublicKey, verifyPackage } from './package-signature';
+import { SIGNATURE_SUFFIX, packageDigest, readPublicKey, verifyStatement } from './package-signature';
 
 const log = createLogger('[AppUpdate]');
 
@@ -27,12 +27,12 @@ type Deps = Pick<AppUpdateDeps, 'http' | 'feedback' | 'packages' | 'publicKey' |
 async function verifyDownloaded(deps: Deps, req: DownloadRequest, filePath: string): Promise<string> {
   const key = readPublicKey(deps.publicKey);
   if (!key) throw new Error(NO_PUBLIC_KEY_ERROR);
-  // The bytes are read once, before the statement is fetched: what is verified is what was read.
-  const data = await deps.packages.readFile(filePath);
+  // The bytes are read and hashed once, before the statement is fetched: what is verified is what was read.
+  const digest = packageDigest(await deps.packages.readFile(filePath));
   const sig = await deps.http.request({ url: req.downloadUrl + SIGNATURE_SUFFIX, method: 'GET', timeoutMs: 60000, responseType: 'text' });
   const expected = { versionCode: versionNumber(req.newVersionCode), kind: req.isWgt ? 'wgt' : 'apk' } as const;
-  if (sig.status !== 200 || !verifyPackage(data, sig.data, expected, key)) throw new Error(SIGNATURE_ERROR);
-  return packageDigest(data);
+  if (sig.status !== 200 || !verifyStatement(digest, sig.data, expected, key)) throw new Error(SIGNATURE_ERROR);
+  return digest;
 }
 
 function installFailure(prefix: string, err: unknown): Error {
