@@ -2,6 +2,7 @@ import type { KeyValueStore, ScreenStack } from '@/platform/types';
 import { ApiError, type ApiReply } from '@/api/index';
 import type { DeviceLookup, DeviceTypeAnswerHook, DeviceTypeRouting } from '@/api/apis';
 import { createLogger } from '@/platform/common/log';
+import { withTimeLimit } from '@/platform/common/time-limit';
 import { errorMessage, isRecord, recordOf, stringText, text } from '@/protocol/values';
 import { normalizeEqType } from './deviceStorage';
 import { ROUTE } from './route-paths';
@@ -72,11 +73,7 @@ export function lookupRefusal(err: unknown): string | null {
 
 /** Races a request against a time-out; the timer is always cleared. */
 export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RequestTimeoutError()), ms);
-  });
-  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
+  return withTimeLimit(p, ms, () => new RequestTimeoutError());
 }
 
 /** The first value that is neither missing nor the empty text. */

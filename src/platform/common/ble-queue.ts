@@ -5,6 +5,7 @@
  * operation settles, and an operation that times out frees the queue for the next one.
  */
 import { BLE_ERROR, BleError } from '../ble';
+import { withTimeLimit } from './time-limit';
 
 export const DEFAULT_BLE_OPERATION_TIMEOUT_MS = 10000;
 
@@ -13,21 +14,7 @@ export const DEFAULT_BLE_OPERATION_TIMEOUT_MS = 10000;
  * cleared. A later answer of the operation is ignored.
  */
 export function withBleTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new BleError(BLE_ERROR.OPERATE_TIME_OUT, `${what}: no answer within ${ms} ms`));
-    }, ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return withTimeLimit(promise, ms, () => new BleError(BLE_ERROR.OPERATE_TIME_OUT, `${what}: no answer within ${ms} ms`));
 }
 
 export interface BleLinkQueue {

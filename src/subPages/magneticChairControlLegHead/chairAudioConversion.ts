@@ -9,7 +9,7 @@ import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
 import { wavDataChunk } from '@/protocol/wav';
 import type { AmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { decodedAudioToPCM, resampleAudio as resampleLinear } from '@/utils/amr-wb-decoder';
-import { withLimit } from '@/utils/aliyun-asr/aliyun-asr';
+import { withTimeLimit } from '@/platform/common/time-limit';
 import { NATIVE_READ_LIMIT_MS, NATIVE_READ_TIMEOUT, nativeFileBytes, type PushToTalk } from '@/utils/control-screen/push-to-talk';
 
 const log = createLogger('[ASR]');
@@ -205,7 +205,7 @@ export class ChairAudioConversion {
   async readFileWithNativeIO(path: string): Promise<void> {
     let result: unknown;
     try {
-      result = await withLimit(this.deps.files.readLocalFileAsDataUrl(path), NATIVE_READ_LIMIT_MS, NATIVE_READ_TIMEOUT);
+      result = await withTimeLimit(this.deps.files.readLocalFileAsDataUrl(path), NATIVE_READ_LIMIT_MS, () => new Error(NATIVE_READ_TIMEOUT));
     } catch (err) {
       log.error('原生读取文件失败:', path, err instanceof Error ? err.message : err);
       return;

@@ -8,6 +8,7 @@
  * itself never reaches the log, only that it is set and its length.
  */
 import { createLogger } from '@/platform/common/log';
+import { withTimeLimit } from '@/platform/common/time-limit';
 import type { AudioPlayer, AudioRecorder, FileAudioPlayer, FileService, PcmOutputContext, SocketHandle, WebSocketFactory } from '@/platform/types';
 import AliyunASRRecorderPlugin, { type RecorderStopResult } from './recorder-plugin';
 import { isRecord, recordOf, type UntypedRecord } from '@/protocol/values';
@@ -114,13 +115,6 @@ export function startRecognitionMessage(appKey: string | undefined, taskId: stri
       sample_rate: 16000,
     },
   };
-}
-
-/** The promise's outcome, or a failure with `message` once `ms` have passed; the timer never outlives it. */
-export function withLimit<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: Timer | undefined;
-  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
-  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
 function toBytes(data: unknown): Uint8Array | null {
@@ -761,7 +755,7 @@ export default class AliyunASRClient {
     const causes: unknown[] = files ? [] : [new Error('文件管理器不可用')];
     for (const read of reads) {
       try {
-        const data: unknown = await withLimit(read(), FILE_READ_LIMIT_MS, '文件读取超时（30秒）');
+        const data: unknown = await withTimeLimit(read(), FILE_READ_LIMIT_MS, () => new Error('文件读取超时（30秒）'));
         if (data instanceof ArrayBuffer) return new Uint8Array(data);
         log.warn('降级模式：文件数据为空');
         causes.push(new Error('文件数据为空'));

@@ -4,7 +4,8 @@
  */
 import { createLogger } from '@/platform/common/log';
 import type { FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
-import AliyunASRClient, { decryptAKKEY, getASRToken, withLimit, type RecognizerResult } from './aliyun-asr';
+import { withTimeLimit } from '@/platform/common/time-limit';
+import AliyunASRClient, { decryptAKKEY, getASRToken, type RecognizerResult } from './aliyun-asr';
 import { createSpeechToken, type SpeechToken } from './token';
 import { speechDeploymentValues, type SpeechDeploymentSource } from '../nls-asr-config';
 
@@ -133,7 +134,7 @@ export function createWavRecognitionTest(deps: WavTestDeps) {
     log.log('规范化路径:', normalised);
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await withLimit(readBytes(normalised), READ_TIMEOUT_MS, READ_TIMEOUT));
+      bytes = new Uint8Array(await withTimeLimit(readBytes(normalised), READ_TIMEOUT_MS, () => new Error(READ_TIMEOUT)));
     } catch (err) {
       if (err instanceof Error && err.message === READ_TIMEOUT) log.error(READ_TIMEOUT);
       throw err;

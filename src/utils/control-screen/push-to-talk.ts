@@ -8,7 +8,8 @@ import { createLogger } from '@/platform/common/log';
 import { AMR_WB_MAGIC, hasAmrWbMagic } from '@/protocol/amr-wb';
 import type { AudioPlayer, AudioRecorder, FileAudioPlayer, Feedback, FileService, HttpTransport, WebSocketFactory } from '@/platform/types';
 import type { AmrWbDecoders } from '../amr-wb-decoders';
-import AliyunASRClient, { decryptAKKEY, getASRToken, RECORDING_OPTIONS, withLimit, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
+import { withTimeLimit } from '@/platform/common/time-limit';
+import AliyunASRClient, { decryptAKKEY, getASRToken, RECORDING_OPTIONS, type RecognizerResult, type RecognizerStatus } from '../aliyun-asr/aliyun-asr';
 import { decodeAndSendToAsr } from '../aliyun-asr/decode-and-send';
 import { createSpeechToken } from '../aliyun-asr/token';
 import { base64ToBytes } from '../aliyun-asr/crypto';
@@ -249,7 +250,7 @@ export class PushToTalk {
 
   /** The file through the phone's native reader as a data address, within 10 s; its Base64 after the first comma decoded. */
   async readFileWithNativeIOForASR(path: string): Promise<ArrayBuffer> {
-    return nativeFileBytes(await withLimit(this.deps.files.readLocalFileAsDataUrl(path), NATIVE_READ_LIMIT_MS, NATIVE_READ_TIMEOUT));
+    return nativeFileBytes(await withTimeLimit(this.deps.files.readLocalFileAsDataUrl(path), NATIVE_READ_LIMIT_MS, () => new Error(NATIVE_READ_TIMEOUT)));
   }
 
   /** Sizes and the file's kind only; never the audio itself. */
