@@ -60,16 +60,18 @@ function remove(storage: KeyValueStore, key: string, failure: string): void {
   }
 }
 
-/** Gives up the oldest entry of the local list, keeping at least `keep`; false when there is none to give up. */
-function dropOldestLocalEntry(storage: KeyValueStore, keep = 1): boolean {
+const OLDEST_LOCAL_ENTRY_GIVEN_UP = '存储空间不足，最早的一条本地使用记录已移除';
+
+/** Gives up the oldest entry of the local list, never the newest; false when there is none to give up. */
+function dropOldestLocalEntry(storage: KeyValueStore): boolean {
   const list = read(storage, HISTORY_REPORT_ENTRIES_KEY, SAVE_LOCAL_FAILED);
-  if (!Array.isArray(list) || list.length <= keep) return false;
+  if (!Array.isArray(list) || list.length <= 1) return false;
   try {
     storage.set(HISTORY_REPORT_ENTRIES_KEY, list.slice(0, -1));
   } catch {
     return false;
   }
-  log.warn('存储空间不足，最早的一条本地使用记录已移除');
+  log.warn(OLDEST_LOCAL_ENTRY_GIVEN_UP);
   return true;
 }
 
@@ -118,7 +120,7 @@ export function storeLocalEntry(storage: KeyValueStore, entry: StoredUsageRecord
         log.warn(SAVE_LOCAL_FAILED, err);
         return;
       }
-      log.warn('存储空间不足，最早的一条本地使用记录已移除');
+      log.warn(OLDEST_LOCAL_ENTRY_GIVEN_UP);
       list = list.slice(0, -1);
     }
   }
