@@ -224,13 +224,9 @@ export class HistoryTabPanelModel {
     s.hasMore = false;
   }
 
+  /** The local list; a failing read is logged by the reader and gives none. */
   private readLocalList(): UsageRecordEntry[] {
-    try {
-      return readLocalHistoryEntries(this.ctx.platform.storage);
-    } catch (err) {
-      log.warn('读取本地历史记录失败:', err instanceof Error ? err.message : err);
-      return [];
-    }
+    return readLocalHistoryEntries(this.ctx.platform.storage);
   }
 
   /** The next page, unless one is loading or there is none. */

@@ -60,16 +60,18 @@ function remove(storage: KeyValueStore, key: string, failure: string): void {
   }
 }
 
-/** Gives up the oldest entry of the local list, keeping at least `keep`; false when there is none to give up. */
-function dropOldestLocalEntry(storage: KeyValueStore, keep = 1): boolean {
+const OLDEST_LOCAL_ENTRY_GIVEN_UP = '存储空间不足，最早的一条本地使用记录已移除';
+
+/** Gives up the oldest entry of the local list, never the newest; false when there is none to give up. */
+function dropOldestLocalEntry(storage: KeyValueStore): boolean {
   const list = read(storage, HISTORY_REPORT_ENTRIES_KEY, SAVE_LOCAL_FAILED);
-  if (!Array.isArray(list) || list.length <= keep) return false;
+  if (!Array.isArray(list) || list.length <= 1) return false;
   try {
     storage.set(HISTORY_REPORT_ENTRIES_KEY, list.slice(0, -1));
   } catch {
     return false;
   }
-  log.warn('存储空间不足，最早的一条本地使用记录已移除');
+  log.warn(OLDEST_LOCAL_ENTRY_GIVEN_UP);
   return true;
 }
 
@@ -118,7 +120,7 @@ export function storeLocalEntry(storage: KeyValueStore, entry: StoredUsageRecord
         log.warn(SAVE_LOCAL_FAILED, err);
         return;
       }
-      log.warn('存储空间不足，最早的一条本地使用记录已移除');
+      log.warn(OLDEST_LOCAL_ENTRY_GIVEN_UP);
       list = list.slice(0, -1);
     }
   }
@@ -134,8 +136,15 @@ export function readLocalHistoryEntries(storage: KeyValueStore): Record<string, 
 
 const SAVE_PENDING_FAILED = '保存待上传使用记录失败:';
 
-/** An owed upload as kept (its record in the stored form); null when damaged. */
-function storedPendingOf(v: unknown): { id: number; owner: string; record: Record<string, unknown> } | null {
+/** An owed upload as kept: its record still in the stored form (`usageRecordOf` reads it back). */
+export interface KeptPendingUpload {
+  id: number;
+  owner: string;
+  record: Record<string, unknown>;
+}
+
+/** An owed upload as kept; null when damaged. */
+function storedPendingOf(v: unknown): KeptPendingUpload | null {
   const r = recordOf(v);
   const id = finiteNumber(r?.id);
   const record = recordOf(r?.record);
@@ -143,7 +152,7 @@ function storedPendingOf(v: unknown): { id: number; owner: string; record: Recor
 }
 
 /** The owed uploads as kept, oldest first, without reading their records back; damaged entries are left out. */
-function readStoredPending(storage: KeyValueStore) {
+export function readKeptPendingUploads(storage: KeyValueStore): KeptPendingUpload[] {
   const list = read(storage, PENDING_USAGE_UPLOADS_KEY, SAVE_PENDING_FAILED);
   return Array.isArray(list) ? list.map(storedPendingOf).filter((p) => p !== null) : [];
 }
@@ -154,20 +163,20 @@ function writeStoredPending(storage: KeyValueStore, list: readonly unknown[]): v
 
 /** The owed uploads, oldest first, in the full form; damaged entries are left out. */
 export function readPendingUploads(storage: KeyValueStore): PendingUsageUpload[] {
-  return readStoredPending(storage).flatMap((p) => {
+  return readKeptPendingUploads(storage).flatMap((p) => {
     const record = usageRecordOf(p.record);
     return record ? [{ id: p.id, owner: p.owner, record }] : [];
   });
 }
 
 export function addPendingUpload(storage: KeyValueStore, pending: PendingUsageUpload): void {
-  const list = [...readStoredPending(storage).filter((p) => p.id !== pending.id), { ...pending, record: packStoredRecord(pending.record) }];
+  const list = [...readKeptPendingUploads(storage).filter((p) => p.id !== pending.id), { ...pending, record: packStoredRecord(pending.record) }];
   if (list.length > PENDING_USAGE_UPLOADS_MAX) log.warn('待上传使用记录过多，最早的一条只留在本地');
   writeStoredPending(storage, list.slice(-PENDING_USAGE_UPLOADS_MAX));
 }
 
 export function removePendingUpload(storage: KeyValueStore, id: number): void {
-  writeStoredPending(storage, readStoredPending(storage).filter((p) => p.id !== id));
+  writeStoredPending(storage, readKeptPendingUploads(storage).filter((p) => p.id !== id));
 }
 
 /* ------------------------------------------------------------------ run in progress */

@@ -25,11 +25,11 @@ import * as sharedSessions from './session';
 import { isSameUsageDevice, type UsageRecordSession, type UsageRecordSessionGuard } from './session';
 import {
   DEFAULT_USAGE_MODE, USAGE_MIN_DURATION_SECONDS, USAGE_SAMPLE_INTERVAL_MS,
-  chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, usageDurationSeconds,
+  chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, usageDurationSeconds, usageRecordOf,
   type UsageRecord, type UsageSample,
 } from './usage-record';
 import {
-  addPendingUpload, clearProgress, readPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
+  addPendingUpload, clearProgress, readKeptPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
   type PendingUsageUpload,
 } from './local-list';
 
@@ -202,10 +202,13 @@ export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
   const running = sendingOwed.get(deps.storage);
   if (running) return running;
   const round = (async () => {
-    for (const owed of readPendingUploads(deps.storage)) {
+    for (const kept of readKeptPendingUploads(deps.storage)) {
       if (!signedIn(deps)) return;
-      if (owed.owner !== ownerOf(accountOf(deps)) || inFlight(deps.storage).has(owed.id)) continue;
-      if ((await uploadOwed(deps, owed)) === 'retry') return;
+      if (kept.owner !== ownerOf(accountOf(deps)) || inFlight(deps.storage).has(kept.id)) continue;
+      // Only the record about to go is read back in the full form: the others stay packed.
+      const record = usageRecordOf(kept.record);
+      if (!record) continue;
+      if ((await uploadOwed(deps, { id: kept.id, owner: kept.owner, record })) === 'retry') return;
     }
   })().finally(() => sendingOwed.delete(deps.storage));
   sendingOwed.set(deps.storage, round);
