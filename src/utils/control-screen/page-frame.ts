@@ -14,7 +14,7 @@ import { WATCH_ADJUST_GEAR, WATCH_ADJUST_TIMER, WATCH_TOGGLE_RHYTHM } from '../w
 import type { BrainChartHandle } from './status-sinks';
 import { OwnedTimers } from './owned-timers';
 import type { PageBleLifecycle } from './page-lifecycle';
-import { RECONNECT_DELAY_MS, reconnectDelayMs } from './link';
+import { reconnectDelayMs } from './link';
 import type { WakeupVoice } from './wakeup-voice';
 
 const log = createLogger('[ControlPage]');
@@ -24,8 +24,6 @@ export const FIRST_SHOW_CONNECT_DELAY_MS = 400;
 export const BELT_START_DELAY_MS = 500;
 export const LOGO_TAPS_TO_LEAVE = 6;
 export const LOGO_TAP_RESET_MS = 2000;
-/** The reconnect after a type change waits this long unless the settings say otherwise. */
-export const TYPE_CHANGE_RECONNECT_MS = RECONNECT_DELAY_MS;
 
 type Timer = ReturnType<typeof setTimeout>;
 
