@@ -4,7 +4,12 @@
  * A frame is 19, 21, 23 or 24 bytes: `FF AA`, its own length, 0x80, the state bytes and a
  * checksum byte that makes all bytes sum to 0 modulo 256. Longer frames add heart rate and
  * respiratory rate (21), focus and meditation (23) and the light (24).
+ *
+ * A frame that keeps these rules is read whole; a value in it that no device or person can
+ * have (`STATUS_FRAME_RANGE`) reads as no value.
  */
+import { HEALTH_RANGE } from './health-values';
+import { numberInRange, type ValueRange } from './values';
 
 export type DeviceStatusFrameLength = 19 | 21 | 23 | 24;
 
@@ -12,23 +17,25 @@ export interface DeviceStatusFrame {
   rhythmOn: boolean;
   mode: number;
   level: number;
-  rhythmRemainingHour: number;
-  rhythmRemainingMin: number;
-  rhythmRemainingSec: number;
+  /** The remaining rhythm time; all three null when its minutes or seconds are over 59. */
+  rhythmRemainingHour: number | null;
+  rhythmRemainingMin: number | null;
+  rhythmRemainingSec: number | null;
   heatingOn: boolean;
   heatingZone1On: boolean;
-  heatingRemainingHour: number;
-  heatingRemainingMin: number;
-  heatingRemainingSec: number;
+  /** The remaining heating time; all three null when its minutes or seconds are over 59. */
+  heatingRemainingHour: number | null;
+  heatingRemainingMin: number | null;
+  heatingRemainingSec: number | null;
   setTemperature: number;
   actualTemperature: number;
-  /** Null below 21 bytes or when the byte is 0. */
+  /** Null below 21 bytes, when the byte is 0 or when it is out of range. */
   heartRate: number | null;
-  /** Null below 21 bytes or when the byte is 0. */
+  /** Null below 21 bytes, when the byte is 0 or when it is out of range. */
   respiratoryRate: number | null;
-  /** Null below 23 bytes or when the byte is 0. */
+  /** Null below 23 bytes, when the byte is 0 or when it is out of range. */
   focus: number | null;
-  /** Null below 23 bytes or when the byte is 0. */
+  /** Null below 23 bytes, when the byte is 0 or when it is out of range. */
   meditation: number | null;
   /** Null below 24 bytes. */
   lightOn: boolean | null;
@@ -54,6 +61,16 @@ export const DEVICE_STATUS_FRAME_MAX_LENGTH = 24;
 /** The receive buffer never keeps more than this many bytes between notifications. */
 export const DEVICE_STATUS_MAX_REMAINDER = 2 * DEVICE_STATUS_FRAME_MAX_LENGTH;
 
+/** What the values of a frame can be; a byte outside its range is no value. */
+export const STATUS_FRAME_RANGE = {
+  heartRate: HEALTH_RANGE.heartRate,
+  respiratoryRate: HEALTH_RANGE.respiratoryRate,
+  /** Minutes and seconds of a remaining time. */
+  clockPart: { min: 0, max: 59 },
+  /** Focus and meditation, 1-100 (0 is "none"). */
+  brainValue: { min: 1, max: 100 },
+} satisfies Record<string, ValueRange>;
+
 const STATUS_CODE = 0x80;
 const EMPTY = new Uint8Array(0);
 
@@ -69,6 +86,15 @@ function isFrameLength(n: number): n is DeviceStatusFrameLength {
   return n === 19 || n === 21 || n === 23 || n === 24;
 }
 
+type RemainingTime = [hours: number | null, minutes: number | null, seconds: number | null];
+
+/** Hours, minutes and seconds at `at`; all three null when the minutes or seconds are no clock value. */
+function remainingTime(b: Uint8Array, at: number): RemainingTime {
+  const { clockPart } = STATUS_FRAME_RANGE;
+  if (numberInRange(b[at + 1], clockPart) === null || numberInRange(b[at + 2], clockPart) === null) return [null, null, null];
+  return [b[at], b[at + 1], b[at + 2]];
+}
+
 /** Reads the frame of `len` bytes at `at`; null when it breaks a rule. `len` is already a frame length. */
 function readFrame(b: Uint8Array, at: number, len: DeviceStatusFrameLength): DeviceStatusFrame | null {
   if (b[at] !== 0xff || b[at + 1] !== 0xaa || b[at + 2] !== len || b[at + 3] !== STATUS_CODE) return null;
@@ -76,28 +102,28 @@ function readFrame(b: Uint8Array, at: number, len: DeviceStatusFrameLength): Dev
   const end = at + len;
   for (let i = at; i < end; i++) sum += b[i];
   if ((sum & 0xff) !== 0) return null;
-  const hr = len >= 21 ? b[at + 18] : 0;
-  const rr = len >= 21 ? b[at + 19] : 0;
-  const focus = len >= 23 ? b[at + 20] : 0;
-  const meditation = len >= 23 ? b[at + 21] : 0;
+  // A reading byte is read only when the frame carries it.
+  const reading = (i: number, range: ValueRange, minLength: number) => (len >= minLength ? numberInRange(b[at + i], range) : null);
+  const rhythm = remainingTime(b, at + 7);
+  const heating = remainingTime(b, at + 12);
   return {
     rhythmOn: b[at + 4] === 1,
     mode: b[at + 5],
     level: b[at + 6],
-    rhythmRemainingHour: b[at + 7],
-    rhythmRemainingMin: b[at + 8],
-    rhythmRemainingSec: b[at + 9],
+    rhythmRemainingHour: rhythm[0],
+    rhythmRemainingMin: rhythm[1],
+    rhythmRemainingSec: rhythm[2],
     heatingOn: b[at + 10] === 1,
     heatingZone1On: b[at + 11] === 1,
-    heatingRemainingHour: b[at + 12],
-    heatingRemainingMin: b[at + 13],
-    heatingRemainingSec: b[at + 14],
+    heatingRemainingHour: heating[0],
+    heatingRemainingMin: heating[1],
+    heatingRemainingSec: heating[2],
     setTemperature: b[at + 15],
     actualTemperature: b[at + 16],
-    heartRate: hr === 0 ? null : hr,
-    respiratoryRate: rr === 0 ? null : rr,
-    focus: focus === 0 ? null : focus,
-    meditation: meditation === 0 ? null : meditation,
+    heartRate: reading(18, STATUS_FRAME_RANGE.heartRate, 21),
+    respiratoryRate: reading(19, STATUS_FRAME_RANGE.respiratoryRate, 21),
+    focus: reading(20, STATUS_FRAME_RANGE.brainValue, 23),
+    meditation: reading(21, STATUS_FRAME_RANGE.brainValue, 23),
     lightOn: len === 24 ? b[at + 22] === 1 : null,
   };
 }

@@ -16,9 +16,16 @@ export const HEALTH_RANGE = {
   fatigue: { min: 0, max: 100 },
   /** Heart-rate variability, ms. */
   hrv: { min: 0, max: 1000 },
+  /** Breaths per minute. */
+  respiratoryRate: { min: 4, max: 60 },
 } satisfies Record<string, ValueRange>;
 
 export type HealthField = keyof typeof HEALTH_RANGE;
+
+/** One RR interval of a report, ms: the time between two beats at the heart rates above. */
+export const RR_INTERVAL_RANGE: ValueRange = { min: 60_000 / HEALTH_RANGE.heartRate.max, max: 60_000 / HEALTH_RANGE.heartRate.min };
+/** One pulse-wave sample of a report: the sensor's signed byte. */
+export const PULSE_WAVE_RANGE: ValueRange = { min: -128, max: 127 };
 
 /** Rows a summary can have: one a day of the week, one a week of the month. */
 export const SUMMARY_MAX_ROWS = { weekly: 7, monthly: 6 } as const;

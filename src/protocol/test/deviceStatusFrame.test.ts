@@ -60,6 +60,35 @@ describe('parseDeviceStatusFrame', () => {
     expect(parseDeviceStatusFrame(bytes)).toBeNull();
   });
 
+  // Each reading at the edges of its range; a byte outside it is no value, and the frame still reads.
+  test.each([
+    ['heart rate', 18, 'heartRate', [[1, null], [29, null], [30, 30], [250, 250], [251, null], [255, null]]],
+    ['respiratory rate', 19, 'respiratoryRate', [[3, null], [4, 4], [60, 60], [61, null], [240, null]]],
+    ['focus', 20, 'focus', [[1, 1], [100, 100], [101, null], [255, null]]],
+    ['meditation', 21, 'meditation', [[1, 1], [100, 100], [101, null], [255, null]]],
+  ] as const)('%s range', (_name, at, field, cases) => {
+    for (const [byte, read] of cases) {
+      const f = parseDeviceStatusFrame(frame(24, { 4: 1, 6: 5, [at]: byte }));
+      expect(f, `byte ${byte}`).toMatchObject({ rhythmOn: true, level: 5, [field]: read });
+    }
+  });
+
+  test.each([
+    ['rhythm', 7, ['rhythmRemainingHour', 'rhythmRemainingMin', 'rhythmRemainingSec']],
+    ['heating', 12, ['heatingRemainingHour', 'heatingRemainingMin', 'heatingRemainingSec']],
+  ] as const)('%s time: minutes and seconds 0-59, else no time at all', (_name, at, [h, m, sec]) => {
+    const read = (hms: [number, number, number]) => {
+      const f = parseDeviceStatusFrame(frame(19, { [at]: hms[0], [at + 1]: hms[1], [at + 2]: hms[2], 15: 40 }))!;
+      expect(f.setTemperature).toBe(40);
+      return [f[h], f[m], f[sec]];
+    };
+    expect(read([0, 0, 0])).toEqual([0, 0, 0]);
+    expect(read([255, 59, 59])).toEqual([255, 59, 59]);
+    expect(read([1, 60, 0])).toEqual([null, null, null]);
+    expect(read([1, 0, 60])).toEqual([null, null, null]);
+    expect(read([1, 255, 255])).toEqual([null, null, null]);
+  });
+
   it('any single changed byte, checksum included, breaks the frame', () => {
     for (let i = 0; i < full.length; i++) {
       const bad = full.slice();
@@ -214,11 +243,12 @@ describe('splitter properties', () => {
     );
   });
 
-  it('builder and parser agree', () => {
+  it('builder and parser agree (a time the frame does not tell is built as 0:00:00)', () => {
     fc.assert(
       fc.property(frameArb, (f) => {
         const parsed = parseDeviceStatusFrame(f)!;
-        expect(parseDeviceStatusFrame(buildDeviceStatusFrame(parsed, f.length as DeviceStatusFrameLength))).toEqual(parsed);
+        const told = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, v === null && /Remaining/.test(k) ? 0 : v]));
+        expect(parseDeviceStatusFrame(buildDeviceStatusFrame(parsed, f.length as DeviceStatusFrameLength))).toEqual(told);
       }),
     );
   });

@@ -16,16 +16,17 @@ const log = createLogger('[BedBLE]');
 
 type ShownValues = Pick<BedState, 'rhythmPower' | 'legLevel' | 'backTimer' | 'heatingPower' | 'heatingTime' | 'temperature'>;
 
+/** The shown values of a frame; a remaining time the frame does not tell keeps the one shown. */
+export type FrameShownValues = Omit<ShownValues, 'backTimer' | 'heatingTime'> & Partial<Pick<ShownValues, 'backTimer' | 'heatingTime'>>;
+
 /** The shown values one status frame gives: rhythm minutes without the seconds, heating hours rounded at 30 min. */
-export function frameToState(f: DeviceStatusFrame): ShownValues {
-  return {
-    rhythmPower: f.rhythmOn,
-    legLevel: f.level,
-    backTimer: 60 * f.rhythmRemainingHour + f.rhythmRemainingMin,
-    heatingPower: f.heatingOn,
-    heatingTime: f.heatingRemainingHour + Math.round(f.heatingRemainingMin / 60),
-    temperature: f.setTemperature,
-  };
+export function frameToState(f: DeviceStatusFrame): FrameShownValues {
+  const shown: FrameShownValues = { rhythmPower: f.rhythmOn, legLevel: f.level, heatingPower: f.heatingOn, temperature: f.setTemperature };
+  if (f.rhythmRemainingHour !== null && f.rhythmRemainingMin !== null) shown.backTimer = 60 * f.rhythmRemainingHour + f.rhythmRemainingMin;
+  if (f.heatingRemainingHour !== null && f.heatingRemainingMin !== null) {
+    shown.heatingTime = f.heatingRemainingHour + Math.round(f.heatingRemainingMin / 60);
+  }
+  return shown;
 }
 
 export type BedStatusState = ShownValues &

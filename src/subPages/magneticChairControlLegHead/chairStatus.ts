@@ -9,10 +9,10 @@ import type { ChairState } from './chairState';
 
 export type ChairStatusPatch = Pick<
   ChairState,
-  'rhythmPower' | 'gearLevel' | 'timer' | 'heatingPower' | 'heatingTime' | 'temperature' | 'deviceFocus' | 'deviceMeditation'
+  'rhythmPower' | 'gearLevel' | 'heatingPower' | 'temperature' | 'deviceFocus' | 'deviceMeditation'
 > &
-  /* the light only from frames that carry it; heart and respiratory rate only without a belt */
-  Partial<Pick<ChairState, 'lightPower' | 'lightStateKnown' | 'deviceHeartRate' | 'deviceRespiratoryRate'>>;
+  /* times only from frames that tell them; the light only from frames that carry it; heart and respiratory rate only without a belt */
+  Partial<Pick<ChairState, 'timer' | 'heatingTime' | 'lightPower' | 'lightStateKnown' | 'deviceHeartRate' | 'deviceRespiratoryRate'>>;
 
 /** A reading field of a frame: null (none reported, or 0) or a number; undefined when unusable. */
 function reading(v: unknown): number | null | undefined {
@@ -25,7 +25,8 @@ function reading(v: unknown): number | null | undefined {
  * The shown values one status frame gives, or null when any of its values is unusable, so that
  * a bad frame changes nothing:
  * - rhythm, gear, time (whole minutes), heating, heating time (whole hours, 30 minutes and
- *   more count as one more hour) and set temperature;
+ *   more count as one more hour) and set temperature; a time the frame does not tell keeps
+ *   the one shown;
  * - the light, only from a frame that carries it, which also makes the light state known;
  * - focus and meditation, null when the frame has none;
  * - heart and respiratory rate, null when the frame has none, only while no belt is configured
@@ -33,8 +34,9 @@ function reading(v: unknown): number | null | undefined {
  */
 export function chairStatusPatch(frame: DeviceStatusFrame, state: Pick<ChairState, 'detectorMac'>): ChairStatusPatch | null {
   if (typeof frame !== 'object' || frame === null) return null;
-  const counts = [frame.level, frame.rhythmRemainingHour, frame.rhythmRemainingMin, frame.heatingRemainingHour, frame.heatingRemainingMin, frame.setTemperature];
-  if (!counts.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0)) return null;
+  const isCount = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+  const times = [frame.rhythmRemainingHour, frame.rhythmRemainingMin, frame.heatingRemainingHour, frame.heatingRemainingMin];
+  if (!isCount(frame.level) || !isCount(frame.setTemperature) || !times.every((n) => n === null || isCount(n))) return null;
   if (typeof frame.rhythmOn !== 'boolean' || typeof frame.heatingOn !== 'boolean') return null;
   const shown = frameToState(frame);
   const focus = reading(frame.focus);
@@ -48,13 +50,13 @@ export function chairStatusPatch(frame: DeviceStatusFrame, state: Pick<ChairStat
   const patch: ChairStatusPatch = {
     rhythmPower: shown.rhythmPower,
     gearLevel: shown.legLevel,
-    timer: shown.backTimer,
     heatingPower: shown.heatingPower,
-    heatingTime: shown.heatingTime,
     temperature: shown.temperature,
     deviceFocus: focus,
     deviceMeditation: meditation,
   };
+  if (shown.backTimer !== undefined) patch.timer = shown.backTimer;
+  if (shown.heatingTime !== undefined) patch.heatingTime = shown.heatingTime;
   if (light !== null) {
     patch.lightPower = light;
     patch.lightStateKnown = true;
@@ -66,7 +68,7 @@ export function chairStatusPatch(frame: DeviceStatusFrame, state: Pick<ChairStat
   return patch;
 }
 
-export type ChairStatusState = ChairStatusPatch & Pick<ChairState, 'detectorMac' | 'atBrainEnabled'>;
+export type ChairStatusState = Pick<ChairState, keyof ChairStatusPatch | 'detectorMac' | 'atBrainEnabled'>;
 
 /**
  * One status frame on the chair screen: its shown values, then the brain chart, the usage
@@ -79,7 +81,7 @@ export function takeChairStatusFrame(s: ChairStatusState, frame: DeviceStatusFra
   passStatusFrameOn(
     {
       atBrainEnabled: s.atBrainEnabled, meditation: patch.deviceMeditation, focus: patch.deviceFocus,
-      rhythmOn: patch.rhythmPower, gear: patch.gearLevel, remainMinutes: patch.timer,
+      rhythmOn: s.rhythmPower, gear: s.gearLevel, remainMinutes: s.timer,
     },
     sinks,
   );

@@ -45,6 +45,19 @@ describe('bed screen view', () => {
     expect(get('health-primary-value').text()).toBe('--');
   });
 
+  it('a reading or time no person or clock can have never shows: "--", or the last good value', async () => {
+    const { f, get, wrapper } = await mounted();
+    const shown = async () => {
+      await wrapper.vm.$nextTick();
+      return [get('health-primary-value').text(), get('health-secondary-value').text(), get('time-value').text()];
+    };
+    f.frame({ rhythmOn: true, heartRate: 3, respiratoryRate: 240, rhythmRemainingHour: 1, rhythmRemainingMin: 75 });
+    expect(await shown()).toEqual(['--', '--', '00:30']);
+    f.frame({ rhythmOn: true, heartRate: 68, respiratoryRate: 16, rhythmRemainingHour: 1, rhythmRemainingMin: 30 });
+    f.frame({ rhythmOn: true, heartRate: 255, respiratoryRate: 61, rhythmRemainingMin: 20, rhythmRemainingSec: 99 });
+    expect(await shown()).toEqual(['68', '16', '01:30']);
+  });
+
   it('the rhythm switch sends its frame; the held arrow sends its move and the stop at release anywhere', async () => {
     const { f, get } = await mounted();
     await get('rhythm-switch').trigger('click');

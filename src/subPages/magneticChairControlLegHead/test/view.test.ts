@@ -48,6 +48,18 @@ describe('chair screen view', () => {
     expect(f.codes()).toEqual([0x71]);
   });
 
+  it('brain values over 100 and minutes over 59 never show', async () => {
+    const { f, get, wrapper } = await mounted('39', { deviceAtBrain: 1 });
+    const shown = async () => {
+      await wrapper.vm.$nextTick();
+      return [get('health-primary-value').text(), get('health-secondary-value').text(), get('time-value').text()];
+    };
+    f.frame({ rhythmOn: true, rhythmRemainingMin: 5, meditation: 40, focus: 100 }, 23);
+    expect(await shown()).toEqual(['40', '100', '00:05']);
+    f.frame({ rhythmOn: true, rhythmRemainingMin: 60, meditation: 101, focus: 255 }, 23);
+    expect(await shown()).toEqual(['--', '--', '00:05']);
+  });
+
   it('a held arrow moves until the finger is lifted anywhere on the screen; the title bar stays usable', async () => {
     const { f, get } = await mounted('39');
     await get('leg-up').trigger('pointerdown');
