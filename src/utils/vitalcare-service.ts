@@ -8,7 +8,8 @@ import {
   formatColonMac, isValidMac, normalizeVitalcareMac, vitalcareConfig as defaultConfig, type VitalcareConfig,
 } from './bleConfig';
 import { createLogger, type Logger } from '@/platform/common/log';
-import { errorMessage, isRecord, text } from '@/protocol/values';
+import { HEALTH_RANGE } from '@/protocol/health-values';
+import { errorMessage, isRecord, numberInRange, text, type ValueRange } from '@/protocol/values';
 
 export interface VitalcareSensorData {
   mac: string;
@@ -136,22 +137,41 @@ export function toMetricNumber(value: unknown, positive = false): number | null 
   return n;
 }
 
+/** What the belt's values can be; a value outside its range is no reading. */
+export const BELT_RANGE = {
+  heartRate: HEALTH_RANGE.heartRate,
+  respirationRate: HEALTH_RANGE.respiratoryRate,
+  /** Percent. */
+  battery: { min: 0, max: 100 },
+  /** ms since 1970, as far as a date reaches. */
+  timestamp: { min: 1, max: 8.64e15 },
+} satisfies Record<string, ValueRange>;
+
+/** `toMetricNumber` of the value when it lies in `range`, else null. */
+function metricInRange(value: unknown, range: ValueRange): number | null {
+  const n = toMetricNumber(value);
+  return n === null ? null : numberInRange(n, range);
+}
+
 const macText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
 export function normalizeSensorData(payload: unknown, now: () => number = Date.now): VitalcareSensorData {
   const d = unwrapPluginResult(payload);
-  const metric = (keys: string[], positive = false) => toMetricNumber(firstPresent(d, keys), positive);
-  const timestamp = metric(['timestamp']);
+  const metric = (keys: string[], range?: ValueRange) => {
+    const v = firstPresent(d, keys);
+    return range ? metricInRange(v, range) : toMetricNumber(v);
+  };
+  const timestamp = metric(['timestamp'], BELT_RANGE.timestamp);
   const presence = firstPresent(d, ['presenceState', 'presence']);
   const activity = firstPresent(d, ['activityState', 'motionState']);
   return {
     mac: [d.deviceMac, d.mac, d.deviceId].map(macText).find((m) => m !== '') ?? '',
-    timestamp: timestamp === null || timestamp === 0 ? now() : timestamp,
-    heartRate: metric(['heartRate', 'heart_rate', 'hr'], true),
-    respirationRate: metric(['respirationRate', 'respiratoryRate', 'breathRate', 'breathingRate', 'rr'], true),
+    timestamp: timestamp ?? now(),
+    heartRate: metric(['heartRate', 'heart_rate', 'hr'], BELT_RANGE.heartRate),
+    respirationRate: metric(['respirationRate', 'respiratoryRate', 'breathRate', 'breathingRate', 'rr'], BELT_RANGE.respirationRate),
     temperature: metric(['temperature']),
     humidity: metric(['humidity']),
-    battery: metric(['batteryPercent', 'batteryLevel']),
+    battery: metric(['batteryPercent', 'batteryLevel'], BELT_RANGE.battery),
     pressure: metric(['pressure', 'stress', 'stressIndex']),
     fatigue: metric(['fatigue']),
     signalQuality: metric(['signalQuality']),
@@ -403,7 +423,7 @@ export function createVitalcareService(deps: VitalcareServiceDeps): VitalcareSer
             name: firstText(d.name, d.deviceName, config.device.name) || 'SM02',
             rssi: toMetricNumber(d.rssi),
             firmwareVersion: toMetricNumber(d.firmwareVersion),
-            battery: toMetricNumber(d.batteryLevel) ?? toMetricNumber(d.batteryPercent),
+            battery: metricInRange(toMetricNumber(d.batteryLevel) ?? d.batteryPercent, BELT_RANGE.battery),
             deviceType: firstText(d.deviceType, config.device.type) || 'MATTRESS',
             raw: d,
           },

@@ -61,6 +61,16 @@ describe('result parsing', () => {
     expect(normalizeSensorData('garbage', () => NOW)).toMatchObject({ mac: '', timestamp: NOW, isMattress: true, heartRate: null });
   });
 
+  // The edges of each value's range; a value outside it is no reading (the time: now).
+  it.each([
+    ['heartRate', 'heartRate', [[5e-324, null], [29, null], [30, 30], [250, 250], [251, null], ['1e400', null]]],
+    ['respirationRate', 'breathRate', [[3.9, null], [4, 4], [60, 60], [61, null], [240, null]]],
+    ['battery', 'batteryPercent', [[-0.5, null], [0, 0], [100, 100], [100.5, null], [250, null]]],
+    ['timestamp', 'timestamp', [[-1e308, NOW], [0, NOW], [1, 1], [8.64e15, 8.64e15], [8.7e15, NOW]]],
+  ] as const)('%s range', (field, key, cases) => {
+    for (const [v, read] of cases) expect(normalizeSensorData({ [key]: v }, () => NOW)[field], `${v}`).toBe(read);
+  });
+
   it.each([
     [{ code: 200 }, { value: { code: 200 } }],
     [{ code: '0', data: 1 }, { value: { code: '0', data: 1 } }],

@@ -50,6 +50,18 @@ describe('the belt monitor', () => {
     expect(f.screen.alertText.value).toBe('收到设备告警');
   });
 
+  it('a value no belt can give shows as none and adds no trend point', async () => {
+    vi.setSystemTime(5_000_000);
+    const f = open({ query: { mac: BELT }, vitalcare: { belts: [{ mac: BELT, battery: 250 }] } });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(f.s.online).toBe(true);
+    const battery = () => f.screen.secondaryMetrics.value.find((c) => c.key === 'battery')!.value;
+    expect(battery()).toBe('--');
+    f.plugin.sendSensor(BELT, { heartRate: 5e-324, respirationRate: 240, batteryPercent: 250, timestamp: -1e308 });
+    expect([displayValue(f.s.sensor.heartRate), displayValue(f.s.sensor.respirationRate), battery()]).toEqual(['--', '--', '--']);
+    expect([f.s.trendPoints, f.s.lastUpdatedAt]).toEqual([[], Date.now()]);
+  });
+
   it('a phone without the plug-in shows the service\'s reason with a retry; no belt at all shows offline and no banner', async () => {
     const f = open({ query: { mac: BELT }, pluginId: null });
     await vi.advanceTimersByTimeAsync(100);
