@@ -1,6 +1,6 @@
 import type { Feedback, KeyValueStore, SocketHandle, SystemService, WebSocketFactory } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
-import { errorMessage, finiteNumber, isRecord, numberInRange, recordOf, stringText, type ValueRange } from '@/protocol/values';
+import { errorMessage, isRecord, numberInRange, recordOf, stringText, type ValueRange } from '@/protocol/values';
 
 const log = createLogger('[WebSocket]');
 
@@ -44,10 +44,10 @@ export function modeName(mode: unknown, ts: (text: string) => string): string {
   return ts(name);
 }
 
-/** Seconds as hh:mm:ss; hours are not capped. */
+/** Seconds as hh:mm:ss; hours are not capped. A `times` that is no remaining time shows as none, "00:00:00". */
 export function formatTimes(times: unknown): string {
-  const n = finiteNumber(times);
-  if (n === null || n < 0) return '00:00:00';
+  const n = numberInRange(times, RANGE.times);
+  if (n === null) return '00:00:00';
   const total = Math.floor(n);
   const pad = (v: number) => (v < 10 ? `0${v}` : String(v));
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
@@ -73,6 +73,8 @@ const RANGE = {
   zoneHours: { min: 0, max: 24, whole: true },
   minutes: { min: 0, max: 59, whole: true },
   temperature: { min: 0, max: 99 },
+  /** Seconds left: up to the longest time the hour fields can show. */
+  times: { min: 0, max: 999 * 3600 + 59 * 60 + 59 },
 } satisfies Record<string, ValueRange>;
 
 function num(value: unknown, field: string, range: ValueRange): number {

@@ -135,6 +135,13 @@ describe('status messages', () => {
     expect(state()).toMatchObject({ modeTitle: '手动模式', hz: 12, time: '01:02:05', highLightMenuId: 7, menuIdType: 1, moshiName: 'Exercise', gravitySel: 0 });
   });
 
+  it('a time no device can have left shows as none on the panel', async () => {
+    await receive({ status: 0, item: { type: 1, name: '运动', id: 4 }, rate: 6, times: 9007199254740991, mode: '4' });
+    expect(state()).toMatchObject({ hz: 6, time: '00:00:00' });
+    lastSocket().receive(JSON.stringify({ status: 0, rate: 6, times: 1e21 }));
+    expect(state().time).toBe('00:00:00');
+  });
+
   it('a numeric mode code gives the idle name; a prescription keeps its name', async () => {
     await receive({ status: '', item: { type: 2, p_name: '处方A', pid: 3 }, rate: 5, times: 60 });
     expect(state()).toMatchObject({ modeTitle: '空闲模式', chuFangTitle: '处方A', highLightMenuId: 3, menuIdType: 2, time: '00:01:00' });
@@ -216,5 +223,12 @@ describe('status messages', () => {
     ['59', '00:00:59'],
     [undefined, '00:00:00'],
     ['abc', '00:00:00'],
+    // the edges of a remaining time: 0 to 999:59:59
+    [-1, '00:00:00'],
+    [0, '00:00:00'],
+    [3599999, '999:59:59'],
+    [3600000, '00:00:00'],
+    [9007199254740991, '00:00:00'],
+    [1e21, '00:00:00'],
   ])('formatTimes(%j) = %s', (v, out) => expect(formatTimes(v)).toBe(out));
 });
