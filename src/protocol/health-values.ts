@@ -39,3 +39,19 @@ export function healthValue(v: unknown, field: HealthField): number | null {
   if (n === null || n === 0) return 0;
   return numberInRange(n, HEALTH_RANGE[field]);
 }
+
+/**
+ * A list of a report (RR intervals, pulse-wave samples): the numbers when every entry lies in
+ * `range`; an empty list when it is missing, or when any entry is no reading, since one dropped
+ * entry would join its neighbours into a beat or a wave that never was.
+ */
+export function healthList(v: unknown, range: ValueRange): number[] {
+  if (!Array.isArray(v)) return [];
+  const out: number[] = [];
+  for (const x of v) {
+    const n = numberInRange(x, range);
+    if (n === null) return [];
+    out.push(n);
+  }
+  return out;
+}

@@ -254,7 +254,7 @@ export class HealthHistory {
 
   tryLoadLocalReport(phone: string, type: ReportType): boolean {
     const kept = this.getLocalReportByPhone(phone, type);
-    if (!kept || !isRecord(kept.data)) return false;
+    if (!kept || !isRecord(kept.data) || !summaryInRange(kept.data, type)) return false;
     this.s.reportData = kept.data;
     if (kept.startDate) this.shownStart = kept.startDate.slice(0, 10);
     this.processReportChartData();

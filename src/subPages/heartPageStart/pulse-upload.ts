@@ -10,6 +10,7 @@
  * until the screen is shown again (`resumePausedStep`).
  */
 import { errorMessage, finiteNumber, isRecord, text } from '@/protocol/values';
+import { healthList, PULSE_WAVE_RANGE, RR_INTERVAL_RANGE } from '@/protocol/health-values';
 import { isUnknownUserReply, replyFailureText, replyRecord, reportInRange, type HealthReportClient } from '@/api/health-report';
 import type { PartHost } from './screen-services';
 import { REPORT_PAYLOAD_BYTES } from './pulse-link';
@@ -24,8 +25,6 @@ const shortJson = (v: unknown) => {
 
 /** The report step's failure text: `errMsg`, else `errmsg`. */
 const REPORT_FAILURE_FIELDS = ['errMsg', 'errmsg'] as const;
-
-const numberList = (v: unknown): number[] => (Array.isArray(v) ? v.map(finiteNumber).filter((n): n is number => n !== null) : []);
 
 export type UploadFields =
   | 'totalUploadCount' | 'currentSessionId' | 'uploadStartTime' | 'isUploading' | 'pulseWaveUploadCompleted' | 'uploadFailed'
@@ -184,8 +183,8 @@ export class PulseUpload {
     commit('setspo', finiteNumber(result.spo) ?? 0);
     commit('setbk', finiteNumber(result.bk) ?? 0);
     commit('setfatigue', finiteNumber(result.fatigue) ?? 0);
-    commit('setintArrayRRInterval', numberList(result.RRInterval));
-    commit('setintArrayPulseWave', numberList(result.PulseWave));
+    commit('setintArrayRRInterval', healthList(result.RRInterval, RR_INTERVAL_RANGE));
+    commit('setintArrayPulseWave', healthList(result.PulseWave, PULSE_WAVE_RANGE));
     this.host.addLog('success', '健康报告已生成');
     s.pulseWaveUploadCompleted = true;
     this.host.hideLoading();

@@ -175,6 +175,22 @@ describe('the recording', () => {
     expect(f.s.pulseWaveUploadCompleted).toBe(false);
   });
 
+  // RR intervals 240-2000 ms (30-250 beats a minute), wave samples -128..127: a list with any
+  // other entry is kept as no list, the report's values all the same.
+  it.each([
+    [[240, 2000], [-128, 0, 127], [240, 2000], [-128, 0, 127]],
+    [[239, 800], [-129], [], []],
+    [[800, 2001], [128, 1], [], []],
+    [[800, 'x', 820], [1.5, null], [], []],
+    ['840', { 0: 1 }, [], []],
+  ])('a report with RR intervals %j and a wave %j keeps %j and %j', async (RRInterval, PulseWave, rr, wave) => {
+    const f = healthFixture({ replies: { 'physical_exam/basehealthy': () => ({ errcode: 0, result: [{ report: '正常', htrate: 71, RRInterval, PulseWave }] }) } });
+    f.register();
+    void f.screen.upload.executeSecondStepRequest();
+    await f.run(1100);
+    expect(f.rt.ctx.store.state.deviceInfo).toMatchObject({ healthReport: '正常', htrate: 71, intArrayRRInterval: rr, intArrayPulseWave: wave });
+  });
+
   it.each([
     [{ errcode: 3, errMsg: 'a', errmsg: 'b', message: 'c' }, 'a'],
     [{ errcode: 3, errmsg: 'b', message: 'c' }, 'b'],

@@ -253,6 +253,22 @@ describe('the history tab', () => {
     expect(f.s.historyHeartRateData.series[0]!.data).toEqual([66]);
   });
 
+  it.each([
+    ['a heart rate no reading can have', { htrate: [66, 1131] }],
+    ['more rows than the week has', { htrate: Array.from({ length: 8 }, () => 70) }],
+  ])('a kept summary with %s is not shown when the query fails', async (_what, scatter_diagram) => {
+    const f = healthFixture({ replies: { 'physical_exam/daysreport': () => ({ errcode: 9 }) } });
+    const saved = { data: { scatter_diagram }, reportType: 'weekly', savedAt: 1, startDate: null };
+    f.rt.platform.storage.set(REPORT_STORAGE_KEY, [{ phone: PHONE, reports: { weekly: saved }, createdAt: 1, updatedAt: 1 }]);
+    await f.open();
+    f.register();
+    f.screen.history.onHistoryDateChange('2026-12-30');
+    f.rt.platform.recorded.toasts.length = 0;
+    await f.screen.history.loadHistoryData();
+    expect(f.toasts()).not.toContain('已加载本地报表数据');
+    expect([f.s.reportData, f.s.historyHeartRateData.series[0]!.data]).toEqual([null, []]);
+  });
+
   it('month mode asks for the first at 00:00:00 and labels the weeks; zeros give no rows', () => {
     expect(historyRows({ scatter_diagram: { htrate: [0, 70], spo: [0, 0] } }, '2026-12-01', 'monthly')).toEqual([
       { date: '第2周', time: '00:00', heartRate: 70, spo2: 0, microcirculation: 0, hrv: 0, fatigue: 0 },
