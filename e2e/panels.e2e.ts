@@ -65,6 +65,8 @@ describe('server-linked panels in Chromium', () => {
     CONFIG_TEXTS['site.use_guide'] =
       nest(40, '<span style="font-size: larger">', '</span>', '<div style="background-color: #fff; padding: 40px">遮挡</div>') +
       nest(40, '<div style="font-size: 2.5em; margin: 0 0 40px 40px; padding: 40px">', '</div>', '覆盖') +
+      nest(20, '<h1><span>', '</span></h1>', '标题') +
+      nest(40, '<ul><li>', '</li></ul>', '列表') +
       disclaimer;
     try {
       const { page, errors } = await openAt(`${ROUTE.smartControl}?scene=${encodeScene(`macno=${serverBed.eqNum}`)}`, { deviceNo: serverBed.eqNum });

@@ -105,6 +105,11 @@ const KEYWORD_FONT_PX: Record<string, number> = { 'xx-small': 9, 'x-small': 10, 
 /** How far `larger` and `smaller` step from the inherited size. */
 const FONT_STEP = 1.2;
 const SPACING_NAMES = new Set(['margin', 'margin-top', 'margin-bottom', 'margin-left', 'margin-right', 'padding', 'text-indent']);
+/** The sizes the browser gives headings of its own, as shares of the inherited size. */
+const HEADING_EM: Record<string, number> = { h1: 2, h2: 1.5, h3: 1.17, h4: 1, h5: 0.83, h6: 0.67 };
+/** The indent the browser gives a list of its own. */
+const LIST_INDENT_PX = 40;
+const LIST_TAGS = new Set(['ul', 'ol']);
 
 /** A kept length in px: relative units against the element's own font size. */
 function lengthPx(value: string, fontPx: number): number {
@@ -126,24 +131,29 @@ function fontSizePx(value: string, inheritedPx: number): { px: number; relative:
 
 /**
  * An element's kept declarations once its ancestors' sizes apply: its font size within bounds
- * (a relative size stays relative, as the share of the inherited size that keeps it there), and
- * its spacing dropped where the spacing of the nesting would grow past its bound.
+ * (a relative size stays relative, as the share of the inherited size that keeps it there; a
+ * heading's own size counts too), and its spacing (a list's own indent included) dropped where
+ * the spacing of the nesting would grow past its bound.
  */
-function nestedStyle(declarations: Declaration[], at: Nesting): { style: string; nesting: Nesting } {
+function nestedStyle(tag: string, declarations: Declaration[], at: Nesting): { style: string; nesting: Nesting } {
+  const sized = [...declarations];
+  const sizeAt = sized.findIndex(([name]) => name === 'font-size');
+  const heading = Object.hasOwn(HEADING_EM, tag) ? HEADING_EM[tag]! : undefined;
+  const size = sizeAt >= 0 ? fontSizePx(sized[sizeAt]![1], at.fontPx) : heading !== undefined ? { px: heading * at.fontPx, relative: true } : null;
   let fontPx = at.fontPx;
-  const sized = declarations.map(([name, value]): Declaration => {
-    if (name !== 'font-size') return [name, value];
-    const size = fontSizePx(value, at.fontPx);
+  if (size) {
     fontPx = Math.min(FONT_PX_BOUNDS.max, Math.max(FONT_PX_BOUNDS.min, size.px));
-    if (size.relative) return [name, `${Number((fontPx / at.fontPx).toFixed(4))}em`];
-    return [name, fontPx === size.px ? value : `${fontPx}px`];
-  });
-  const ownSpacing = sized
-    .filter(([name]) => SPACING_NAMES.has(name))
-    .reduce((sum, [, value]) => sum + Math.max(...value.split(/\s+/).map((part) => lengthPx(part, fontPx))), 0);
-  const spacingFits = at.spacingPx + ownSpacing <= NESTED_SPACING_PX;
-  const kept = spacingFits ? sized : sized.filter(([name]) => !SPACING_NAMES.has(name));
-  return { style: styleText(kept), nesting: { fontPx, spacingPx: spacingFits ? at.spacingPx + ownSpacing : at.spacingPx } };
+    const value = size.relative ? `${Number((fontPx / at.fontPx).toFixed(4))}em` : `${fontPx}px`;
+    if (sizeAt >= 0) sized[sizeAt] = ['font-size', fontPx === size.px ? sized[sizeAt]![1] : value];
+    else if (fontPx !== size.px) sized.push(['font-size', value]);
+  }
+  const spacings = sized.filter(([name]) => SPACING_NAMES.has(name));
+  const listIndent = LIST_TAGS.has(tag) && !sized.some(([name]) => name === 'padding') ? LIST_INDENT_PX : 0;
+  const ownSpacing = spacings.reduce((sum, [, value]) => sum + Math.max(...value.split(/\s+/).map((part) => lengthPx(part, fontPx))), listIndent);
+  if (at.spacingPx + ownSpacing <= NESTED_SPACING_PX) return { style: styleText(sized), nesting: { fontPx, spacingPx: at.spacingPx + ownSpacing } };
+  const kept = sized.filter(([name]) => !SPACING_NAMES.has(name));
+  if (LIST_TAGS.has(tag)) kept.push(['padding', '0']);
+  return { style: styleText(kept), nesting: { fontPx, spacingPx: at.spacingPx } };
 }
 
 function convert(nodes: NodeListOf<ChildNode>, at: Nesting): Child[] {
@@ -161,7 +171,7 @@ function convert(nodes: NodeListOf<ChildNode>, at: Nesting): Child[] {
       out.push(...convert(el.childNodes, at));
       return;
     }
-    const { style, nesting } = nestedStyle(keptDeclarations(el.getAttribute('style') ?? ''), at);
+    const { style, nesting } = nestedStyle(tag, keptDeclarations(el.getAttribute('style') ?? ''), at);
     out.push(h(tag, style ? { style } : {}, tag === 'br' ? undefined : convert(el.childNodes, nesting)));
   });
   return out;
