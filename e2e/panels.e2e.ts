@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { byId, screen, storedValue, text, useE2E, waitForRoute } from './harness';
+import { byId, PHONE, screen, storedValue, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 import { encodeScene } from '../src/protocol/panel-scene';
 import { DEMO_DEVICES } from '../devserver';
+import { CONFIG_TEXTS } from '../devserver/device-server';
 
 const e2e = useE2E();
 const { serverBed, mattress, singleMattress } = DEMO_DEVICES;
@@ -56,6 +57,41 @@ describe('server-linked panels in Chromium', () => {
     await byId(panel, 'panel-health-check').click();
     await waitForRoute(page, ROUTE.heartPageStart);
     expect(errors).toEqual([]);
+  });
+
+  it('a disclaimer whose sizes nest stays readable in its popup, and agree and refuse stay on screen and usable', async () => {
+    const nest = (n: number, open: string, close: string, inner: string) => open.repeat(n) + inner + close.repeat(n);
+    const disclaimer = CONFIG_TEXTS['site.use_guide']!;
+    CONFIG_TEXTS['site.use_guide'] =
+      nest(40, '<span style="font-size: larger">', '</span>', '<div style="background-color: #fff; padding: 40px">遮挡</div>') +
+      nest(40, '<div style="font-size: 2.5em; margin: 0 0 40px 40px; padding: 40px">', '</div>', '覆盖') +
+      nest(20, '<h1><span>', '</span></h1>', '标题') +
+      nest(40, '<ul><li>', '</li></ul>', '列表') +
+      disclaimer;
+    try {
+      const { page, errors } = await openAt(`${ROUTE.smartControl}?scene=${encodeScene(`macno=${serverBed.eqNum}`)}`, { deviceNo: serverBed.eqNum });
+      const content = byId(page, 'panel-agreement-content');
+      await expect.poll(() => content.innerText()).toContain('健康免责声明');
+      const largest = await content.evaluate((root) => {
+        const boxes = [...root.querySelectorAll('.rich-text *')].map((el) => ({ font: parseFloat(getComputedStyle(el).fontSize), rect: el.getBoundingClientRect() }));
+        return { font: Math.max(...boxes.map((b) => b.font)), width: Math.max(...boxes.map((b) => b.rect.width)), height: Math.max(...boxes.map((b) => b.rect.height)) };
+      });
+      expect(largest.font).toBeLessThanOrEqual(40);
+      expect(largest.width).toBeLessThanOrEqual(PHONE.width);
+      expect(largest.height).toBeLessThanOrEqual(PHONE.height / 2);
+      for (const id of ['panel-agree', 'panel-exit']) {
+        // On screen, and nothing of the text lies over it.
+        expect(await byId(page, id).evaluate((button) => {
+          const r = button.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === button;
+        })).toBe(true);
+      }
+      await byId(page, 'panel-agree').click();
+      expect(await storedValue(page, 'hasAgreed')).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      CONFIG_TEXTS['site.use_guide'] = disclaimer;
+    }
   });
 
   it('partner panel: retract sends its release, and a mode started comes back over the socket', async () => {

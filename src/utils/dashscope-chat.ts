@@ -492,7 +492,7 @@ export function createDashScopeChat(deps: DashScopeChatDeps): DashScopeChat {
     const model = o.model || DEFAULT_MODEL;
     const compatible = !!o.support_thinking;
     const multimodal = !compatible && isMultimodalModel(model);
-    log('info', `SSE 流式请求${compatible ? '（compatible-mode enable_thinking）' : multimodal ? '（v1 多模态）' : ''}，问题: ${question.slice(0, 50)}`);
+    log('info', `SSE 流式请求${compatible ? '（compatible-mode enable_thinking）' : multimodal ? '（v1 多模态）' : ''}，问题: ${redactText(question).slice(0, 50)}`);
     let answer = '';
     const pending: Promise<unknown>[] = [];
     const hand = (piece: string) => {

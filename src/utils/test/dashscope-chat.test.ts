@@ -259,6 +259,24 @@ describe('streamed request through the plug-in', () => {
     for (const clear of ['13912345678', '160', '100', '95']) expect(logs).not.toContain(clear);
   });
 
+  it.each([
+    ['我叫张三，手机139 1234 5678，上压150下压95', ['张三', '1234', '150', '95']],
+    ['BP 150 over 95, pulse 72, my name is John Smith', ['150', '95', '72', 'John']],
+    ['{"token":"tk-9f3e","realName":"王五"} 身份证11010519491231002X', ['tk-9f3e', '王五', '19491231']],
+    // The line keeps the first 50 characters: a number cut there is masked all the same.
+    [`${'腰'.repeat(42)}电话13912345678`, ['139123']],
+  ])('a spoken question reaches neither log with its personal data: %s', async (question, absent) => {
+    const events = createEventBus();
+    const sim = createSimWakeWordPlugin({ events, missingOps: ['requestDashScopeSSE'] });
+    const plugin = createWakeWordPluginAccess(createSimPluginHost({ 'tarnix-plugin': sim }), { lookUpEachTime: true });
+    const { http } = scriptedHttp([{ status: 200, chunks: [gen('好', 'stop')] }]);
+    const chat = createDashScopeChat({ http, baseURL: BASE, plugin, events });
+    await chat.chatWithDashScopeStream(question, { apiKey: KEY });
+    const pluginLog = sim.logs.map(([, line]) => line).join('\n');
+    expect(pluginLog).toContain('问题: ');
+    for (const log of [consoleText(), pluginLog]) for (const clear of absent) expect(log).not.toContain(clear);
+  });
+
   it('fails with the plug-in message, and falls to HTTP when the plug-in has no streamed request', async () => {
     const events = createEventBus();
     const sim = createSimWakeWordPlugin({ events, failOps: { requestDashScopeSSE: { success: false } } });

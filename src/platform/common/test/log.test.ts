@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, redact, redactText } from '../log';
 
@@ -26,6 +27,37 @@ describe('log masking', () => {
     expect(redactText(line)).toBe(masked);
   });
 
+  // Each line with what must not reach the log, whatever the mask looks like.
+  it.each([
+    ['电话 139 1234 5678', ['1234']],
+    ['电话 139-1234-5678', ['1234']],
+    ['手机 +86 139 1234 5678', ['1234']],
+    ['手机 86-13912345678', ['1234']],
+    ['手机 8613912345678', ['1234']],
+    ['手机 １３９１２３４５６７８', ['１２３４', '1234']],
+    ['身份证 11010519491231002X', ['19491231', '002X']],
+    ['身份证号110105194912310021', ['19491231', '0021']],
+    ['我叫张三，腰疼', ['张三']],
+    ['姓名：李四', ['李四']],
+    ['my name is John Smith', ['John', 'Smith']],
+    ['上压150下压95', ['150', '95']],
+    ['BP 150 over 95', ['150', '95']],
+    ['pulse 72', ['72']],
+    ['HR 72', ['72']],
+    ['每分钟110下', ['110']],
+    ['一分钟跳九十次', ['九十']],
+    ['150/95 mmHg', ['150', '95']],
+    ['血压 150/95mmHg', ['150', '95']],
+    ['GET /api/app/profile?token=abc123&lang=zh', ['abc123']],
+    ['password=hunter2', ['hunter2']],
+    ['body {"token":"eyJhbGciOi.x","phone":"13912345678"}', ['eyJhbGciOi', '13912345678', '1234']],
+    ['reply {"systolic":150,"diastolic":95,"heartRate":72}', ['150', '95', '72']],
+    ['realName=王五 idCard=11010519491231002X sessionId=a1b2c3', ['王五', '19491231', 'a1b2c3']],
+  ])('keeps out of the log: %s', (line, absent) => {
+    const masked = redactText(line);
+    for (const clear of absent) expect(masked).not.toContain(clear);
+  });
+
   it('masks health and secret fields of records by name, and leaves the rest', () => {
     expect(redact({ systolic: 150, diastolic: 95, htrate: 88, spo: 98, phone: '13912345678', response: 'ok', count: 3, heartRate: 0 })).toEqual({
       systolic: '***', diastolic: '***', htrate: '***', spo: '***', phone: '***', response: 'ok', count: 3, heartRate: '***',
@@ -36,5 +68,19 @@ describe('log masking', () => {
     const out = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     createLogger('NUI').log('识别结果: 我血压160/100', { heartRate: 120 });
     expect(out).toHaveBeenCalledWith('[NUI]', '识别结果: 我血压***', { heartRate: '***' });
+  });
+
+  it('the console gets errors, deep records and personal fields masked', () => {
+    const out = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const err = new TypeError('用户 13912345678 上压150下压95', { cause: { heartRate: 120 } });
+    createLogger('Auth').error(err, { a: { b: { c: { d: { e: { f: { heartRate: 120, note: '心率120' } } } } } } }, {
+      realName: '王五', idCard: '11010519491231002X', sessionId: 'a1b2c3',
+    });
+    const [, logged, ...rest] = out.mock.calls[0]! as [string, Error, ...unknown[]];
+    expect(logged).toBeInstanceOf(TypeError);
+    // The stack's first line holds the message; the frames below it hold only file places.
+    const text = [logged.message, logged.stack!.split('\n')[0], inspect([logged.cause, ...rest], { depth: null })].join('\n');
+    for (const clear of ['1234', '150', '95', '120', '王五', '19491231', 'a1b2c3']) expect(text).not.toContain(clear);
+    expect(logged.stack).toMatch(/^TypeError: 用户 .*\n\s+at /);
   });
 });
