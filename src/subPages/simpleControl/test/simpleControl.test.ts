@@ -181,6 +181,20 @@ describe('simple mode panel', () => {
       expect(keys.get('deviceAtBrain')).not.toBe(1);
     });
 
+    it.each(['QOR-0Z', 'Q-', '??'])('a garbled type reply %j is no type: the new number gets no type or name of it', async (devType) => {
+      const { rt, model } = await simple({ storage: chair, answers: { ...bedType, '/apk/index/getDeviceType': () => json({ code: 1, data: { dev_type: devType } }) } });
+      const typesWritten: unknown[] = [];
+      const set = rt.platform.storage.set.bind(rt.platform.storage);
+      rt.platform.storage.set = (key, value) => {
+        if (key === 'deviceEqType' || key === 'deviceName') typesWritten.push(value);
+        set(key, value);
+      };
+      model.device.setDeviceNo('QB550001');
+      await model.saveDeviceNo();
+      expect(typesWritten.filter((v) => v !== '' && v !== '39')).toEqual([]);
+      expect([rt.platform.storage.get('lastDeviceType'), rt.route()]).toEqual(['39', ROUTE.chair]);
+    });
+
     it('an empty number shows msg_228 and looks nothing up', async () => {
       const { rt, model } = await simple();
       model.device.handleShowModal();
