@@ -150,7 +150,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       const data = recordOf(body.data) ?? {};
       reply = { ...reply, data: { ...body, data: { ...data, dev_type: `default${code}` } } };
     }
-    await onAnswer?.({ code, answered });
+    if ((await onAnswer?.({ code, answered })) === false) return reply;
     const last = text(deps.storage.get('lastDeviceType'));
     if (checkSame && last === code) return reply;
     deps.storage.set('lastDeviceType', code);

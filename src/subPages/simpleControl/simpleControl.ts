@@ -106,6 +106,13 @@ export class SimpleControlScreen extends ModePanel {
     }
     state.confirmLoading = true;
     const feedback = ctx.platform.feedback;
+    const stands = this.device.beginSwitch();
+    /** After cancel nothing of the switch happens: the look-ups' answers are dropped. */
+    const dropped = () => {
+      if (stands()) return false;
+      feedback.hideLoading();
+      return true;
+    };
     try {
       feedback.showLoading(ctx.ts('查询设备信息中...'));
       let mac = '';
@@ -115,6 +122,7 @@ export class SimpleControlScreen extends ModePanel {
       } catch (err) {
         log.warn('获取MAC地址失败:', errorMessage(err));
       }
+      if (dropped()) return;
       let type = '';
       let unknown: string | null = null;
       try {
@@ -127,6 +135,7 @@ export class SimpleControlScreen extends ModePanel {
         unknown = lookupRefusal(err);
         log.warn('获取设备类型失败:', errorMessage(err));
       }
+      if (dropped()) return;
       if (unknown !== null) {
         // The server does not know the number (the client's toast has said so): nothing changes.
         state.confirmLoading = false;
