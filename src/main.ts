@@ -70,7 +70,8 @@ async function start(): Promise<void> {
   bindBrowserHistory(screens, window, { screenOfAddress: routeFromAddress });
   await screens.reLaunch(ROUTE.index);
   requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
-  if (entered) {
+  // A control screen's address has had its answer: the launch routing just done.
+  if (entered && entered !== ROUTE.index) {
     await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;
     // A reload at a screen that the launch routing opens anyway keeps the one it opened.
     if (screens.current()?.path !== entered.split('?', 1)[0]) await screens.navigateTo(entered);

@@ -20,9 +20,10 @@ export interface DeviceLookup {
 
 /**
  * Runs once a type look-up has given its code, before anything is stored or routed: `answered`
- * is false for the fallback code of a failed look-up.
+ * is false for the fallback code of a failed look-up. An answer of false means the caller has
+ * dropped the look-up: nothing is stored and nothing routes.
  */
-export type DeviceTypeAnswerHook = (answer: { code: string; answered: boolean }) => void | Promise<void>;
+export type DeviceTypeAnswerHook = (answer: { code: string; answered: boolean }) => void | boolean | Promise<void | boolean>;
 
 /** What the device look-ups of the routing add to the endpoint functions. */
 export interface DeviceTypeRouting {

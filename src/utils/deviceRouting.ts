@@ -30,6 +30,16 @@ export function controlScreenOfCode(code: string): string | null {
   return null;
 }
 
+/**
+ * The type code of a device-type text from the device server: its last two characters when
+ * they are two digits, else null. A garbled text ("0Z", "Q-", "??") or one shorter than a code
+ * says nothing about the device's type.
+ */
+export function typeCodeOf(typeText: string): string | null {
+  const code = typeText.slice(-2);
+  return /^\d\d$/.test(code) ? code : null;
+}
+
 export interface DeviceRoutingDeps {
   storage: KeyValueStore;
   screens: Pick<ScreenStack, 'reLaunch'>;
@@ -121,9 +131,8 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
     try {
       reply = await withTimeout(deps.requestDeviceType(text(macno)), DEVICE_LOOKUP_TIMEOUT_MS);
       const devType = recordOf(recordOf(reply?.data)?.data)?.dev_type;
-      const t = text(devType).trim();
-      // A type text shorter than a code (a garbled reply) counts as none.
-      if (t.length >= 2) code = t.slice(-2);
+      // A type text without a code (too short, garbled) counts as none.
+      code = typeCodeOf(text(devType).trim());
     } catch (err) {
       const refusal = lookupRefusal(err);
       if (refusal !== null) {
@@ -141,7 +150,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       const data = recordOf(body.data) ?? {};
       reply = { ...reply, data: { ...body, data: { ...data, dev_type: `default${code}` } } };
     }
-    await onAnswer?.({ code, answered });
+    if ((await onAnswer?.({ code, answered })) === false) return reply;
     const last = text(deps.storage.get('lastDeviceType'));
     if (checkSame && last === code) return reply;
     deps.storage.set('lastDeviceType', code);

@@ -3,7 +3,8 @@
  * open screen, each at the address of its screen ("#/path?query"): the browser's Back closes
  * the top screen as a back gesture would, and the address always names the top screen. An
  * address typed or followed inside the page opens the screen it names on top; one that names
- * no screen is undone. Forward is refused, since a closed screen is gone.
+ * no screen is undone. Forward is refused, since a closed screen is gone. An entry of an earlier
+ * page of the tab (before a reload), reached by Back, starts the app again at the screen it names.
  */
 import type { Query, ScreenEntry, ScreenStack } from '../types';
 
@@ -43,10 +44,11 @@ interface EntryMark {
 export function bindBrowserHistory(screens: ScreenStack, win: BrowserWindowPort, opts: BrowserHistoryOptions): () => void {
   // Entries of an earlier page of this tab (before a reload) are not this run's.
   const run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  const ours = (state: unknown): state is EntryMark => {
+  const anyRun = (state: unknown): state is EntryMark => {
     const m = state as Partial<EntryMark> | null;
-    return typeof m === 'object' && m !== null && m.lunmeroRun === run && Number.isInteger(m.index);
+    return typeof m === 'object' && m !== null && typeof m.lunmeroRun === 'string' && Number.isInteger(m.index);
   };
+  const ours = (state: unknown): state is EntryMark => anyRun(state) && state.lunmeroRun === run;
   const mark = (index: number): EntryMark => ({ lunmeroRun: run, index });
   /** Index of the browser's current entry among this run's; 0 is the page's first. */
   let current = 0;
@@ -88,10 +90,19 @@ export function bindBrowserHistory(screens: ScreenStack, win: BrowserWindowPort,
       else sync();
       return;
     }
+    const target = opts.screenOfAddress(win.location.hash);
+    if (anyRun(state)) {
+      // An entry of an earlier page, before the reload closed its screens: the app starts again
+      // at the screen it names, as the first of this run's entries.
+      current = 0;
+      win.history.replaceState(mark(0), '', win.location.hash);
+      if (target) void screens.reLaunch(target).catch(sync);
+      else sync();
+      return;
+    }
     // A new entry after the current one: an address typed or a link followed inside the page.
     current += 1;
     win.history.replaceState(mark(current), '', win.location.hash);
-    const target = opts.screenOfAddress(win.location.hash);
     const top = screens.current();
     if (target && (!top || `#${target}` !== addressOf(top))) void screens.navigateTo(target).catch(sync);
     else sync();

@@ -23,7 +23,7 @@ import { createBedState, type BedState } from './bedState';
 import { BeltMonitor, takeBedStatusFrame } from './bedStatus';
 import { BedCommands } from './commands';
 import {
-  displayNameOf, saveCurrentDeviceForRestore, shouldShowHeating, shouldShowZeroGravity, storeCurrentDevice,
+  displayNameOf, knownDeviceMac, saveCurrentDeviceForRestore, shouldShowHeating, shouldShowZeroGravity, storeCurrentDevice,
   updateBedDeviceInfo,
 } from './deviceInfo';
 import { backTimerDisplay, getPercent, healthBar, twoDigits, WatchHealthPoll } from './healthDisplay';
@@ -111,6 +111,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       s,
       {
         deviceNames: () => s.deviceNames,
+        deviceMac: () => knownDeviceMac(s),
         applyStatusFrame: (frame) =>
           takeBedStatusFrame(s, frame, {
             brainChart: () => this.frame.brainChart,

@@ -6,7 +6,7 @@ import type { KeyValueStore } from '@/platform/types';
 import { normalizeEqType, type DeviceStorage } from '@/utils/deviceStorage';
 import { text } from '@/protocol/values';
 import { readBrainAndBelt } from '../magneticBedControl/deviceInfo';
-import type { ChairState } from './chairState';
+import { PLACEHOLDER_DEVICE_MAC, type ChairState } from './chairState';
 
 export type ChairDeviceFields = Pick<
   ChairState,
@@ -16,6 +16,11 @@ export type ChairDeviceFields = Pick<
 export interface ChairDeviceDeps {
   storage: Pick<KeyValueStore, 'get'>;
   deviceStorage: Pick<DeviceStorage, 'getDeviceInfoByCode' | 'getCurrentDeviceInfo'>;
+}
+
+/** The MAC stored for the chair; "" while the screen still holds the placeholder. */
+export function storedChairMac(s: Pick<ChairState, 'deviceMac'>): string {
+  return s.deviceMac === PLACEHOLDER_DEVICE_MAC ? '' : s.deviceMac;
 }
 
 /**

@@ -31,7 +31,7 @@ import {
   shouldShowLightControl, shouldShowShadeAdjust, timerDisplay, type ChairState,
 } from './chairState';
 import { ChairCommands } from './chairCommands';
-import { updateChairDeviceInfo } from './chairDevice';
+import { storedChairMac, updateChairDeviceInfo } from './chairDevice';
 import {
   WatchHealthPoll, displayedHeartRate, displayedSecondaryHealth, primaryHealthLabel, primaryHealthUnit, secondaryHealthLabel,
   secondaryHealthUnit, shouldShowHealthBar,
@@ -151,6 +151,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
       s,
       {
         deviceNames: () => s.deviceNames,
+        deviceMac: () => storedChairMac(s),
         applyStatusFrame: (frame) =>
           takeChairStatusFrame(s, frame, {
             brainChart: () => this.frame.brainChart,

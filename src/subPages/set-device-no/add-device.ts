@@ -6,7 +6,7 @@
 import type { AppContext } from '@/app/context';
 import { QrScanError } from '@/platform/types';
 import { defaultBleNameFromEqNum, fillBleNameIfMissing, normalizeEqType, type DeviceRecordInput } from '@/utils/deviceStorage';
-import { DEVICE_LOOKUP_TIMEOUT_MS, DeviceNotKnownError, firstFilled, lookupRefusal, payloadOf, withTimeout } from '@/utils/deviceRouting';
+import { DEVICE_LOOKUP_TIMEOUT_MS, DeviceNotKnownError, firstFilled, lookupRefusal, payloadOf, typeCodeOf, withTimeout } from '@/utils/deviceRouting';
 import { createLogger } from '@/platform/common/log';
 import { isStorableDeviceField, isStorableDeviceNo, parseDeviceInfo, urlToObj, type DeviceQrCard } from '@/protocol/device-qr-card';
 import { errorMessage, text } from '@/protocol/values';
@@ -189,7 +189,7 @@ export class DeviceAdding {
       try {
         const d = payloadOf(await withTimeout(ctx.api.requestDeviceType(no), DEVICE_LOOKUP_TIMEOUT_MS));
         const raw = text(firstFilled(d?.dev_type, d?.type, d?.eqType)).trim();
-        const code = raw ? serverField(normalizeEqType(raw) || raw.slice(-2), '设备类型') : '';
+        const code = raw ? serverField(normalizeEqType(raw) || typeCodeOf(raw), '设备类型') : '';
         if (code) {
           found.eqType = code;
           found.onNetwork = true;

@@ -4,7 +4,7 @@ import { createLogger } from '@/platform/common/log';
 import { isStorableDeviceField, parseDeviceInfo, urlToObj } from '@/protocol/device-qr-card';
 import { errorMessage, finiteNumber, recordOf, stringText, text } from '@/protocol/values';
 import { validateDeviceNo } from '@/store/webSocketManager';
-import { DEVICE_LOOKUP_TIMEOUT_MS, lookupRefusal, payloadOf, withTimeout } from '@/utils/deviceRouting';
+import { DEVICE_LOOKUP_TIMEOUT_MS, lookupRefusal, payloadOf, typeCodeOf, withTimeout } from '@/utils/deviceRouting';
 import { ROUTE } from '@/utils/route-paths';
 import { staticPicture } from '@/components/server-panel/pictures';
 import { ModePanel, type ModeListItem } from '@/subPages/smartControl/mode-panel';
@@ -106,6 +106,13 @@ export class SimpleControlScreen extends ModePanel {
     }
     state.confirmLoading = true;
     const feedback = ctx.platform.feedback;
+    const stands = this.device.beginSwitch();
+    /** After cancel nothing of the switch happens: the look-ups' answers are dropped. */
+    const dropped = () => {
+      if (stands()) return false;
+      feedback.hideLoading();
+      return true;
+    };
     try {
       feedback.showLoading(ctx.ts('查询设备信息中...'));
       let mac = '';
@@ -115,17 +122,20 @@ export class SimpleControlScreen extends ModePanel {
       } catch (err) {
         log.warn('获取MAC地址失败:', errorMessage(err));
       }
+      if (dropped()) return;
       let type = '';
       let unknown: string | null = null;
       try {
         const reply = await withTimeout(ctx.api.lookUpDeviceType(no), DEVICE_LOOKUP_TIMEOUT_MS);
         const devType = recordOf(recordOf(reply.data)?.data)?.dev_type;
         if (typeof devType !== 'string') throw new Error('dev_type missing');
-        type = devType.slice(-2);
+        // A type text without a two-digit code is no answer.
+        type = typeCodeOf(devType) ?? '';
       } catch (err) {
         unknown = lookupRefusal(err);
         log.warn('获取设备类型失败:', errorMessage(err));
       }
+      if (dropped()) return;
       if (unknown !== null) {
         // The server does not know the number (the client's toast has said so): nothing changes.
         state.confirmLoading = false;

@@ -12,10 +12,13 @@ import { DeviceNotKnownError } from '@/utils/deviceRouting';
  * number, a scan that takes the `macno` of the scanned text, and a confirm that asks the
  * server for the number's type. Once it has one, the device being left is powered off, the
  * new number is committed and `getDeviceType` decides whether the panel stays (same type) or
- * all screens are replaced by the control screen of the new type.
+ * all screens are replaced by the control screen of the new type. Cancel drops a switch still
+ * waiting on the server: nothing of it happens.
  */
 export class DeviceSwitch {
   readonly state = reactive({ showModal: false, deviceNo: '', confirmLoading: false });
+  /** Counts the switches begun and cancelled; a switch goes on only while it is the latest. */
+  private generation = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -34,8 +37,15 @@ export class DeviceSwitch {
   }
 
   cancel(): void {
+    this.generation += 1;
     this.state.showModal = false;
     this.state.confirmLoading = false;
+  }
+
+  /** Begins a switch; the answer tells, after each wait, whether it still stands (no cancel, no later switch). */
+  beginSwitch(): () => boolean {
+    const mine = ++this.generation;
+    return () => mine === this.generation;
   }
 
   setDeviceNo(value: unknown): void {
@@ -64,9 +74,11 @@ export class DeviceSwitch {
       return;
     }
     const leaving = this.storeNo();
+    const stands = this.beginSwitch();
     try {
       // Only a number the server knows (or one it could not be asked about) becomes current.
       await this.ctx.api.getDeviceType(no, true, ({ code, answered }) => {
+        if (!stands()) return false;
         this.ctx.api.modeSet({ macno: leaving, key: 'switch' }).catch((err) => this.log.warn('关机指令失败:', errorMessage(err)));
         this.ctx.deviceStorage.makeCurrentDevice(no, answered ? { eqType: code } : {});
         this.ctx.store.commit('setDeviceInfoDeviceNo', no);
@@ -75,9 +87,9 @@ export class DeviceSwitch {
     } catch (err) {
       if (this.opts.logTypeFailure) this.log.error('获取设备类型失败:', errorMessage(err));
       // The server does not know the number: the modal stays open on it, and nothing changed.
-      if (err instanceof DeviceNotKnownError) this.ctx.platform.feedback.showToast({ title: this.ctx.ts(err.message), icon: 'none' });
+      if (err instanceof DeviceNotKnownError && stands()) this.ctx.platform.feedback.showToast({ title: this.ctx.ts(err.message), icon: 'none' });
     } finally {
-      this.state.confirmLoading = false;
+      if (stands()) this.state.confirmLoading = false;
     }
   }
 }

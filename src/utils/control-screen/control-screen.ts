@@ -66,6 +66,7 @@ export class ControlScreenCore<S extends ControlScreenState = ControlScreenState
     // The stop frames still owed go out first whenever the link comes up.
     const profile: ControlLinkProfile = {
       deviceNames: () => host.deviceNames(),
+      deviceMac: () => host.deviceMac(),
       applyStatusFrame: (frame) => host.applyStatusFrame(frame),
       onLinkUp: () => {
         void this.writer.deliverOwedStops();

@@ -70,6 +70,26 @@ export function matchDiscoveryDevice(device: Pick<BleFoundDevice, 'name'> | null
   return names.some((n) => typeof n === 'string' && n.trim() === name);
 }
 
+/**
+ * The address a found device reports, in upper case: phones that give the controller's MAC as
+ * its id do (Android, the simulated phone); a browser's device picker gives an opaque id, and
+ * this is "".
+ */
+export function reportedAddress(device: Pick<BleFoundDevice, 'deviceId'>): string {
+  const id = trimmedText(device.deviceId).toUpperCase();
+  return /^[0-9A-F]{2}([:-][0-9A-F]{2}){5}$/.test(id) ? id.replace(/-/g, ':') : '';
+}
+
+/**
+ * Whether a found device is the stored device as far as its address tells: true unless both
+ * the device reports an address and a MAC is stored, and the two differ.
+ */
+export function addressAllows(device: Pick<BleFoundDevice, 'deviceId'>, storedMac: string): boolean {
+  const address = reportedAddress(device);
+  const stored = reportedAddress({ deviceId: storedMac });
+  return !address || !stored || address === stored;
+}
+
 const sameUuid = (a: unknown, b: string) => normalizeBleUuid(trimmedText(a)) === normalizeBleUuid(b);
 
 /** The link state a control screen shows. */
@@ -92,6 +112,8 @@ export type ControlLinkState = ReturnType<typeof createControlLinkState>;
 export interface ControlLinkProfile {
   /** The advertised names that count as the screen's device. */
   deviceNames(): readonly string[];
+  /** The MAC stored for the screen's device, or "" when none is stored. */
+  deviceMac(): string;
   /**
    * Takes one status frame into the screen's state; the frames of a notification come in order.
    * False: the screen could not use the frame, which then does not count as a sign of life.
@@ -156,6 +178,8 @@ function unsubscribe(off: (() => void) | null): void {
 
 export class ControlLink {
   private searchFound = false;
+  /** Devices of the running discovery passed over for another address than the stored MAC. */
+  private readonly passedOver = new Set<string>();
   private deviceFoundOff: (() => void) | null = null;
   private discoveryTimeout: Timer | null = null;
   private valueChangeOff: (() => void) | null = null;
@@ -287,6 +311,7 @@ export class ControlLink {
     if (!this.can(epoch)) return;
     this.cleanupBleDiscovery();
     this.searchFound = false;
+    this.passedOver.clear();
     this.deviceFoundOff = this.deps.ble.onDeviceFound((devices) => {
       if (!this.can(epoch)) return;
       if (Array.isArray(devices) && devices.length) this.tryConnectFromDiscoveredDevices(devices);
@@ -296,12 +321,26 @@ export class ControlLink {
   tryConnectFromDiscoveredDevices(devices: readonly BleFoundDevice[]): void {
     if (!this.can() || this.searchFound || !devices.length) return;
     const names = this.profile.deviceNames();
-    const device = devices.find((d) => matchDiscoveryDevice(d, names));
+    const mac = this.profile.deviceMac();
+    // A device of the same name is another one when its address is not the stored MAC.
+    const device = devices.find((d) => {
+      if (!matchDiscoveryDevice(d, names)) return false;
+      if (addressAllows(d, mac)) return true;
+      this.notePassedOver(d, mac);
+      return false;
+    });
     if (!device) return;
     this.searchFound = true;
     this.cleanupBleDiscovery();
     this.stopDiscovery();
     void this.connectToDevice(device);
+  }
+
+  /** Logs a same-name device of another address, once per discovery. */
+  private notePassedOver(device: BleFoundDevice, storedMac: string): void {
+    if (this.passedOver.has(device.deviceId)) return;
+    this.passedOver.add(device.deviceId);
+    this.deps.log.warn(`跳过同名设备 ${trimmedText(device.name)} (${device.deviceId})：地址不是已保存的 ${storedMac}`);
   }
 
   startBleDiscoveryTimeout(): void {

@@ -149,6 +149,12 @@ describe('getDeviceType', () => {
     expect(rt.platform.storage.get('lastDeviceType')).toBe('39');
   });
 
+  it.each(['0Z', 'Q-', '??', 'QC39-0Z', '5 '])('a garbled type %j counts as none: the stored chair type stays and the chair opens', async (devType) => {
+    const rt = createTestRuntime({ storage: { lastDeviceType: '39', deviceEqType: '39' }, http: typeReply(devType) });
+    await rt.ctx.api.getDeviceType('QC390005', false);
+    expect([rt.platform.storage.get('lastDeviceType'), rt.platform.storage.get('deviceEqType'), rt.route()]).toEqual(['39', '39', ROUTE.chair]);
+  });
+
   it('reads the type only from data.data.dev_type', async () => {
     const rt = createTestRuntime({ http: () => json({ code: 200, dev_type: 'X-55', data: 'none' }) });
     await rt.ctx.api.getDeviceType('QOR123456', false);

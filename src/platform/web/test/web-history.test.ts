@@ -63,6 +63,16 @@ function fakeWindow(startHash = '') {
 
 const ROUTES = ['/pages/index/index', '/subPages/a/a', '/subPages/b/b', '/subPages/c/c'];
 
+function screenOfAddress(hash: string): string | null {
+  const target = hash.replace(/^#/, '');
+  return ROUTES.includes(target.split('?')[0]!) ? target : null;
+}
+
+/** Lets the stack's navigations and the history's traversals run (all promise work, no timers). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
 function setUp(startHash = '') {
   const hooks: string[] = [];
   const screens = createScreenStack<ScreenHooks>(async (path) => {
@@ -70,16 +80,7 @@ function setUp(startHash = '') {
     return { onShow: () => hooks.push(`show ${path}`), onUnload: () => hooks.push(`unload ${path}`) };
   });
   const tab = fakeWindow(startHash);
-  const unbind = bindBrowserHistory(screens, tab.win, {
-    screenOfAddress: (hash) => {
-      const target = hash.replace(/^#/, '');
-      return ROUTES.includes(target.split('?')[0]!) ? target : null;
-    },
-  });
-    /** Lets the stack's navigations and the history's traversals run (all promise work, no timers). */
-  const settle = async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  };
+  const unbind = bindBrowserHistory(screens, tab.win, { screenOfAddress });
   const paths = () => screens.entries().map((e) => e.path);
   return { screens, tab, hooks, settle, paths, unbind };
 }
@@ -136,6 +137,27 @@ describe('the browser history follows the screen stack', () => {
     tab.type('#/nowhere');
     await settle();
     expect([paths(), tab.at, tab.win.location.hash]).toEqual([['/pages/index/index'], 0, '#/pages/index/index']);
+  });
+
+  it('an entry of an earlier page, reached by Back after a reload, starts the app again at its screen alone', async () => {
+    const tab = fakeWindow();
+    const stack = () => createScreenStack<ScreenHooks>(async (path) => (ROUTES.includes(path) ? {} : null));
+    const earlier = stack();
+    const unbindEarlier = bindBrowserHistory(earlier, tab.win, { screenOfAddress });
+    await earlier.reLaunch('/subPages/a/a');
+    tab.type('#/subPages/b/b');
+    await settle();
+    unbindEarlier();
+    // The reload: a new run of the app at the same entry.
+    const screens = stack();
+    bindBrowserHistory(screens, tab.win, { screenOfAddress });
+    await screens.reLaunch('/pages/index/index');
+    await screens.navigateTo('/subPages/c/c');
+    tab.travel(-1);
+    await settle();
+    tab.travel(-1);
+    await settle();
+    expect([screens.entries().map((e) => e.path), tab.at, tab.win.location.hash]).toEqual([['/subPages/a/a'], 0, '#/subPages/a/a']);
   });
 
   it('after unbinding nothing follows', async () => {

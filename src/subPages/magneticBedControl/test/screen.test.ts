@@ -8,8 +8,14 @@ import { shouldShowHeating, shouldShowZeroGravity } from '../deviceInfo';
 import { PLACEHOLDER_DEVICE_MAC } from '../bedState';
 import { BED_ID, BED_NAME, BED_NO, createBedFixture, recordCallOrder } from './fixture';
 import { ROUTE } from '@/utils/route-paths';
+import { createSimBedController, createSimChairController } from '@/platform/sim/ble';
+import { CHAIR_NAME, createChairFixture } from '../../magneticChairControlLegHead/test/fixture';
 
 vi.mock('../magneticBedControl.vue', () => ({ default: {} }));
+vi.mock('../../magneticChairControlLegHead/magneticChairControlLegHead.vue', () => ({ default: {} }));
+
+/** A controller of another device, which advertises the same name. */
+const OTHER_ID = 'C4:5B:BE:99:00:09';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -343,5 +349,52 @@ describe('usage records', () => {
     await f.run(65000);
     f.screen.onUnload();
     expect(f.rt.platform.storage.get<unknown[]>('historyReportEntries')).toHaveLength(1);
+  });
+});
+
+describe.each([
+  {
+    screen: 'bed',
+    make: (storage?: Record<string, unknown>) => { const f = createBedFixture({ storage }); return { ...f, own: f.bed }; },
+    other: () => createSimChairController({ name: BED_NAME, deviceId: OTHER_ID, typeCode: '31', varyVitals: false, frameLength: 24 }),
+  },
+  {
+    screen: 'chair',
+    make: (storage?: Record<string, unknown>) => { const f = createChairFixture({ storage }); return { ...f, own: f.chair }; },
+    other: () => createSimBedController({ name: CHAIR_NAME, deviceId: OTHER_ID, varyVitals: false, frameLength: 21 }),
+  },
+])('the $screen screen and another controller of its name', ({ make, other }) => {
+  /** The screen, with a controller of another address that advertises the same name in range ahead of its own. */
+  function withSameNameFirst(opts: { storage?: Record<string, unknown>; ownInRange?: boolean } = {}) {
+    const f = make(opts.storage);
+    f.central.removePeripheral(f.own.deviceId);
+    f.central.addPeripheral(other());
+    if (opts.ownInRange !== false) f.central.addPeripheral(f.own);
+    return f;
+  }
+
+  it('is passed over for the stored MAC: only the own controller links and gets the rhythm switch', async () => {
+    const f = withSameNameFirst();
+    await f.open(2000);
+    expect(f.screen.state.isConnected).toBe(true);
+    f.screen.commands.toggleRhythmPower();
+    await f.run(100);
+    expect(f.codes()).toEqual([0x01]);
+    expect([f.central.isConnected(OTHER_ID), f.central.writes(OTHER_ID)]).toEqual([false, []]);
+  });
+
+  it('alone in range is never linked: the search ends with "未找到设备，请检查设备名称"', async () => {
+    const f = withSameNameFirst({ ownInRange: false });
+    const connect = vi.spyOn(f.central, 'connect');
+    await f.open(11000);
+    expect(connect).not.toHaveBeenCalled();
+    expect(f.toasts()).toContain('未找到设备，请检查设备名称');
+    expect(f.screen.state).toMatchObject({ isConnected: false, isConnecting: false });
+  });
+
+  it('with no MAC stored, the name alone chooses', async () => {
+    const f = withSameNameFirst({ storage: { deviceMac: '' } });
+    await f.open(2000);
+    expect(f.central.isConnected(OTHER_ID)).toBe(true);
   });
 });

@@ -75,6 +75,15 @@ describe('number chain', () => {
     expect(c.rt.route()).toBe(screen);
   });
 
+  it.each(['0Z', 'Q-', '??'])('a garbled type reply %j is no type: nothing of it is stored, and the known chair type routes', async (devType) => {
+    const c = await confirm(NO, {
+      storage: { lastDeviceType: '39', deviceEqType: '39' },
+      http: deviceServer({ getMac: ok({ mac: BED_MAC }), getDeviceType: ok({ dev_type: devType }) }),
+    });
+    expect(c.registry()[NO]).toMatchObject({ eqType: '', name: '' });
+    expect([c.storage.get('lastDeviceType'), c.rt.route()]).toEqual(['39', ROUTE.chair]);
+  });
+
   it('a type code no screen takes goes through getDeviceType', async () => {
     const c = await confirm(NO, { http: deviceServer({ getMac: ok({ mac: BED_MAC }), getDeviceType: ok({ dev_type: 'QOR-11' }) }) });
     expect(c.calls('getDeviceType')).toHaveLength(2);

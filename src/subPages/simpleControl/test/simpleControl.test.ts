@@ -3,7 +3,7 @@ import { flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import { encodeScene } from '@/protocol/panel-scene';
 import { ROUTE } from '@/utils/route-paths';
-import { panelRuntime, sent, toasts, type Answer, usePanelTestClock } from '@/subPages/smartControl/test/fixture';
+import { held, panelRuntime, sent, toasts, type Answer, usePanelTestClock } from '@/subPages/smartControl/test/fixture';
 import { MODE_HOLD_MS } from '@/subPages/smartControl/mode-panel';
 import { SimpleControlScreen, simplePicture } from '../simpleControl';
 
@@ -179,6 +179,41 @@ describe('simple mode panel', () => {
       expect([keys.get('deviceEqNum'), keys.get('deviceEqType'), keys.get('deviceName')]).toEqual(['QB550001', '55', 'QOR_SLEEP0001']);
       expect(keys.get('deviceMac')).toBe(scene ? '' : 'C4:5B:BE:55:00:01');
       expect(keys.get('deviceAtBrain')).not.toBe(1);
+    });
+
+    it.each(['QOR-0Z', 'Q-', '??'])('a garbled type reply %j is no type: the new number gets no type or name of it', async (devType) => {
+      const { rt, model } = await simple({ storage: chair, answers: { ...bedType, '/apk/index/getDeviceType': () => json({ code: 1, data: { dev_type: devType } }) } });
+      const typesWritten: unknown[] = [];
+      const set = rt.platform.storage.set.bind(rt.platform.storage);
+      rt.platform.storage.set = (key, value) => {
+        if (key === 'deviceEqType' || key === 'deviceName') typesWritten.push(value);
+        set(key, value);
+      };
+      model.device.setDeviceNo('QB550001');
+      await model.saveDeviceNo();
+      expect(typesWritten.filter((v) => v !== '' && v !== '39')).toEqual([]);
+      expect([rt.platform.storage.get('lastDeviceType'), rt.route()]).toEqual(['39', ROUTE.chair]);
+    });
+
+    it.each(['/apk/index/getMac', '/apk/index/getDeviceType'])('cancel while %s waits drops the switch: nothing is stored, sent or routed', async (path) => {
+      const reply = held();
+      const { rt, model, store } = await simple({ storage: { lastDeviceType: '17' }, answers: { [path]: reply.answer } });
+      const keysBefore = rt.platform.storage.keys().map((k) => [k, rt.platform.storage.get(k)]);
+      model.device.handleShowModal();
+      model.device.setDeviceNo('QB550001');
+      const hide = vi.spyOn(rt.platform.feedback, 'hideLoading');
+      const saving = model.saveDeviceNo();
+      await flush();
+      model.device.cancel();
+      reply.release(json({ code: 1, data: { mac: 'C4:5B:BE:55:00:01', dev_type: 'QOR-55' } }));
+      await vi.advanceTimersByTimeAsync(5000);
+      await saving;
+      expect(store.getters.getDeviceInfoDeviceNo).toBe('QS170007');
+      expect(rt.platform.storage.keys().map((k) => [k, rt.platform.storage.get(k)])).toEqual(keysBefore);
+      expect(sent(rt, '/apk/index/modeSet')).toEqual([]);
+      expect(rt.route()).toBeUndefined();
+      expect(rt.platform.recorded.loading.at(-1)).toBe('查询设备信息中...');
+      expect(hide).toHaveBeenCalled();
     });
 
     it('an empty number shows msg_228 and looks nothing up', async () => {

@@ -306,6 +306,25 @@ describe('device-number modal', () => {
     expect(sent(rt, MODE_SET).at(-1)?.macno).toBe(current);
   });
 
+  it('cancel while the look-up waits drops the switch: the old number stays, nothing is sent, nothing routes', async () => {
+    const reply = held();
+    const { rt, model, store } = await smart({ storage: { lastDeviceType: '17' }, answers: { '/apk/index/getDeviceType': reply.answer } });
+    model.device.handleShowModal();
+    model.device.setDeviceNo('QB550001');
+    const saving = model.device.saveDeviceNo();
+    await flush();
+    model.device.cancel();
+    reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
+    await saving;
+    expect(store.getters.getDeviceInfoDeviceNo).toBe('QS170007');
+    expect([rt.platform.storage.get('deviceNo'), rt.platform.storage.get('lastDeviceType')]).toEqual(['QS170007', '17']);
+    expect(sent(rt, MODE_SET)).toEqual([]);
+    expect(rt.platform.screens.entries()).toHaveLength(0);
+    expect(model.device.state).toMatchObject({ showModal: false, confirmLoading: false });
+    await model.handleJy();
+    expect(sent(rt, MODE_SET).map((b) => b.macno)).toEqual(['QS170007']);
+  });
+
   it('the confirm button stays busy while the server is asked', async () => {
     const reply = held();
     const { model } = await smart({ answers: { '/apk/index/getDeviceType': reply.answer } });

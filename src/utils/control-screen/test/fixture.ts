@@ -41,6 +41,7 @@ export function createCoreFixture(opts: CoreFixtureOptions = {}) {
   const names = opts.names ?? [DEVICE_NAME];
   const host: ControlScreenHost = {
     deviceNames: () => names,
+    deviceMac: () => '',
     applyStatusFrame: (f) => void frames.push(f),
     onLinkUp: () => void calls.push('linkUp'),
     onLinkDown: (lost) => void calls.push(lost ? 'linkLost' : 'linkDown'),
