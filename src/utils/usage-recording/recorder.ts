@@ -17,7 +17,7 @@
  *   oldest first and each once per round: at the app's start, when the network comes back and
  *   after an upload that succeeds.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { KeyValueStore, SystemService } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
 import { finiteNumber, jsonRecord, recordOf, text, trimmedText, type UntypedRecord } from '@/protocol/values';
@@ -25,13 +25,14 @@ import * as sharedSessions from './session';
 import { isSameUsageDevice, type UsageRecordSession, type UsageRecordSessionGuard } from './session';
 import {
   DEFAULT_USAGE_MODE, USAGE_MIN_DURATION_SECONDS, USAGE_SAMPLE_INTERVAL_MS,
-  chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, usageDurationSeconds, usageRecordOf,
-  type UsageRecord, type UsageSample,
+  buildMetricSeries, chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, keptRecordFault, pickUsageMetrics,
+  usageDurationSeconds, usageRecordOf, type UsageRecord, type UsageSample, type UsageSeriesOf,
 } from './usage-record';
 import {
-  addPendingUpload, clearProgress, readKeptPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
-  type PendingUsageUpload,
+  addPendingUpload, clearProgress, logDroppedEntries, readKeptPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
+  type KeptFormRecord, type PendingUsageUpload,
 } from './local-list';
+import { SeriesPacker, packSeries, type StoredMetricSeries } from './stored-form';
 
 const log = createLogger('[UsageRecord]');
 
@@ -232,7 +233,11 @@ export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
       tried.add(kept.id);
       // Only the record about to go is read back in the full form: the others stay packed.
       const record = usageRecordOf(kept.record);
-      if (record && (await uploadOwed(deps, { id: kept.id, owner: kept.owner, record })) === 'stop') return;
+      if (!record) {
+        // It can never be sent: it is dropped from the owed uploads (its local entry is not shown either).
+        logDroppedEntries('待上传使用记录', [keptRecordFault(kept.record) ?? 'record']);
+        removePendingUpload(deps.storage, kept.id);
+      } else if ((await uploadOwed(deps, { id: kept.id, owner: kept.owner, record })) === 'stop') return;
     }
   })().finally(() => sendingOwed.delete(deps.storage));
   sendingOwed.set(deps.storage, round);
@@ -329,6 +334,29 @@ function initialRecorderState(): UsageRecorderState {
   };
 }
 
+const SERIES_KEYS = ['watchHeartRate', 'deviceHeartRate', 'respiratoryRate', 'meditation', 'focus'] as const;
+
+function newPackers(): Record<(typeof SERIES_KEYS)[number], SeriesPacker> {
+  return Object.fromEntries(SERIES_KEYS.map((k) => [k, new SeriesPacker()])) as Record<(typeof SERIES_KEYS)[number], SeriesPacker>;
+}
+
+/** The recorder's sample lists by what they sample (the plain lists, not their reactive views). */
+function seriesSamples(s: UsageRecorderState): Record<(typeof SERIES_KEYS)[number], readonly UsageSample[]> {
+  return {
+    watchHeartRate: toRaw(s.usageWatchHeartRateSeries),
+    deviceHeartRate: toRaw(s.usageDeviceHeartRateSeries),
+    respiratoryRate: toRaw(s.usageRespiratoryRateSeries),
+    meditation: toRaw(s.usageMeditationSeries),
+    focus: toRaw(s.usageFocusSeries),
+  };
+}
+
+/** The stored form of samples that do not pack as they come (values that are not whole numbers). */
+function storedSeriesOf(samples: readonly UsageSample[]): StoredMetricSeries | null {
+  const series = buildMetricSeries(samples);
+  return series ? packSeries(series) : null;
+}
+
 /** A control screen's usage recorder. */
 export class UsageRecorder {
   readonly state: UsageRecorderState = reactive(initialRecorderState()) as UsageRecorderState;
@@ -338,6 +366,8 @@ export class UsageRecorder {
   private progressSavedAt = 0;
   /** When the link of the running record was lost (ms), until a frame comes again; null when it was not. */
   private linkLostAt: number | null = null;
+  /** The running record's series in the stored form, kept up to date sample by sample for its saves. */
+  private packers = newPackers();
 
   constructor(
     private readonly host: UsageRecordingHost,
@@ -391,6 +421,7 @@ export class UsageRecorder {
     s._lastSampleTime = 0;
     this.progressSavedAt = 0;
     this.linkLostAt = null;
+    this.packers = newPackers();
     this.recordUsageSamplePoint();
   }
 
@@ -402,18 +433,21 @@ export class UsageRecorder {
     s._lastSampleTime = now;
     const time = formatLocalTime(now);
     const r = this.host.state;
-    const add = (series: UsageSample[], v: unknown) => {
+    const p = this.packers;
+    const add = (series: UsageSample[], packer: SeriesPacker, v: unknown) => {
       const n = finiteNumber(v);
-      if (isPositive(n)) series.push({ time, value: n });
+      if (!isPositive(n)) return;
+      series.push({ time, value: n });
+      packer.add(time, n);
     };
     if (r.watchReachable) {
-      add(s.usageWatchHeartRateSeries, r.watchHeartRate);
+      add(s.usageWatchHeartRateSeries, p.watchHeartRate, r.watchHeartRate);
       this.takeWatchHrv();
     }
-    add(s.usageDeviceHeartRateSeries, r.deviceHeartRate);
-    add(s.usageRespiratoryRateSeries, r.deviceRespiratoryRate);
-    add(s.usageMeditationSeries, r.deviceMeditation);
-    add(s.usageFocusSeries, r.deviceFocus);
+    add(s.usageDeviceHeartRateSeries, p.deviceHeartRate, r.deviceHeartRate);
+    add(s.usageRespiratoryRateSeries, p.respiratoryRate, r.deviceRespiratoryRate);
+    add(s.usageMeditationSeries, p.meditation, r.deviceMeditation);
+    add(s.usageFocusSeries, p.focus, r.deviceFocus);
     if (this.progressSavedAt === 0 || now - this.progressSavedAt >= USAGE_PROGRESS_SAVE_MS) this.saveProgress(now);
   }
 
@@ -424,14 +458,21 @@ export class UsageRecorder {
 
   /**
    * Saves the running record as if it ended now, while its period is the app's current one
-   * (a period begun since, on either screen, saves its own run in its place).
+   * (a period begun since, on either screen, saves its own run in its place). Its series come
+   * from the packers, already in the stored form: a save costs what came since the last one.
    */
   private saveProgress(now: number): void {
     const s = this.state;
     const session = s.usageRecordSession;
     if (!session || s.usageStartedAt === null || this.sessions.getCurrentUsageRecordSession()?.id !== session.id) return;
     this.progressSavedAt = now;
-    const record = this.buildRecord(session.deviceNo, s.usageStartedAt, now);
+    const sampled = seriesSamples(s);
+    const packed = Object.fromEntries(
+      SERIES_KEYS.map((k) => [k, this.packers[k].packable ? this.packers[k].packed() : storedSeriesOf(sampled[k])]),
+    ) as UsageSeriesOf<StoredMetricSeries>;
+    const record: KeptFormRecord = this.recordFields(session.deviceNo, s.usageStartedAt, now);
+    const metrics = pickUsageMetrics(packed, s.usageHRV);
+    if (metrics) record.metrics = metrics;
     saveProgress(this.deps.storage, { sessionId: session.id, owner: ownerOf(accountOf(this.deps)), record });
   }
 
@@ -476,7 +517,16 @@ export class UsageRecorder {
 
   private buildRecord(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
     const s = this.state;
-    const record: UsageRecord = {
+    const record = this.recordFields(deviceNo, startedAt, endedAt);
+    const metrics = chooseUsageMetrics({ ...seriesSamples(s), hrv: s.usageHRV });
+    if (metrics) record.metrics = metrics;
+    return record;
+  }
+
+  /** The record's fields but its metrics. */
+  private recordFields(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
+    const s = this.state;
+    return {
       device_no: trimmedText(deviceNo),
       device_type: trimmedText(this.host.state.deviceType) || (this.deps.fallbackDeviceType ?? 'bed'),
       device_name: trimmedText(this.safeDisplayName()) || (this.deps.fallbackDeviceName ?? '磁疗床'),
@@ -485,16 +535,6 @@ export class UsageRecorder {
       ended_at: formatLocalDateTime(endedAt),
       duration_seconds: usageDurationSeconds(startedAt, endedAt),
     };
-    const metrics = chooseUsageMetrics({
-      watchHeartRate: s.usageWatchHeartRateSeries,
-      deviceHeartRate: s.usageDeviceHeartRateSeries,
-      respiratoryRate: s.usageRespiratoryRateSeries,
-      meditation: s.usageMeditationSeries,
-      focus: s.usageFocusSeries,
-      hrv: s.usageHRV,
-    });
-    if (metrics) record.metrics = metrics;
-    return record;
   }
 
   private safeDisplayName(): string {
