@@ -334,14 +334,17 @@ function initialRecorderState(): UsageRecorderState {
   };
 }
 
-const SERIES_KEYS = ['watchHeartRate', 'deviceHeartRate', 'respiratoryRate', 'meditation', 'focus'] as const;
+type SeriesKey = keyof UsageSeriesOf<unknown>;
 
-function newPackers(): Record<(typeof SERIES_KEYS)[number], SeriesPacker> {
-  return Object.fromEntries(SERIES_KEYS.map((k) => [k, new SeriesPacker()])) as Record<(typeof SERIES_KEYS)[number], SeriesPacker>;
+/** One value for each series of a run. */
+function bySeries<T>(f: (key: SeriesKey) => T): Record<SeriesKey, T> {
+  return { watchHeartRate: f('watchHeartRate'), deviceHeartRate: f('deviceHeartRate'), respiratoryRate: f('respiratoryRate'), meditation: f('meditation'), focus: f('focus') };
 }
 
+const newPackers = () => bySeries(() => new SeriesPacker());
+
 /** The recorder's sample lists by what they sample (the plain lists, not their reactive views). */
-function seriesSamples(s: UsageRecorderState): Record<(typeof SERIES_KEYS)[number], readonly UsageSample[]> {
+function seriesSamples(s: UsageRecorderState): Record<SeriesKey, readonly UsageSample[]> {
   return {
     watchHeartRate: toRaw(s.usageWatchHeartRateSeries),
     deviceHeartRate: toRaw(s.usageDeviceHeartRateSeries),
@@ -467,9 +470,7 @@ export class UsageRecorder {
     if (!session || s.usageStartedAt === null || this.sessions.getCurrentUsageRecordSession()?.id !== session.id) return;
     this.progressSavedAt = now;
     const sampled = seriesSamples(s);
-    const packed = Object.fromEntries(
-      SERIES_KEYS.map((k) => [k, this.packers[k].packable ? this.packers[k].packed() : storedSeriesOf(sampled[k])]),
-    ) as UsageSeriesOf<StoredMetricSeries>;
+    const packed = bySeries((k) => (this.packers[k].packable ? this.packers[k].packed() : storedSeriesOf(sampled[k])));
     const record: KeptFormRecord = this.recordFields(session.deviceNo, s.usageStartedAt, now);
     const metrics = pickUsageMetrics(packed, s.usageHRV);
     if (metrics) record.metrics = metrics;
