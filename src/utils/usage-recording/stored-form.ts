@@ -49,34 +49,43 @@ const DIGIT_OF_CODE = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DIGIT_OF_CODE[ALPHABET.charCodeAt(i)] = i;
 
 /**
- * Reads the numbers of a text one by one, handing each to `each`, which returns false to stop;
- * false when the text is not one this module wrote (or `each` stopped).
+ * Reads the numbers of a text, into `out` when one is given. With `steps`, the numbers are the
+ * steps of values (`v`), which must stay whole numbers above 0. How many numbers there are;
+ * null when the text is not one this module wrote or a value is not above 0.
  */
-function eachNumber(textIn: string, each: (n: number) => boolean): boolean {
+function readInto(textIn: string, out: number[] | null, steps = false): number | null {
+  let count = 0;
+  let value = 0;
   let z = 0;
   let scale = 1;
   for (let i = 0; i < textIn.length; i++) {
     const code = textIn.charCodeAt(i);
     const d = code < 128 ? DIGIT_OF_CODE[code]! : -1;
-    if (d < 0) return false;
+    if (d < 0) return null;
     if (d >= 32) {
       z += (d - 32) * scale;
       scale *= 32;
-      if (scale > 2 ** 53) return false;
+      if (scale > 2 ** 53) return null;
       continue;
     }
     z += d * scale;
-    if (!each(z % 2 === 0 ? z / 2 : -(z + 1) / 2)) return false;
+    const n = z % 2 === 0 ? z / 2 : -(z + 1) / 2;
+    if (steps) {
+      value += n;
+      if (!(value > 0) || !Number.isSafeInteger(value)) return null;
+    }
+    out?.push(n);
+    count += 1;
     z = 0;
     scale = 1;
   }
-  return scale === 1;
+  return scale === 1 ? count : null;
 }
 
 /** The numbers of a text; null when it is not one this module wrote. */
 function readNumbers(textIn: string): number[] | null {
   const out: number[] = [];
-  return eachNumber(textIn, (n) => out.push(n) > 0) ? out : null;
+  return readInto(textIn, out) === null ? null : out;
 }
 
 /* ------------------------------------------------------------------ values and times */
@@ -263,10 +272,7 @@ export function packSeries(series: MetricSeries | StoredMetricSeries): StoredMet
 
 /** The number of values of a series in either form; null when there is no list of them. */
 function valueCount(series: Record<string, unknown>): number | null {
-  if (typeof series.v === 'string') {
-    let count = 0;
-    return eachNumber(series.v, () => (count += 1) > 0) ? count : null;
-  }
+  if (typeof series.v === 'string') return readInto(series.v, null);
   return Array.isArray(series.data) ? series.data.length : null;
 }
 
@@ -280,35 +286,6 @@ export function unpackSeries(series: unknown): unknown {
   return out;
 }
 
-/**
- * How many values a packed text holds when they are all whole numbers above 0; null otherwise.
- * (The loop of `eachNumber`, written out: the history list runs it over every kept sample.)
- */
-function positiveValueCount(packed: string): number | null {
-  let count = 0;
-  let last = 0;
-  let z = 0;
-  let scale = 1;
-  for (let i = 0; i < packed.length; i++) {
-    const code = packed.charCodeAt(i);
-    const d = code < 128 ? DIGIT_OF_CODE[code]! : -1;
-    if (d < 0) return null;
-    if (d >= 32) {
-      z += (d - 32) * scale;
-      scale *= 32;
-      if (scale > 2 ** 53) return null;
-      continue;
-    }
-    z += d * scale;
-    last += z % 2 === 0 ? z / 2 : -(z + 1) / 2;
-    if (!(last > 0) || !Number.isSafeInteger(last)) return null;
-    count += 1;
-    z = 0;
-    scale = 1;
-  }
-  return scale === 1 ? count : null;
-}
-
 const isSummaryNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
 /**
@@ -320,7 +297,7 @@ export function isSoundSeries(series: unknown): boolean {
   if (!isRecord(series) || ![series.avg, series.min, series.max].every(isSummaryNumber)) return false;
   let values: number | null = null;
   if (typeof series.v === 'string') {
-    values = positiveValueCount(series.v);
+    values = readInto(series.v, null, true);
   } else if (Array.isArray(series.data) && series.data.every((v) => typeof v === 'number' && Number.isFinite(v) && v > 0)) {
     values = series.data.length;
   }
