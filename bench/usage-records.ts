@@ -5,11 +5,15 @@
  * does. Prints the size of a record and of the lists in the full form (as uploaded) and as
  * kept, the time of each store and of reading the list back, and the time of one 8-hour run
  * through the recorder (a status frame each second, the running record saved each minute).
- * Target: all fifty records kept and read back unchanged, within the store's limit.
+ * Targets: all fifty records kept and read back unchanged, within the store's limit; the
+ * history list opened from the local list (the account server down) in under 50 ms; no status
+ * frame of the 8-hour run, the once-a-minute saves included, slower than 8 ms.
  *
  *   npx tsx bench/usage-records.ts
  */
 import { reactive } from 'vue';
+import type { AppContext } from '../src/app/context';
+import { HistoryTabPanelModel } from '../src/components/history-tab-panel/history-tab-panel';
 import { createMemoryStorage } from '../src/platform/common/memory-storage';
 import {
   HISTORY_REPORT_ENTRIES_KEY, PENDING_USAGE_UPLOADS_KEY, UsageRecorder, addPendingUpload, buildMetricSeries,
@@ -18,6 +22,8 @@ import {
 } from '../src/utils/usage-recording';
 
 const LIMIT = 5_000_000;
+const HISTORY_OPEN_TARGET_MS = 50;
+const FRAME_TARGET_MS = 8;
 const RECORDS = 50;
 const HOURS = 8;
 const START = new Date(2024, 2, 7, 21, 5, 9).getTime();
@@ -83,6 +89,19 @@ t0 = performance.now();
 const owed = readPendingUploads(storage);
 print(`read the owed uploads back in full form: ${ms(performance.now() - t0)}`);
 
+// The history tab with the account server down: the panel falls back to the local list.
+const panel = new HistoryTabPanelModel({
+  platform: { storage, feedback: { showToast: () => undefined, showLoading: () => undefined, hideLoading: () => undefined } },
+  store: { session: { token: () => 'tok' } },
+  api: { getMyUsageRecords: () => Promise.reject(new Error('server down')) },
+  t: (key: string) => key,
+} as unknown as AppContext);
+t0 = performance.now();
+await panel.loadHistoryData(true);
+const rows = panel.rows.value.map((r) => r.startedAt + r.duration + r.endedAt).length;
+const historyOpen = performance.now() - t0;
+print(`open the history list from the local list (${rows} rows): ${ms(historyOpen)} (target under ${ms(HISTORY_OPEN_TARGET_MS)})`);
+
 const newestFirst = [...records].reverse();
 const same = back.length === RECORDS && back.every((e, i) => JSON.stringify(e) === JSON.stringify(newestFirst[i]));
 const owedSame = owed.length === RECORDS && owed.every((o, i) => JSON.stringify({ id: o.id, ...o.record }) === JSON.stringify(records[i]));
@@ -113,8 +132,10 @@ for (let s = 0; s < HOURS * 3600; s++) {
   slowest = Math.max(slowest, performance.now() - f0);
 }
 void recorder.stopUsageRecordingAndUpload();
-print(`one ${HOURS}-hour run through the recorder: ${ms(performance.now() - t0)} in all, slowest frame ${ms(slowest)}`);
+print(`one ${HOURS}-hour run through the recorder: ${ms(performance.now() - t0)} in all, slowest status frame ${ms(slowest)} (target under ${ms(FRAME_TARGET_MS)})`);
 
-const ok = same && owedSame && storage.usedChars() <= LIMIT;
-print(`target: fifty records kept and read back unchanged within ${kb(LIMIT)}: ${ok ? 'PASS' : 'FAIL'} (local ${same ? 'same' : 'DIFFERS'}, owed ${owedSame ? 'same' : 'DIFFERS'})`);
-process.exit(ok ? 0 : 1);
+const kept = same && owedSame && storage.usedChars() <= LIMIT;
+print(`target: fifty records kept and read back unchanged within ${kb(LIMIT)}: ${kept ? 'PASS' : 'FAIL'} (local ${same ? 'same' : 'DIFFERS'}, owed ${owedSame ? 'same' : 'DIFFERS'})`);
+const fast = historyOpen < HISTORY_OPEN_TARGET_MS && slowest < FRAME_TARGET_MS;
+print(`target: history list under ${ms(HISTORY_OPEN_TARGET_MS)}, slowest status frame under ${ms(FRAME_TARGET_MS)}: ${fast ? 'PASS' : 'FAIL'}`);
+process.exit(kept && fast ? 0 : 1);

@@ -83,8 +83,8 @@ export function createApis(client: ApiClient, settings: ApiSettings, routing: ()
         responseType: 'text',
         custom: { needToken: true, hideErrorToast: true, rawResponse: true },
       }),
-    uploadUsageRecord: (record: unknown) =>
-      client.request({ url: auth('/api/usage/upload'), method: 'POST', data: record, custom: { needToken: true } }),
+    uploadUsageRecord: (record: unknown, opts: { quiet?: boolean } = {}) =>
+      client.request({ url: auth('/api/usage/upload'), method: 'POST', data: record, custom: { needToken: true, hideErrorToast: opts.quiet === true } }),
     getMyUsageRecords: (query: Fields) =>
       client.request({ url: auth('/api/usage/my-records'), method: 'GET', query, custom: { needToken: true } }),
     getUsageRecordDetail: (id: string | number) =>

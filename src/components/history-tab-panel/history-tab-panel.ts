@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { createLogger } from '@/platform/common/log';
 import { finiteNumber, isRecord, jsonRecord, text, trimmedText } from '@/protocol/values';
 import { formatDateTimeParts, readRecordDateTime } from '@/utils/usageMetrics';
-import { HISTORY_REPORT_ENTRIES_KEY, readLocalHistoryEntries } from '@/utils/usage-recording';
+import { HISTORY_REPORT_ENTRIES_KEY, readLocalHistoryList, unpackStoredRecord } from '@/utils/usage-recording';
 import { ROUTE } from '@/utils/route-paths';
 
 const log = createLogger('[History]');
@@ -224,9 +224,13 @@ export class HistoryTabPanelModel {
     s.hasMore = false;
   }
 
-  /** The local list; a failing read is logged by the reader and gives none. */
+  /**
+   * The local list, its series still in the kept form: the list shows none of them, and the
+   * tapped record is read in full when it is opened. A failing read is logged by the reader and
+   * gives none.
+   */
   private readLocalList(): UsageRecordEntry[] {
-    return readLocalHistoryEntries(this.ctx.platform.storage);
+    return readLocalHistoryList(this.ctx.platform.storage);
   }
 
   /** The next page, unless one is loading or there is none. */
@@ -263,7 +267,7 @@ export class HistoryTabPanelModel {
   async openHistoryReportDetail(tapped: unknown): Promise<void> {
     if (!isRecord(tapped)) return;
     const { platform, api } = this.ctx;
-    let record: UsageRecordEntry = toRaw(tapped);
+    let record: UsageRecordEntry = unpackStoredRecord(toRaw(tapped));
     const tappedId = trimmedText(record.id);
     if (!hasMetrics(record.metrics) && tappedId && this.ctx.store.session.token()) {
       platform.feedback.showLoading(this.loadingText());

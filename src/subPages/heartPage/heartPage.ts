@@ -36,6 +36,7 @@ const INDICATORS: readonly IndicatorKey[] = ['htrate', 'spo', 'bk', 'fatigue'];
 const METRICS = ['htrate', 'spo', 'bk', 'rr', 'hrv', 'arrhythmia'];
 
 const phoneOf = (rec: UntypedRecord): string => stringText(rec.localPhone) || stringText(rec.phone);
+const nameOf = (rec: UntypedRecord): string => stringText(rec.name) || stringText(rec.username);
 
 /** The report record the cards show: the store's values and fixed fields kept with the saved report. */
 function initialHealthData(): UntypedRecord {
@@ -197,19 +198,26 @@ export class HeartReportScreen implements ScreenModel {
   }
 
   /**
-   * Whose report this is: the person the health check measured, else the stored account
-   * record, else the store's. Each fills only what the ones before left empty.
+   * Whose report this is: the person the health check measured, when the check kept one;
+   * else the signed-in account, from its stored record and then the store's, the second
+   * filling only what the first left empty. Name and phone always belong to the same person.
    */
-  private people(): unknown[] {
-    return [this.storedRecord(HEALTH_ACCOUNT_KEY), this.storedRecord(ACCOUNT_KEY), this.ctx.store.getters.getAccountInfo];
+  private people(): UntypedRecord[] {
+    const measured = this.measured();
+    return measured ? [measured] : [this.storedRecord(ACCOUNT_KEY), this.ctx.store.getters.getAccountInfo].filter(isRecord);
+  }
+
+  /** The person the health check measured; null when it kept none with a name or a phone. */
+  private measured(): UntypedRecord | null {
+    const rec = this.storedRecord(HEALTH_ACCOUNT_KEY);
+    return rec && (nameOf(rec) || phoneOf(rec)) ? rec : null;
   }
 
   refreshCurrentUserInfo(): void {
     let name = '';
     let phone = '';
     for (const rec of this.people()) {
-      if (!isRecord(rec)) continue;
-      name ||= stringText(rec.name) || stringText(rec.username);
+      name ||= nameOf(rec);
       phone ||= phoneOf(rec);
     }
     this.state.currentUserName = name;
@@ -218,8 +226,8 @@ export class HeartReportScreen implements ScreenModel {
 
   /** The phone of the stored records (the person measured, else the stored account), or "". */
   getCurrentUserPhone(): string {
-    for (const rec of this.people().slice(0, 2)) if (isRecord(rec) && phoneOf(rec)) return phoneOf(rec);
-    return '';
+    const rec = this.measured() ?? this.storedRecord(ACCOUNT_KEY);
+    return rec ? phoneOf(rec) : '';
   }
 
   private phone(): string {

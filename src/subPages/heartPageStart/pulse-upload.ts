@@ -49,6 +49,8 @@ export class PulseUpload {
   private paused: (() => void) | null = null;
   /** The kept recording goes out as soon as the user is registered. */
   private sendAfterRegistration = false;
+  /** The service holds the kept recording (`currentSessionId`); only its report is still to come. */
+  private written = false;
 
   constructor(
     private readonly host: UploadHost,
@@ -78,6 +80,7 @@ export class PulseUpload {
   recordingStarted(): void {
     this.paused = null;
     this.sendAfterRegistration = false;
+    this.written = false;
     this.s.uploadFailed = false;
   }
 
@@ -97,6 +100,7 @@ export class PulseUpload {
       if (isUnknownUserReply(reply)) throw new UnknownUser();
       if (reply.errcode !== 0) throw new Error(replyFailureText(reply) || `上传失败，服务端返回: ${shortJson(body)}`);
       s.currentSessionId = reply.session_id;
+      this.written = true;
       s.isUploading = false;
       s.uploadFailed = false;
       this.host.addLog('success', '脉搏波数据上传成功');
@@ -114,13 +118,13 @@ export class PulseUpload {
     else this.pause(() => void this.executeSecondStepRequest());
   }
 
-  /** The kept recording, sent once more. */
+  /** The kept recording, sent once more; one the service already holds carries on with its report. */
   resendUpload(): Promise<void> {
     if (!this.hasRecording) {
       this.s.uploadFailed = false;
       return Promise.resolve();
     }
-    return this.uploadAllPackets();
+    return this.written ? this.executeSecondStepRequest() : this.uploadAllPackets();
   }
 
   /** The user registered at the service; a recording that waited for it is sent now. */
@@ -142,6 +146,9 @@ export class PulseUpload {
 
   async executeSecondStepRequest(): Promise<void> {
     const s = this.s;
+    if (s.isUploading) return;
+    s.isUploading = true;
+    s.uploadFailed = false;
     this.host.loading(this.host.t('toast.msg_90'));
     const startTime = s.uploadStartTime || this.host.formatDateTime(new Date());
     let result: Record<string, unknown>;
@@ -153,9 +160,13 @@ export class PulseUpload {
       if (!reportInRange(result)) throw new Error('生成健康报告失败');
     } catch (err) {
       this.host.hideLoading();
+      s.isUploading = false;
+      // The recording stays with the service; "重新上传" asks for its report again.
+      s.uploadFailed = true;
       this.host.toast(errorMessage(err) || '生成健康报告失败');
       return;
     }
+    s.isUploading = false;
     if (await this.host.wait(REPORT_STEP_DELAY_MS)) this.commitReport(result);
     else {
       this.host.hideLoading();

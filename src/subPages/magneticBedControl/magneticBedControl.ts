@@ -122,7 +122,8 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
         onLinkDown: (lost) => {
           this.belt.stopDetectorMonitoring();
           // A lost link may come back in time to continue the run; any other disconnect ends it.
-          if (!lost && this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
+          if (lost) this.usage.linkLost();
+          else if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
           s.deviceHeartRate = null;
           s.deviceRespiratoryRate = null;
           commitBleRhythm({ connected: false, on: false });

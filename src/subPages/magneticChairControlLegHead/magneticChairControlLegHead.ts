@@ -162,7 +162,8 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
         onLinkDown: (lost) => {
           this.belt.stopDetectorMonitoring();
           // A lost link may come back in time to continue the run; any other disconnect ends it.
-          if (!lost && this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
+          if (lost) this.usage.linkLost();
+          else if (this.usage.isUsageRecording) void this.usage.stopUsageRecordingAndUpload();
           Object.assign(s, CHAIR_DISCONNECT_RESET);
           commitBleRhythm({ connected: false, on: false });
         },

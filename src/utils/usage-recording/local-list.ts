@@ -15,8 +15,8 @@
 import type { KeyValueStore } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
 import { finiteNumber, isRecord, recordOf, text } from '@/protocol/values';
-import { usageRecordOf, type StoredUsageRecord, type UsageRecord } from './usage-record';
-import { packStoredRecord, unpackStoredRecord } from './stored-form';
+import { keptRecordFault, usageRecordOf, type StoredUsageRecord, type UsageRecord } from './usage-record';
+import { packMetrics, packStoredRecord, unpackStoredRecord } from './stored-form';
 
 const log = createLogger('[UsageRecord]');
 
@@ -42,6 +42,9 @@ export interface UsageRecordingProgress {
   owner: string;
   record: UsageRecord;
 }
+
+/** A record whose metrics may already be in the stored form (`stored-form.ts`). */
+export type KeptFormRecord = Omit<UsageRecord, 'metrics'> & { metrics?: unknown };
 
 function read(storage: KeyValueStore, key: string, failure: string): unknown {
   try {
@@ -126,10 +129,32 @@ export function storeLocalEntry(storage: KeyValueStore, entry: StoredUsageRecord
   }
 }
 
-/** The local list in the full form, newest first; entries that are not records are left out. */
-export function readLocalHistoryEntries(storage: KeyValueStore): Record<string, unknown>[] {
+/** Logs what a reader left out of a kept list because it cannot be a recorded run. */
+export function logDroppedEntries(what: string, faults: readonly string[]): void {
+  if (faults.length > 0) log.warn(`忽略无效的${what}:`, faults.length, [...new Set(faults)].join(', '));
+}
+
+/**
+ * The local list as kept, newest first: the entries that can be recorded runs (others are left
+ * out and logged), their series still packed. The history list shows these without making a
+ * sample; `unpackStoredRecord` gives an entry's full form when its detail is opened.
+ */
+export function readLocalHistoryList(storage: KeyValueStore, now: number = Date.now()): Record<string, unknown>[] {
   const list = read(storage, HISTORY_REPORT_ENTRIES_KEY, '读取本地历史记录失败:');
-  return Array.isArray(list) ? list.filter(isRecord).map((e) => unpackStoredRecord(e)) : [];
+  if (!Array.isArray(list)) return [];
+  const faults: string[] = [];
+  const kept = list.filter((e): e is Record<string, unknown> => {
+    const fault = isRecord(e) ? keptRecordFault(e, now) : 'not a record';
+    if (fault !== null) faults.push(fault);
+    return fault === null;
+  });
+  logDroppedEntries('本地使用记录', faults);
+  return kept;
+}
+
+/** The local list in the full form, newest first; entries that cannot be recorded runs are left out. */
+export function readLocalHistoryEntries(storage: KeyValueStore, now?: number): Record<string, unknown>[] {
+  return readLocalHistoryList(storage, now).map((e) => unpackStoredRecord(e));
 }
 
 /* ------------------------------------------------------------------ owed uploads */
@@ -161,12 +186,16 @@ function writeStoredPending(storage: KeyValueStore, list: readonly unknown[]): v
   write(storage, PENDING_USAGE_UPLOADS_KEY, list.length > 0 ? list : undefined, SAVE_PENDING_FAILED);
 }
 
-/** The owed uploads, oldest first, in the full form; damaged entries are left out. */
-export function readPendingUploads(storage: KeyValueStore): PendingUsageUpload[] {
-  return readKeptPendingUploads(storage).flatMap((p) => {
-    const record = usageRecordOf(p.record);
+/** The owed uploads, oldest first, in the full form; entries that cannot be recorded runs are left out and logged. */
+export function readPendingUploads(storage: KeyValueStore, now: number = Date.now()): PendingUsageUpload[] {
+  const faults: string[] = [];
+  const out = readKeptPendingUploads(storage).flatMap((p) => {
+    const record = usageRecordOf(p.record, now);
+    if (!record) faults.push(keptRecordFault(p.record, now) ?? 'record');
     return record ? [{ id: p.id, owner: p.owner, record }] : [];
   });
+  logDroppedEntries('待上传使用记录', faults);
+  return out;
 }
 
 export function addPendingUpload(storage: KeyValueStore, pending: PendingUsageUpload): void {
@@ -183,8 +212,11 @@ export function removePendingUpload(storage: KeyValueStore, id: number): void {
 
 const SAVE_PROGRESS_FAILED = '保存进行中的使用记录失败:';
 
-export function saveProgress(storage: KeyValueStore, progress: UsageRecordingProgress): void {
-  write(storage, USAGE_RECORDING_IN_PROGRESS_KEY, { ...progress, record: packStoredRecord(progress.record) }, SAVE_PROGRESS_FAILED);
+/** Saves the running record; series already in the stored form stay as they are. */
+export function saveProgress(storage: KeyValueStore, progress: Omit<UsageRecordingProgress, 'record'> & { record: KeptFormRecord }): void {
+  const { metrics, ...fields } = progress.record;
+  const record = metrics === undefined ? fields : { ...fields, metrics: packMetrics(metrics) };
+  write(storage, USAGE_RECORDING_IN_PROGRESS_KEY, { ...progress, record }, SAVE_PROGRESS_FAILED);
 }
 
 /** Removes the saved run when it is the one of this period. */
@@ -200,5 +232,6 @@ export function takeProgress(storage: KeyValueStore): UsageRecordingProgress | n
   write(storage, USAGE_RECORDING_IN_PROGRESS_KEY, undefined, SAVE_PROGRESS_FAILED);
   const saved = recordOf(raw);
   const record = usageRecordOf(saved?.record);
+  if (saved && !record) logDroppedEntries('进行中的使用记录', [keptRecordFault(saved.record) ?? 'record']);
   return saved && record ? { sessionId: finiteNumber(saved.sessionId) ?? 0, owner: text(saved.owner), record } : null;
 }

@@ -17,7 +17,7 @@
  *   oldest first and each once per round: at the app's start, when the network comes back and
  *   after an upload that succeeds.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { KeyValueStore, SystemService } from '@/platform/types';
 import { createLogger } from '@/platform/common/log';
 import { finiteNumber, jsonRecord, recordOf, text, trimmedText, type UntypedRecord } from '@/protocol/values';
@@ -25,13 +25,14 @@ import * as sharedSessions from './session';
 import { isSameUsageDevice, type UsageRecordSession, type UsageRecordSessionGuard } from './session';
 import {
   DEFAULT_USAGE_MODE, USAGE_MIN_DURATION_SECONDS, USAGE_SAMPLE_INTERVAL_MS,
-  chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, usageDurationSeconds, usageRecordOf,
-  type UsageRecord, type UsageSample,
+  buildMetricSeries, chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, keptRecordFault, pickUsageMetrics,
+  usageDurationSeconds, usageRecordOf, type UsageRecord, type UsageSample, type UsageSeriesOf,
 } from './usage-record';
 import {
-  addPendingUpload, clearProgress, readKeptPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
-  type PendingUsageUpload,
+  addPendingUpload, clearProgress, logDroppedEntries, readKeptPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
+  type KeptFormRecord, type PendingUsageUpload,
 } from './local-list';
+import { SeriesPacker, packSeries, type StoredMetricSeries } from './stored-form';
 
 const log = createLogger('[UsageRecord]');
 
@@ -77,7 +78,8 @@ export interface UsageRecordingHost {
 
 export interface UsageRecordingDeps {
   storage: KeyValueStore;
-  uploadUsageRecord(record: UsageRecord): Promise<unknown>;
+  /** `quiet`: a failure is not shown to the user (it was shown once already). */
+  uploadUsageRecord(record: UsageRecord, opts?: { quiet?: boolean }): Promise<unknown>;
   /** The sign-in token; "" when signed out. */
   token(): string;
   /** The signed-in account's record (or its JSON text); null when there is none. */
@@ -97,7 +99,7 @@ export interface UsageRecordingDeps {
 /** The app's services that the recorder uses, as the app context holds them. */
 export interface UsageRecordingServices {
   readonly platform: { readonly storage: KeyValueStore };
-  readonly api: { uploadUsageRecord(record: unknown): Promise<unknown> };
+  readonly api: { uploadUsageRecord(record: unknown, opts?: { quiet?: boolean }): Promise<unknown> };
   readonly store: { readonly session: { token(): string; account(): unknown } };
   readonly deviceStorage: { getCurrentDeviceInfo(): { eqNum?: unknown } | null };
 }
@@ -106,7 +108,7 @@ export interface UsageRecordingServices {
 export function usageRecordingDeps(app: UsageRecordingServices): UsageRecordingDeps {
   return {
     storage: app.platform.storage,
-    uploadUsageRecord: (record) => app.api.uploadUsageRecord(record),
+    uploadUsageRecord: (record, opts) => app.api.uploadUsageRecord(record, opts),
     token: () => app.store.session.token(),
     account: () => app.store.session.account(),
     getCurrentDeviceInfo: () => app.deviceStorage.getCurrentDeviceInfo(),
@@ -139,11 +141,17 @@ const modeOf = (account: UntypedRecord | null): string =>
 
 /* ------------------------------------------------------------------ upload */
 
-type UploadOutcome = 'sent' | 'retry' | 'refused';
+/**
+ * How one upload ended: the server has the record (`sent`), refused it as it is and will never
+ * take it (`refused`), failed on this record only (`held`: a 5xx or a reply of 200 with a failure
+ * code; it stays owed, the others still go), or could not be reached or no longer takes the
+ * sign-in (`stop`: it stays owed and the round ends).
+ */
+type UploadOutcome = 'sent' | 'refused' | 'held' | 'stop';
 
 /** The server already holds the record. */
 const ALREADY_STORED = 409;
-/** Refusals that may pass: the sign-in, a time-out, too many requests. */
+/** Refusals that may pass and hold for every record: the sign-in, a time-out, too many requests. */
 const MAY_PASS = new Set([401, 408, 429]);
 
 /** The HTTP status of a refused upload, else the code of its reply; null for a failure without one. */
@@ -154,19 +162,36 @@ function refusalCode(err: unknown): number | null {
   return finiteNumber(recordOf(e?.body)?.code);
 }
 
+function outcomeOf(code: number | null): UploadOutcome {
+  if (code === null || MAY_PASS.has(code)) return 'stop';
+  if (code === ALREADY_STORED) return 'sent';
+  return code >= 400 && code < 500 ? 'refused' : 'held';
+}
+
+/** Records whose failure the user was shown, by store: each is shown once, later failures only logged. */
+const shownFailures = new WeakMap<KeyValueStore, Set<number>>();
+
+function idsOf(map: WeakMap<KeyValueStore, Set<number>>, storage: KeyValueStore): Set<number> {
+  let ids = map.get(storage);
+  if (!ids) map.set(storage, (ids = new Set()));
+  return ids;
+}
+
 /** One upload; never rejects. A record the server refuses as such is not sent again. */
-async function attemptUpload(deps: UsageRecordingDeps, record: UsageRecord): Promise<UploadOutcome> {
+async function attemptUpload(deps: UsageRecordingDeps, id: number, record: UsageRecord): Promise<UploadOutcome> {
+  const shown = idsOf(shownFailures, deps.storage);
   try {
-    await deps.uploadUsageRecord(record);
+    await (shown.has(id) ? deps.uploadUsageRecord(record, { quiet: true }) : deps.uploadUsageRecord(record));
     return 'sent';
   } catch (err) {
-    const code = refusalCode(err);
-    if (code === ALREADY_STORED) {
+    const outcome = outcomeOf(refusalCode(err));
+    if (outcome === 'sent') {
       log.log('服务器已有该使用记录');
       return 'sent';
     }
+    shown.add(id);
     log.error('上传使用记录失败:', err);
-    return code !== null && code >= 400 && code < 500 && !MAY_PASS.has(code) ? 'refused' : 'retry';
+    return outcome;
   }
 }
 
@@ -174,19 +199,13 @@ const sendingOwed = new WeakMap<KeyValueStore, Promise<void>>();
 /** Owed uploads whose request is under way, by store: a round leaves them to that request. */
 const uploading = new WeakMap<KeyValueStore, Set<number>>();
 
-function inFlight(storage: KeyValueStore): Set<number> {
-  let ids = uploading.get(storage);
-  if (!ids) uploading.set(storage, (ids = new Set()));
-  return ids;
-}
-
 /** Uploads one owed record; it stays owed unless the server took it or refused it as such. */
 async function uploadOwed(deps: UsageRecordingDeps, owed: PendingUsageUpload): Promise<UploadOutcome> {
-  const ids = inFlight(deps.storage);
+  const ids = idsOf(uploading, deps.storage);
   ids.add(owed.id);
   try {
-    const outcome = await attemptUpload(deps, owed.record);
-    if (outcome !== 'retry') removePendingUpload(deps.storage, owed.id);
+    const outcome = await attemptUpload(deps, owed.id, owed.record);
+    if (outcome === 'sent' || outcome === 'refused') removePendingUpload(deps.storage, owed.id);
     return outcome;
   } finally {
     ids.delete(owed.id);
@@ -194,21 +213,31 @@ async function uploadOwed(deps: UsageRecordingDeps, owed: PendingUsageUpload): P
 }
 
 /**
- * Sends the owed uploads of the signed-in account, oldest first, each once; stops at the first
- * that fails in a way that may pass. One round at a time per store; a record whose upload is
- * under way is left to it.
+ * Sends the owed uploads of the signed-in account, oldest first, each at most once a round.
+ * The list is read afresh before each upload, so a record that another request delivered in
+ * the meantime is not sent again, and one whose upload is under way is left to it. A record the
+ * server fails on its own does not hold back the others; only a failure that holds for all of
+ * them (no network, the sign-in) ends the round. One round at a time per store.
  */
 export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
   const running = sendingOwed.get(deps.storage);
   if (running) return running;
   const round = (async () => {
-    for (const kept of readKeptPendingUploads(deps.storage)) {
+    const tried = new Set<number>();
+    const busy = idsOf(uploading, deps.storage);
+    for (;;) {
       if (!signedIn(deps)) return;
-      if (kept.owner !== ownerOf(accountOf(deps)) || inFlight(deps.storage).has(kept.id)) continue;
+      const owner = ownerOf(accountOf(deps));
+      const kept = readKeptPendingUploads(deps.storage).find((k) => k.owner === owner && !tried.has(k.id) && !busy.has(k.id));
+      if (!kept) return;
+      tried.add(kept.id);
       // Only the record about to go is read back in the full form: the others stay packed.
       const record = usageRecordOf(kept.record);
-      if (!record) continue;
-      if ((await uploadOwed(deps, { id: kept.id, owner: kept.owner, record })) === 'retry') return;
+      if (!record) {
+        // It can never be sent: it is dropped from the owed uploads (its local entry is not shown either).
+        logDroppedEntries('待上传使用记录', [keptRecordFault(kept.record) ?? 'record']);
+        removePendingUpload(deps.storage, kept.id);
+      } else if ((await uploadOwed(deps, { id: kept.id, owner: kept.owner, record })) === 'stop') return;
     }
   })().finally(() => sendingOwed.delete(deps.storage));
   sendingOwed.set(deps.storage, round);
@@ -305,6 +334,32 @@ function initialRecorderState(): UsageRecorderState {
   };
 }
 
+type SeriesKey = keyof UsageSeriesOf<unknown>;
+
+/** One value for each series of a run. */
+function bySeries<T>(f: (key: SeriesKey) => T): Record<SeriesKey, T> {
+  return { watchHeartRate: f('watchHeartRate'), deviceHeartRate: f('deviceHeartRate'), respiratoryRate: f('respiratoryRate'), meditation: f('meditation'), focus: f('focus') };
+}
+
+const newPackers = () => bySeries(() => new SeriesPacker());
+
+/** The recorder's sample lists by what they sample (the plain lists, not their reactive views). */
+function seriesSamples(s: UsageRecorderState): Record<SeriesKey, readonly UsageSample[]> {
+  return {
+    watchHeartRate: toRaw(s.usageWatchHeartRateSeries),
+    deviceHeartRate: toRaw(s.usageDeviceHeartRateSeries),
+    respiratoryRate: toRaw(s.usageRespiratoryRateSeries),
+    meditation: toRaw(s.usageMeditationSeries),
+    focus: toRaw(s.usageFocusSeries),
+  };
+}
+
+/** The stored form of samples that do not pack as they come (values that are not whole numbers). */
+function storedSeriesOf(samples: readonly UsageSample[]): StoredMetricSeries | null {
+  const series = buildMetricSeries(samples);
+  return series ? packSeries(series) : null;
+}
+
 /** A control screen's usage recorder. */
 export class UsageRecorder {
   readonly state: UsageRecorderState = reactive(initialRecorderState()) as UsageRecorderState;
@@ -312,6 +367,10 @@ export class UsageRecorder {
   private readonly now: () => number;
   /** When the running record was last saved (ms); 0 when not yet. */
   private progressSavedAt = 0;
+  /** When the link of the running record was lost (ms), until a frame comes again; null when it was not. */
+  private linkLostAt: number | null = null;
+  /** The running record's series in the stored form, kept up to date sample by sample for its saves. */
+  private packers = newPackers();
 
   constructor(
     private readonly host: UsageRecordingHost,
@@ -330,12 +389,21 @@ export class UsageRecorder {
    * rhythm on starts a run or samples the running one; the rhythm off ends a running run.
    */
   handleStatusFrame(rhythmOn: boolean): void {
+    this.linkLostAt = null;
     if (rhythmOn) {
       if (this.state.isUsageRecording) this.recordUsageSamplePoint();
       else this.startUsageRecording();
     } else if (this.state.isUsageRecording) {
       void this.stopUsageRecordingAndUpload();
     }
+  }
+
+  /**
+   * The platform reported the link lost: should the run end before a frame comes again, it
+   * ends at this moment, not when the screen gives up waiting for the link.
+   */
+  linkLost(): void {
+    if (this.state.isUsageRecording && this.linkLostAt === null) this.linkLostAt = this.now();
   }
 
   startUsageRecording(): void {
@@ -355,6 +423,8 @@ export class UsageRecorder {
     s.usageHRV = 0;
     s._lastSampleTime = 0;
     this.progressSavedAt = 0;
+    this.linkLostAt = null;
+    this.packers = newPackers();
     this.recordUsageSamplePoint();
   }
 
@@ -366,18 +436,21 @@ export class UsageRecorder {
     s._lastSampleTime = now;
     const time = formatLocalTime(now);
     const r = this.host.state;
-    const add = (series: UsageSample[], v: unknown) => {
+    const p = this.packers;
+    const add = (series: UsageSample[], packer: SeriesPacker, v: unknown) => {
       const n = finiteNumber(v);
-      if (isPositive(n)) series.push({ time, value: n });
+      if (!isPositive(n)) return;
+      series.push({ time, value: n });
+      packer.add(time, n);
     };
     if (r.watchReachable) {
-      add(s.usageWatchHeartRateSeries, r.watchHeartRate);
+      add(s.usageWatchHeartRateSeries, p.watchHeartRate, r.watchHeartRate);
       this.takeWatchHrv();
     }
-    add(s.usageDeviceHeartRateSeries, r.deviceHeartRate);
-    add(s.usageRespiratoryRateSeries, r.deviceRespiratoryRate);
-    add(s.usageMeditationSeries, r.deviceMeditation);
-    add(s.usageFocusSeries, r.deviceFocus);
+    add(s.usageDeviceHeartRateSeries, p.deviceHeartRate, r.deviceHeartRate);
+    add(s.usageRespiratoryRateSeries, p.respiratoryRate, r.deviceRespiratoryRate);
+    add(s.usageMeditationSeries, p.meditation, r.deviceMeditation);
+    add(s.usageFocusSeries, p.focus, r.deviceFocus);
     if (this.progressSavedAt === 0 || now - this.progressSavedAt >= USAGE_PROGRESS_SAVE_MS) this.saveProgress(now);
   }
 
@@ -388,14 +461,19 @@ export class UsageRecorder {
 
   /**
    * Saves the running record as if it ended now, while its period is the app's current one
-   * (a period begun since, on either screen, saves its own run in its place).
+   * (a period begun since, on either screen, saves its own run in its place). Its series come
+   * from the packers, already in the stored form: a save costs what came since the last one.
    */
   private saveProgress(now: number): void {
     const s = this.state;
     const session = s.usageRecordSession;
     if (!session || s.usageStartedAt === null || this.sessions.getCurrentUsageRecordSession()?.id !== session.id) return;
     this.progressSavedAt = now;
-    const record = this.buildRecord(session.deviceNo, s.usageStartedAt, now);
+    const sampled = seriesSamples(s);
+    const packed = bySeries((k) => (this.packers[k].packable ? this.packers[k].packed() : storedSeriesOf(sampled[k])));
+    const record: KeptFormRecord = this.recordFields(session.deviceNo, s.usageStartedAt, now);
+    const metrics = pickUsageMetrics(packed, s.usageHRV);
+    if (metrics) record.metrics = metrics;
     saveProgress(this.deps.storage, { sessionId: session.id, owner: ownerOf(accountOf(this.deps)), record });
   }
 
@@ -420,7 +498,8 @@ export class UsageRecorder {
       log.warn('忽略非当前设备或重复的使用记录提交');
       return Promise.resolve();
     }
-    const endedAt = this.now();
+    const endedAt = this.linkLostAt ?? this.now();
+    this.linkLostAt = null;
     if (usageDurationSeconds(startedAt, endedAt) < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
     if (this.host.state.watchReachable) this.takeWatchHrv();
 
@@ -434,11 +513,21 @@ export class UsageRecorder {
     this.sessions.discardUsageRecordSession(session);
     Object.assign(this.state, initialRecorderState());
     this.progressSavedAt = 0;
+    this.linkLostAt = null;
   }
 
   private buildRecord(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
     const s = this.state;
-    const record: UsageRecord = {
+    const record = this.recordFields(deviceNo, startedAt, endedAt);
+    const metrics = chooseUsageMetrics({ ...seriesSamples(s), hrv: s.usageHRV });
+    if (metrics) record.metrics = metrics;
+    return record;
+  }
+
+  /** The record's fields but its metrics. */
+  private recordFields(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
+    const s = this.state;
+    return {
       device_no: trimmedText(deviceNo),
       device_type: trimmedText(this.host.state.deviceType) || (this.deps.fallbackDeviceType ?? 'bed'),
       device_name: trimmedText(this.safeDisplayName()) || (this.deps.fallbackDeviceName ?? '磁疗床'),
@@ -447,16 +536,6 @@ export class UsageRecorder {
       ended_at: formatLocalDateTime(endedAt),
       duration_seconds: usageDurationSeconds(startedAt, endedAt),
     };
-    const metrics = chooseUsageMetrics({
-      watchHeartRate: s.usageWatchHeartRateSeries,
-      deviceHeartRate: s.usageDeviceHeartRateSeries,
-      respiratoryRate: s.usageRespiratoryRateSeries,
-      meditation: s.usageMeditationSeries,
-      focus: s.usageFocusSeries,
-      hrv: s.usageHRV,
-    });
-    if (metrics) record.metrics = metrics;
-    return record;
   }
 
   private safeDisplayName(): string {

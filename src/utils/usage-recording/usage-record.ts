@@ -3,7 +3,7 @@
  * helpers that build it (times as record text, the series of the samples, the choice of metrics).
  */
 import { finiteNumber, isRecord, recordOf, text } from '@/protocol/values';
-import { unpackMetrics } from './stored-form';
+import { hasSoundSeries, unpackMetrics } from './stored-form';
 
 /** Two samples are at least this far apart. */
 export const USAGE_SAMPLE_INTERVAL_MS = 2000;
@@ -110,41 +110,89 @@ export interface UsageSeriesSet {
   hrv: number;
 }
 
+/** The series of one run, by what they sample; null for one without samples. */
+export interface UsageSeriesOf<S> {
+  watchHeartRate: S | null;
+  deviceHeartRate: S | null;
+  respiratoryRate: S | null;
+  meditation: S | null;
+  focus: S | null;
+}
+
+/** The metrics of a run's series, in whatever form they are: brain values first, then the watch, then the device. */
+export function pickUsageMetrics<S>(s: UsageSeriesOf<S>, hrvMs: number): ({ type: 1 | 2 | 3 } & Record<string, S | number>) | null {
+  if (s.meditation && s.focus) return { type: 3, meditation: s.meditation, focus: s.focus };
+  const hrv = isPositive(hrvMs) ? Math.round(hrvMs) : 0;
+  if (s.watchHeartRate || hrv > 0) return s.watchHeartRate ? { type: 2, heart_rate: s.watchHeartRate, hrv } : { type: 2, hrv };
+  if (!s.deviceHeartRate && !s.respiratoryRate) return null;
+  const m: { type: 1 } & Record<string, S | number> = { type: 1 };
+  if (s.deviceHeartRate) m.heart_rate = s.deviceHeartRate;
+  if (s.respiratoryRate) m.respiratory_rate = s.respiratoryRate;
+  return m;
+}
+
 /** Brain values first, then the watch, then the device; none when nothing was sampled. */
 export function chooseUsageMetrics(s: UsageSeriesSet): UsageMetrics | null {
-  const meditation = buildMetricSeries(s.meditation);
-  const focus = buildMetricSeries(s.focus);
-  if (meditation && focus) return { type: 3, meditation, focus };
-  const watch = buildMetricSeries(s.watchHeartRate);
-  const hrv = isPositive(s.hrv) ? Math.round(s.hrv) : 0;
-  if (watch || hrv > 0) return watch ? { type: 2, heart_rate: watch, hrv } : { type: 2, hrv };
-  const heart = buildMetricSeries(s.deviceHeartRate);
-  const resp = buildMetricSeries(s.respiratoryRate);
-  if (heart || resp) {
-    const m: UsageMetricsType1 = { type: 1 };
-    if (heart) m.heart_rate = heart;
-    if (resp) m.respiratory_rate = resp;
-    return m;
-  }
-  return null;
+  const series: UsageSeriesOf<MetricSeries> = {
+    watchHeartRate: buildMetricSeries(s.watchHeartRate),
+    deviceHeartRate: buildMetricSeries(s.deviceHeartRate),
+    respiratoryRate: buildMetricSeries(s.respiratoryRate),
+    meditation: buildMetricSeries(s.meditation),
+    focus: buildMetricSeries(s.focus),
+  };
+  return pickUsageMetrics(series, s.hrv) as UsageMetrics | null;
+}
+
+/** A start later than this past the phone's clock is no start a run can have had. */
+export const USAGE_FUTURE_SLACK_MS = 86_400_000;
+/** Local times carry no zone: a run across the end of summer time may end an hour "before" it began. */
+const CLOCK_CHANGE_MS = 3_600_000;
+
+const RECORD_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
+
+/** A record time ("YYYY-MM-DD HH:MM:SS", local) in ms; null when it is no such time. */
+export function parseLocalDateTime(value: unknown): number | null {
+  const m = typeof value === 'string' ? RECORD_TIME.exec(value) : null;
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
+  return same && s < 60 ? date.getTime() : null;
+}
+
+/**
+ * Why a kept record cannot be one this app recorded (for the log), or null when it can be: its
+ * times are record times, the end not before the start (but for a clock change), the start not in the future, the
+ * duration not negative, and every series sound (`isSoundSeries`).
+ */
+export function keptRecordFault(v: unknown, now: number = Date.now()): string | null {
+  const r = recordOf(v);
+  if (!r) return 'not a record';
+  const duration = finiteNumber(r.duration_seconds);
+  if (duration === null || duration < 0) return 'duration';
+  const start = parseLocalDateTime(r.started_at);
+  const end = parseLocalDateTime(r.ended_at);
+  if (start === null || end === null || end < start - CLOCK_CHANGE_MS) return 'times';
+  if (start > now + USAGE_FUTURE_SLACK_MS) return 'start in the future';
+  return hasSoundSeries(r.metrics) ? null : 'samples';
 }
 
 /**
  * A record this app kept in storage, read back in the full form: the fields in their order, or
- * null when one is missing or of the wrong kind (the entry was damaged or written by something else).
+ * null when one is missing or of the wrong kind, or the record is not one a run can give
+ * (`keptRecordFault`): the entry was damaged or written by something else.
  */
-export function usageRecordOf(v: unknown): UsageRecord | null {
+export function usageRecordOf(v: unknown, now?: number): UsageRecord | null {
   const r = recordOf(v);
-  const duration = finiteNumber(r?.duration_seconds);
-  if (!r || duration === null || typeof r.started_at !== 'string' || typeof r.ended_at !== 'string') return null;
+  if (!r || keptRecordFault(r, now) !== null) return null;
   const record: UsageRecord = {
     device_no: text(r.device_no),
     device_type: text(r.device_type),
     device_name: text(r.device_name),
     mode: text(r.mode),
-    started_at: r.started_at,
-    ended_at: r.ended_at,
-    duration_seconds: duration,
+    started_at: r.started_at as string,
+    ended_at: r.ended_at as string,
+    duration_seconds: finiteNumber(r.duration_seconds)!,
   };
   if (isRecord(r.metrics)) record.metrics = unpackMetrics(r.metrics) as UsageMetrics;
   return record;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestRuntime, flush } from '@/app/test/harness';
 import { json } from '@/platform/test';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { createMemoryStorage } from '@/platform/common/memory-storage';
+import { storeLocalEntry } from '@/utils/usage-recording';
 import { HistoryTabPanelModel, formatDateTime, formatDuration, hasMetrics } from '../history-tab-panel';
 
 beforeEach(() => vi.useFakeTimers());
@@ -114,6 +116,19 @@ describe('falling back to the local list', () => {
     await model.loadHistoryData(true);
     expect([ids(s), s.total, s.hasMore, s.historyLoading]).toEqual([[3, 2, 1], 3, false, false]);
     expect(rt.platform.storage.get('historyReportEntries')).toEqual(local);
+  });
+
+  it('shows only the kept records a run can give, and opens one in full', async () => {
+    const storage = createMemoryStorage();
+    const heart = { avg: 70, min: 68, max: 72, data: [68, 70, 72], times: ['09:05:33', '09:05:35', '09:05:37'] };
+    storeLocalEntry(storage, { ...rec(1), device_no: 'B', device_type: '55', device_name: 'N', metrics: { type: 1, heart_rate: heart } } as never);
+    const kept = storage.get<unknown[]>('historyReportEntries')!;
+    const { rt, model, s } = panel({ ...signedIn, historyReportEntries: [rec(2, { ended_at: '2025-03-01 08:00:00' }), ...kept, rec(3, { duration_seconds: -5 })] }, () => json({ msg: 'down' }, 503));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await model.loadHistoryData(true);
+    expect(model.rows.value.map((r) => r.record.id)).toEqual([1]);
+    await model.openHistoryReportDetail(s.historyReportEntries[0]);
+    expect(rt.platform.storage.get('currentViewingReportDetail')).toMatchObject({ id: 1, metrics: { type: 1, heart_rate: heart } });
   });
 
   it('a refused reply with no local list leaves the empty state', async () => {

@@ -68,6 +68,17 @@ describe('the heart report from the store and storage', () => {
     expect(kept.map((e) => e.phone)).toEqual([measured.phone]);
   });
 
+  it('a measured person without a phone is never given the account\'s: their report is not kept over the account\'s', () => {
+    const signedIn = { nickname: 'demo', name: '演示', phone: '13800000000' };
+    const accounts = { phone: signedIn.phone, report: { healthData: { htrate: 60, spo: 96, bk: 80, fatigue: 1 } }, savedAt: 1 };
+    const f = open({ userAccountInfo: signedIn, heartPageStart_accountInfo: { name: '李四' }, [HEALTH_REPORTS_KEY]: [accounts] }, { htrate: 72 });
+    f.rt.ctx.store.commit('setAccountInfo', signedIn);
+    f.screen.refreshCurrentUserInfo();
+    expect(f.s).toMatchObject({ currentUserName: '李四', currentUserPhone: '' });
+    f.screen.onHide();
+    expect(f.rt.platform.storage.get(HEALTH_REPORTS_KEY)).toEqual([accounts]);
+  });
+
   it('the HRV card follows the store', () => {
     const { rt, screen } = open();
     rt.ctx.store.commit('sethrv', 130);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBase64 } from '@/api/health-report';
+import { HttpTransportError } from '@/platform/types';
 import { ANDROID_PERMISSIONS as A } from '@/utils/permissionFixer';
 import { buildReportPacket } from '@/protocol/pulse-sensor-packet';
 import { PULSE_UART_TX_UUID } from '@/protocol/ble-uuids';
@@ -283,6 +284,26 @@ describe('a finished recording is never lost', () => {
     expect(uploads[1]!.body.data).toBe(uploads[0]!.body.data);
     expect(f.sensor.commands).toEqual([0x01, 0x02]);
     expect(f.s).toMatchObject({ uploadFailed: false, pulseWaveUploadCompleted: true });
+  });
+
+  it.each<[string, () => unknown]>([
+    ['an error code', () => ({ errcode: 3, errMsg: '报告生成中' })],
+    ['no network', () => { throw new HttpTransportError('network', 'offline'); }],
+    ['a report out of range', () => ({ errcode: 0, result: [{ report: '正常', htrate: 1131 }] })],
+  ])('a report step that fails with %s keeps the recording; "重新上传" asks for the report of it', async (_what, failure) => {
+    let failures = 1;
+    const f = healthFixture({ replies: { 'physical_exam/basehealthy': () => (failures-- > 0 ? failure() : { errcode: 0, result: [REPORT_RESULT] }) } });
+    await f.open();
+    f.register();
+    f.s.waveDataReport = new Array(8064).fill(3);
+    void f.screen.upload.uploadAllPackets();
+    await f.run(1100);
+    expect(f.s).toMatchObject({ uploadFailed: true, isUploading: false, pulseWaveUploadCompleted: false });
+    void f.screen.upload.resendUpload();
+    await f.run(1100);
+    expect(f.requests.map((r) => r.path)).toEqual(['writeARecord', 'physical_exam/basehealthy', 'physical_exam/basehealthy']);
+    expect(f.s).toMatchObject({ uploadFailed: false, pulseWaveUploadCompleted: true });
+    expect(f.rt.ctx.store.state.deviceInfo.htrate).toBe(71);
   });
 
   it.each([

@@ -99,7 +99,7 @@ describe('losing the link', () => {
     expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(80, -1)]);
   });
 
-  it('a lost link that stays down past the watchdog\'s time ends the run then and keeps it', async () => {
+  it('a lost link that stays down past the watchdog\'s time ends the run then and keeps it, ended when the link was lost', async () => {
     const f = createBedFixture({ controller: { initial: { rhythmOn: true, rhythmRemaining: 1800 } } });
     await f.open();
     await f.run(65_000);
@@ -108,7 +108,7 @@ describe('losing the link', () => {
     expect(f.screen.usage.isUsageRecording).toBe(true);
     await f.run(1000);
     expect(f.screen.usage.isUsageRecording).toBe(false);
-    expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(95, -1)]);
+    expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(65, -1)]);
   });
 });
 

@@ -297,4 +297,15 @@ describe('usage records', () => {
     await f.run(2000);
     expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(70, -1)]);
   });
+
+  it('a link lost inside a run that does not come back: the run is kept as it was when the link was lost', async () => {
+    const f = createChairFixture();
+    await f.open();
+    f.screen.commands.toggleRhythmPower();
+    await f.run(70_000);
+    f.central.loseLink(CHAIR_ID);
+    await f.run(40_000);
+    expect(f.screen.usage.isUsageRecording).toBe(false);
+    expect(kept(f).map((r) => r.duration_seconds)).toEqual([expect.closeTo(70, -1)]);
+  });
 });

@@ -6,7 +6,7 @@ import { createMemoryStorage } from '@/platform/common/memory-storage';
 import { HttpTransportError, type HttpResponse } from '@/platform/types';
 import {
   HISTORY_REPORT_ENTRIES_KEY, PENDING_USAGE_UPLOADS_KEY, USAGE_RECORDING_IN_PROGRESS_KEY, UsageRecorder,
-  createUsageRecordSessionGuard, recoverInterruptedUsageRecord, usageRecordingDeps,
+  createUsageRecordSessionGuard, recoverInterruptedUsageRecord, sendOwedUploads, usageRecordingDeps,
   type PendingUsageUpload, type UsageRecord, type UsageRecordingProgress,
 } from '..';
 import { START, noReadings, setup } from './fixture';
@@ -238,6 +238,99 @@ describe('uploads owed to the account server', () => {
     await flush(10);
     expect(sent).toBe(1);
     expect(rt.platform.storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
+  });
+
+  /**
+   * Uploads that answer only when the test says so, in any order: a record's answer is taken
+   * by its start time. Owed record A is left from an offline run; run N then ends.
+   */
+  function heldServer(s: Fixture) {
+    const waiting = new Map<string, { ok(): void; fail(): void }>();
+    s.upload.mockImplementation((r) => new Promise((ok, fail) => {
+      waiting.set(r.started_at, { ok: () => ok(null), fail: () => fail(new Error('offline')) });
+    }));
+    const answer = async (start: string, how: 'ok' | 'fail') => {
+      const w = waiting.get(start)!;
+      waiting.delete(start);
+      w[how]();
+      await flush(10);
+    };
+    return { answer };
+  }
+  const networkBack = (s: Fixture) => void sendOwedUploads(s.deps);
+
+  it.each<[string, (s: Fixture, a: string, n: string, answer: (start: string, how: 'ok' | 'fail') => Promise<void>) => Promise<void>, string[], string[]]>([
+    ['N answers before A', async (_s, a, n, answer) => { await answer(n, 'ok'); await answer(a, 'ok'); }, ['N', 'A'], []],
+    ['A answers before N', async (_s, a, n, answer) => { await answer(a, 'ok'); await answer(n, 'ok'); }, ['N', 'A'], []],
+    ['the network comes back twice more', async (s, a, n, answer) => {
+      networkBack(s);
+      await answer(n, 'ok');
+      networkBack(s);
+      await answer(a, 'ok');
+      networkBack(s);
+      await flush(10);
+    }, ['N', 'A'], []],
+    ['N fails while A goes: the round sends N once more after A', async (_s, a, n, answer) => {
+      await answer(n, 'fail');
+      await answer(a, 'ok');
+      await answer(n, 'ok');
+    }, ['N', 'A', 'N'], []],
+    ['A fails: the round ends, and N succeeding starts the next', async (_s, a, n, answer) => {
+      await answer(a, 'fail');
+      await answer(n, 'ok');
+      await answer(a, 'ok');
+    }, ['N', 'A', 'A'], []],
+  ])('each record reaches the server once however uploads interleave: %s', async (_name, steps, sent, owed) => {
+    const s = setup({ token: 'tok' });
+    s.upload.mockRejectedValueOnce(new Error('offline'));
+    const a = await oneRun(s);
+    const { answer } = heldServer(s);
+    s.recorder.startUsageRecording();
+    vi.advanceTimersByTime(61_000);
+    void s.recorder.stopUsageRecordingAndUpload();
+    const n = s.entries()[0]!.started_at;
+    networkBack(s); // the round reads [A, N] while N's own upload is under way
+    await flush(10);
+    await steps(s, a, n, answer);
+    const name = (start: string) => (start === a ? 'A' : 'N');
+    expect(sentStarts(s).slice(1).map(name)).toEqual(sent);
+    expect(owedOf(s).map((o) => name(o.record.started_at))).toEqual(owed);
+  });
+
+  it('a record the server fails on its own holds back no other, and the user is told once', async () => {
+    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
+    const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
+    rt.platform.http.handler = () => {
+      throw new HttpTransportError('network', 'offline');
+    };
+    for (let i = 0; i < 2; i++) {
+      recorder.startUsageRecording();
+      vi.advanceTimersByTime(61_000);
+      await recorder.stopUsageRecordingAndUpload();
+    }
+    const [a, b] = (rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at);
+    const sent: string[] = [];
+    rt.platform.http.handler = (req) => {
+      const start = (req.body as { value: UsageRecord }).value.started_at;
+      sent.push(start);
+      return start === a ? json({ code: 0, msg: '操作失败' }) : json({ code: 1, data: null });
+    };
+    rt.platform.recorded.toasts.length = 0;
+    for (let i = 0; i < 3; i++) {
+      rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
+      await flush(10);
+    }
+    expect(sent).toEqual([a, b, a, a]);
+    expect(rt.platform.recorded.toasts.map((t) => t.title)).toEqual([]);
+    expect((rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at)).toEqual([a]);
+
+    // a record the user has not been told about yet is told once, and only once
+    const fresh = createTestRuntime({ storage: rt.platform.storage.dump(), http: () => json({ code: 0, msg: '操作失败' }) });
+    await flush(10);
+    fresh.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
+    await flush(10);
+    expect(fresh.platform.http.calls).toHaveLength(2);
+    expect(fresh.platform.recorded.toasts.map((t) => t.title)).toEqual(['操作失败']);
   });
 
   it.each<[string, boolean, () => HttpResponse]>([

@@ -250,7 +250,9 @@ describe('the local list and the upload', () => {
   });
 
   it('the 51st record pushes the oldest out; newest first', () => {
-    const old = Array.from({ length: 50 }, (_, i) => ({ id: 50 - i, device_no: 'old' }));
+    const old = Array.from({ length: 50 }, (_, i) => ({
+      id: 50 - i, device_no: 'old', started_at: '2024-03-07 20:00:00', ended_at: '2024-03-07 20:01:00', duration_seconds: 60,
+    }));
     const s = setup({ storage: { [HISTORY_REPORT_ENTRIES_KEY]: old } });
     void oneRun(s);
     const list = s.entries();

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { createMemoryStorage } from '@/platform/common/memory-storage';
 import {
   HISTORY_REPORT_ENTRIES_KEY, HISTORY_REPORT_MAX_ENTRIES, PENDING_USAGE_UPLOADS_KEY, addPendingUpload, buildMetricSeries,
-  formatLocalTime, packSeries, readLocalHistoryEntries, readPendingUploads, storeLocalEntry, unpackSeries,
+  SeriesPacker, formatLocalTime, packSeries, readLocalHistoryEntries, readPendingUploads, sendOwedUploads, storeLocalEntry, unpackSeries,
   type StoredUsageRecord, type UsageSample,
 } from '..';
 
@@ -60,6 +60,17 @@ describe('the stored form of a series', () => {
     );
   });
 
+  it('a series packed as it grows is the series packed at once', () => {
+    const sample = fc.record({ time: fc.oneof(fc.integer({ min: 0, max: 86_399 }).map((sec) => formatLocalTime(new Date(2024, 0, 1, 0, 0, sec).getTime())), fc.constant('x')), value: fc.oneof(fc.integer({ min: 1, max: 300 }), fc.double({ min: 0.5, max: 300, noNaN: true })) });
+    fc.assert(fc.property(fc.array(sample, { maxLength: 40 }), (list) => {
+      const packer = new SeriesPacker();
+      for (const x of list) packer.add(x.time, x.value);
+      const full = buildMetricSeries(list);
+      if (packer.packable) expect(packer.packed()).toEqual(full && packSeries(full));
+      else expect(list.some((x) => x.time === 'x' || !Number.isInteger(x.value))).toBe(true);
+    }));
+  });
+
   it('keeps values that are not whole numbers, and times that are no time of day, as lists', () => {
     const series = { avg: 72, min: 71.5, max: 72.5, data: [71.5, 72.5], times: ['08:00:00', 'later'] };
     expect(packSeries(series)).toEqual({ avg: 72, min: 71.5, max: 72.5, data: [71.5, 72.5], times: ['08:00:00', 'later'] });
@@ -75,8 +86,65 @@ describe('the stored form of a series', () => {
     expect(unpackSeries(JSON.parse(JSON.stringify(packSeries(series))))).toEqual(series);
   });
 
+  it('a crafted packed text makes no more times than the series has values', () => {
+    // one value, and one time followed by a run of 999,999 steps of 2 s: some 20 characters
+    const crafted = { avg: 70, min: 70, max: 70, v: packSeries({ avg: 70, min: 70, max: 70, data: [70], times: [] }).v, t: 'qo0EE-jh9B' };
+    const t0 = performance.now();
+    const back = unpackSeries(crafted) as { data: number[]; times: string[] };
+    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(back.times.length).toBeLessThanOrEqual(back.data.length);
+    const storage = createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: Array.from({ length: 40 }, (_, i) => ({ ...entryWith({ heart_rate: crafted }), id: i })) });
+    expect(readLocalHistoryEntries(storage)).toEqual([]);
+  });
+
   it('a damaged packed text reads as an empty series, not as wrong samples', () => {
     expect(unpackSeries({ avg: 1, min: 1, max: 1, v: 'g', t: '*' })).toEqual({ avg: 1, min: 1, max: 1, data: [], times: [] });
+  });
+});
+
+/** A kept 10-minute entry with the given series (heart rate of five samples unless given). */
+function entryWith(series: Record<string, unknown> = {}, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const five = samples(1).slice(0, 5);
+  return {
+    id: 1, device_no: 'BED-0001', device_type: '55', device_name: 'QOR_BED_A', mode: '健康用户',
+    started_at: '2024-03-07 21:05:09', ended_at: '2024-03-07 21:15:09', duration_seconds: 600,
+    metrics: { type: 1, heart_rate: packSeries(buildMetricSeries(five)!), ...series }, ...fields,
+  };
+}
+
+describe('kept entries that no run can give', () => {
+  const five = packSeries(buildMetricSeries(samples(1).slice(0, 5))!);
+  it.each<[string, Record<string, unknown>]>([
+    ['a negative duration', entryWith({}, { duration_seconds: -600 })],
+    ['an end before the start', entryWith({}, { ended_at: '2024-03-07 19:15:09' })],
+    ['a time that is no record time', entryWith({}, { started_at: '2024-03-07 25:05:09' })],
+    ['a start far in the future', entryWith({}, { started_at: '2099-03-07 21:05:09', ended_at: '2099-03-07 21:15:09' })],
+    ['samples that are not numbers', entryWith({ heart_rate: { avg: 70, min: 70, max: 70, data: [70, null], times: ['21:05:09', '21:05:11'] } })],
+    ['a sample of 0', entryWith({ respiratory_rate: { avg: 7, min: 0, max: 14, data: [0, 14], times: ['21:05:09', '21:05:11'] } })],
+    ['a packed form cut short, with fewer values than times', entryWith({ heart_rate: { ...five, v: five.v!.slice(0, -1) } })],
+    ['a packed form cut short, with fewer times than values', entryWith({ heart_rate: { ...five, t: five.t!.slice(0, -1) } })],
+    ['a summary that is no number', entryWith({ heart_rate: { ...five, avg: 'x' } })],
+  ])('%s: left out of the local list and the owed uploads, never sent, and logged', async (_name, bad) => {
+    const good = entryWith();
+    const { id: _id, ...record } = bad;
+    const storage = createMemoryStorage({
+      [HISTORY_REPORT_ENTRIES_KEY]: [{ ...good, id: 2 }, bad],
+      [PENDING_USAGE_UPLOADS_KEY]: [{ id: 1, owner: '', record }],
+      token: 'tok',
+    });
+    const warn = vi.mocked(console.warn);
+    expect(readLocalHistoryEntries(storage).map((e) => e.id)).toEqual([2]);
+    expect(warn).toHaveBeenCalled();
+    expect(readPendingUploads(storage)).toEqual([]);
+    const upload = vi.fn(async () => null);
+    await sendOwedUploads({ storage, uploadUsageRecord: upload, token: () => 'tok', account: () => null, getCurrentDeviceInfo: () => null });
+    expect(upload).not.toHaveBeenCalled();
+    expect(storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
+  });
+
+  it('a sound entry reads as it was kept', () => {
+    const storage = createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [entryWith()] });
+    expect(readLocalHistoryEntries(storage)).toEqual([{ ...entryWith(), metrics: { type: 1, heart_rate: buildMetricSeries(samples(1).slice(0, 5)) } }]);
   });
 });
 
