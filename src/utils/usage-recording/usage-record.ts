@@ -145,8 +145,15 @@ export function chooseUsageMetrics(s: UsageSeriesSet): UsageMetrics | null {
 
 /** A start later than this past the phone's clock is no start a run can have had. */
 export const USAGE_FUTURE_SLACK_MS = 86_400_000;
-/** Local times carry no zone: a run across the end of summer time may end an hour "before" it began. */
+/**
+ * Local times carry no zone: a run across the end of summer time may end up to an hour "before"
+ * it began. That is allowed only where the phone's zone really changes its offset near the start.
+ */
 const CLOCK_CHANGE_MS = 3_600_000;
+const clockChangesNear = (t: number): boolean =>
+  new Date(t - CLOCK_CHANGE_MS).getTimezoneOffset() !== new Date(t + CLOCK_CHANGE_MS).getTimezoneOffset();
+const endsBeforeStart = (start: number, end: number): boolean =>
+  end < start && !(end >= start - CLOCK_CHANGE_MS && clockChangesNear(start));
 
 const RECORD_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
 
@@ -172,7 +179,7 @@ export function keptRecordFault(v: unknown, now: number = Date.now()): string | 
   if (duration === null || duration < 0) return 'duration';
   const start = parseLocalDateTime(r.started_at);
   const end = parseLocalDateTime(r.ended_at);
-  if (start === null || end === null || end < start - CLOCK_CHANGE_MS) return 'times';
+  if (start === null || end === null || endsBeforeStart(start, end)) return 'times';
   if (start > now + USAGE_FUTURE_SLACK_MS) return 'start in the future';
   return hasSoundSeries(r.metrics) ? null : 'samples';
 }

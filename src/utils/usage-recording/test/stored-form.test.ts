@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { createMemoryStorage } from '@/platform/common/memory-storage';
 import {
   HISTORY_REPORT_ENTRIES_KEY, HISTORY_REPORT_MAX_ENTRIES, PENDING_USAGE_UPLOADS_KEY, addPendingUpload, buildMetricSeries,
-  SeriesPacker, formatLocalTime, packSeries, readLocalHistoryEntries, readPendingUploads, sendOwedUploads, storeLocalEntry, unpackSeries,
+  SeriesPacker, formatLocalTime, packSeries, parseLocalDateTime, readLocalHistoryEntries, readPendingUploads, sendOwedUploads, storeLocalEntry, unpackSeries,
   type StoredUsageRecord, type UsageSample,
 } from '..';
 
@@ -117,6 +117,7 @@ describe('kept entries that no run can give', () => {
   it.each<[string, Record<string, unknown>]>([
     ['a negative duration', entryWith({}, { duration_seconds: -600 })],
     ['an end before the start', entryWith({}, { ended_at: '2024-03-07 19:15:09' })],
+    ['an end a second before the start', entryWith({}, { ended_at: '2024-03-07 21:05:08' })],
     ['a time that is no record time', entryWith({}, { started_at: '2024-03-07 25:05:09' })],
     ['a start far in the future', entryWith({}, { started_at: '2099-03-07 21:05:09', ended_at: '2099-03-07 21:15:09' })],
     ['samples that are not numbers', entryWith({ heart_rate: { avg: 70, min: 70, max: 70, data: [70, null], times: ['21:05:09', '21:05:11'] } })],
@@ -145,6 +146,22 @@ describe('kept entries that no run can give', () => {
   it('a sound entry reads as it was kept', () => {
     const storage = createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [entryWith()] });
     expect(readLocalHistoryEntries(storage)).toEqual([{ ...entryWith(), metrics: { type: 1, heart_rate: buildMetricSeries(samples(1).slice(0, 5)) } }]);
+  });
+
+  it('a run across the end of summer time, which ends "before" it began in local time, is kept only where the clock changed', () => {
+    const acrossChange = entryWith({}, { started_at: '2024-10-27 02:50:00', ended_at: '2024-10-27 02:10:00', duration_seconds: 1200 });
+    const read = () => readLocalHistoryEntries(createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [acrossChange] })).length;
+    expect(read()).toBe(0);
+    // A zone whose clock goes back an hour within the hour around the start.
+    const change = parseLocalDateTime('2024-10-27 02:30:00')!;
+    const offset = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(function (this: Date) {
+      return this.getTime() < change ? -120 : -60;
+    });
+    try {
+      expect(read()).toBe(1);
+    } finally {
+      offset.mockRestore();
+    }
   });
 });
 
