@@ -49,6 +49,8 @@ export interface AsrServer {
   /** ws://HOST:PORT/ws/v1 */
   url: string;
   httpURL: string;
+  /** The HTTP server, to which tests hand connections of their own (its "connection" event). */
+  server: http.Server;
   switches: Switches;
   sessions(): AsrSessionRecord[];
   setTranscript(text: string | null): void;
@@ -251,6 +253,7 @@ export async function startAsrServer(opts: AsrServerOptions): Promise<AsrServer>
   return {
     url: wsURL,
     httpURL: base.url,
+    server: base.server,
     switches,
     sessions: () => sessions,
     setTranscript: (text) => {

@@ -6,6 +6,7 @@
  * tokens can be checked with `validateToken`, as the recognition stand-in will.
  */
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type http from 'node:http';
 import { cliOptions, isMainModule, json, runUntilSignal, startStandIn, type IncomingCall, type RecordedRequest, type Reply } from './http-kit';
 import { Switches } from './switches';
 
@@ -39,6 +40,8 @@ export interface TokenServerOptions {
 
 export interface TokenServer {
   url: string;
+  /** The HTTP server, to which tests hand connections of their own (its "connection" event). */
+  server: http.Server;
   switches: Switches;
   requests(): RecordedRequest[];
   /** True for a token this stand-in issued that has not expired. */
@@ -100,6 +103,7 @@ export async function startTokenServer(opts: TokenServerOptions = {}): Promise<T
   const base = await startStandIn({ name: 'token', host: opts.host, port: opts.port, log: opts.log, switches, now, handle });
   return {
     url: base.url,
+    server: base.server,
     switches,
     requests: () => base.requests(),
     validateToken(id) {

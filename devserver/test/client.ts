@@ -1,5 +1,7 @@
 /** Small HTTP and socket clients for the stand-in tests. */
 import http from 'node:http';
+import type { Socket } from 'node:net';
+import { duplexPair, type Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 
 export interface Answer {
@@ -112,4 +114,49 @@ export async function until(check: () => boolean, ms = 2000): Promise<void> {
     if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/*
+ * Connections that stay inside the test's process: a stand-in's HTTP server is handed one end of
+ * a stream pair and the client gets the other. No socket is involved, so a test on fake time does
+ * the same steps however loaded the machine is.
+ */
+
+/** A connection to a stand-in's HTTP server, within this process. */
+export function inProcessConnection(server: http.Server): Duplex {
+  const [client, side] = duplexPair();
+  // Either end that goes away takes the other with it, as a dropped connection does.
+  client.on('close', () => side.destroy());
+  side.on('close', () => client.destroy());
+  server.emit('connection', side);
+  return client;
+}
+
+/** A `fetch` that reaches the given stand-ins (by origin) within this process. */
+export function inProcessFetch(servers: Record<string, http.Server>): typeof fetch {
+  return async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const server = servers[url.origin];
+    if (!server) throw new TypeError(`fetch failed: no stand-in at ${url.origin}`);
+    const body = init?.body == null ? undefined : Buffer.from(await new Response(init.body).arrayBuffer());
+    return new Promise<Response>((resolve, reject) => {
+      const req = http.request(url, { method: init?.method ?? 'GET', headers: Object.fromEntries(new Headers(init?.headers).entries()), createConnection: () => inProcessConnection(server) }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+          resolve(new Response(chunks.length ? Buffer.concat(chunks) : null, { status: res.statusCode ?? 0, headers }));
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  };
+}
+
+/** A socket client of a stand-in's HTTP server (its upgrade), within this process. */
+export function inProcessWebSocket(server: http.Server, url: string, headers?: Record<string, string>): WebSocket {
+  return new WebSocket(url, { headers, createConnection: () => inProcessConnection(server) as unknown as Socket });
 }

@@ -17,16 +17,21 @@ import { createMemoryCredentialStore, createMemoryStorage } from '../common/memo
 import { createScreenStack } from '../common/screen-stack';
 import type { NativeServices } from '../native';
 import { createWebNativeServices } from '../web/native';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import type { AudioDecoder, FileService, ScriptHost } from '../types';
 import { createPackagedAmrWbAudioDecoder } from '../common/amr-wb-wasm';
 import { createTestScriptHost } from './scripts';
 import { createSimRecorder } from '../sim/recorder';
 import { createTestAudioPlayer, type TestAudioPlayer } from './audio-player';
 
+/*
+ * The source tree is read synchronously: a read completes within the step that asked for it, so
+ * no test's fake clock can run ahead of it and fire a time limit that real use would never hit.
+ */
+
 /** The phone's audio decoder of the tests: the packaged AMR-WB build, read from the source tree. */
 export const createTestAudioDecoder = (): AudioDecoder =>
-  createPackagedAmrWbAudioDecoder(() => readFile(new URL('../../static/amr-wb/amrwb.wasm', import.meta.url)));
+  createPackagedAmrWbAudioDecoder(async () => readFileSync(new URL('../../static/amr-wb/amrwb.wasm', import.meta.url)));
 
 /** Packaged files from the source tree (`static/…`); the app's own files from a map a test fills. */
 export function createTestFileService(local: Map<string, ArrayBuffer> = new Map()): FileService {
@@ -36,7 +41,7 @@ export function createTestFileService(local: Map<string, ArrayBuffer> = new Map(
     async readPackageFile(path) {
       const rel = path.replace(/^_www\//, '').replace(/^\/+/, '');
       if (!rel.startsWith('static/') || rel.split('/').includes('..')) return missing(path);
-      const b = await readFile(new URL(`../../${rel}`, import.meta.url));
+      const b = readFileSync(new URL(`../../${rel}`, import.meta.url));
       return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
     },
     readLocalFile,

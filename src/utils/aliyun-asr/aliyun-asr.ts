@@ -631,9 +631,9 @@ export default class AliyunASRClient {
     plugin.onStop((result: RecorderStopResult | null) => {
       this.isRecording = false;
       if (result?._fallbackMode || plugin.getFallbackMode()) this.fallbackMode = true;
-      const asFallback = this.fallbackMode || (this.audioFrameCount > 0 && this.audioDataSent < 10000);
-      // The recording goes to the service once: as the live frames, or, where those did not
-      // carry it, as the recorded file.
+      // The recording goes to the service once: as the live frames, or, where none went out or
+      // only zero frames stood in for them, as the recorded file.
+      const asFallback = this.fallbackMode || this.audioFrameCount === 0;
       if (asFallback && result?.tempFilePath && this.isConnected) {
         this.fallbackMode = true;
         if (plugin.fallbackTimer) plugin.stopFallbackMode();

@@ -4,17 +4,23 @@
  * rebuilding the packaged index (`npx tsx scripts/build-local-kb.ts`): its terms and its
  * fingerprint depend on it.
  */
+const APP_WORDS = ['手机应用', 'app', 'APP', '手机app', '手机软件', '这个软件', '应用程序', '客户端'];
+const BED_WORDS = ['律动床', '磁疗床', '理疗床', '律动磁疗床', '磁疗 床', '绿动床', '律冻床'];
+const CHAIR_WORDS = ['律动椅', '磁疗椅', '理疗椅', '腿部头部椅', '绿动椅', '律冻椅', '按摩椅'];
+/** "The bed does not work": a device or the app with a fault word is a fault, not a question about the device. */
+const DEVICE_FAULTS = [...BED_WORDS, ...CHAIR_WORDS, ...APP_WORDS].flatMap((w) => ['用不了', '不好使', '不能用', '坏了'].map((f) => w + f));
+
 export const SYNONYM_GROUPS: readonly (readonly string[])[] = [
   // the brand and the app
   ['Lunmero', 'LUNMERO', 'lun mero', '伦蒙罗', '伦梦罗', '论梦罗', '轮蒙罗', '伦萌罗'],
-  ['手机应用', 'app', 'APP', '手机app', '手机软件', '这个软件', '应用程序', '客户端'],
+  APP_WORDS,
   // request phrases
   ['介绍一下', '讲讲', '说说', '聊聊', '讲解一下', '给我说说', '给我讲讲', '科普一下', '解释一下'],
   ['怎么用', '如何使用', '怎样使用', '怎么使用', '使用方法', '用法', '咋用', '怎么操作', '如何操作'],
   // products
   ['水平律动', '平躺律动', '水平绿动', '水平旅动', '水瓶律动', '水平率动', '水平 律动', '水平律东', '律动疗法', '律动'],
-  ['律动床', '磁疗床', '理疗床', '律动磁疗床', '磁疗 床', '绿动床', '律冻床'],
-  ['律动椅', '磁疗椅', '理疗椅', '腿部头部椅', '绿动椅', '律冻椅', '按摩椅'],
+  BED_WORDS,
+  CHAIR_WORDS,
   ['控制器', '控制盒', '主机', '控制模块'],
   // how it works and how to use it
   ['工作原理', '原理', '怎么起作用', '如何起作用', '为什么有用', '运作方式'],
@@ -54,7 +60,7 @@ export const SYNONYM_GROUPS: readonly (readonly string[])[] = [
   ['密码', '登录密码', '口令'],
   ['历史记录', '使用记录', '记录'],
   ['断电', '停电', '没电'],
-  ['故障', '坏了', '不工作', '没反应', '失灵', '不能用', '用不了', '不好使'],
+  ['故障', '坏了', '不工作', '没反应', '失灵', '不能用', '用不了', '不好使', ...DEVICE_FAULTS],
   // a variant that two groups name: the first group wins
   ['加热时长', '加热时间', '热敷时长', '定时'],
 ];

@@ -11,8 +11,8 @@
  * has made it void, it sends no device command, writes no history and speaks no answer.
  * Nothing here throws: every outcome is spoken, logged or shown.
  */
-import { DASHSCOPE_SSE_EVENT, NUI_WAKEUP_EVENT, type EventBus, type ToastOptions } from '@/platform/types';
-import { errorMessage, stringText } from '@/protocol/values';
+import { DASHSCOPE_SSE_EVENT, type EventBus, type ToastOptions } from '@/platform/types';
+import { errorMessage, recordOf, stringText } from '@/protocol/values';
 import type { LocalKB, LocalKBHit } from '../local-kb';
 import { buildPluginMessages, STREAM_LIMIT_MS, type ChatMessage, type DashScopeChat } from '../dashscope-chat';
 import * as defaults from '../nls-asr-config';
@@ -89,7 +89,7 @@ export interface QuestionAnswerDeps {
   kb: LocalKB;
   chat: Pick<DashScopeChat, 'chatWithDashScopeHTTP'>;
   plugin: WakeWordPluginAccess | null;
-  /** The plug-in's events: a streamed request stays alive while they come. */
+  /** The plug-in's stream events: once a piece of the answer has come, the streamed request is never given up. */
   events?: Pick<EventBus, 'on'>;
   log: VoiceLog;
   toast(options: ToastOptions): void;
@@ -130,23 +130,23 @@ export function truncateAnswer(text: string, limit: number): string {
 }
 
 /**
- * The plug-in's stream-and-speak request, failing once it has shown no sign of life (a stream
- * event or a speech event) for the stream limit. A long answer that is still streaming or being
- * spoken is never cut: each sign of life starts the limit again.
+ * The plug-in's stream-and-speak request, failing when the plug-in has given nothing of its
+ * answer (no piece and no "done") within the stream limit. Once it has, the limit is off: the
+ * plug-in is speaking the answer, and that speech is never cut or repeated however long it lasts.
  */
-function withinStreamSilenceLimit<T>(p: Promise<T>, events: Pick<EventBus, 'on'> | undefined): Promise<T> {
+function untilPluginAnswers<T>(p: Promise<T>, events: Pick<EventBus, 'on'> | undefined): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let fail: (err: Error) => void = () => {};
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => fail(new Error(`流式请求超时（${STREAM_LIMIT_MS}ms 无响应）`)), STREAM_LIMIT_MS);
-  };
-  const limit = new Promise<never>((_, reject) => (fail = reject));
-  const offs = events ? [events.on(DASHSCOPE_SSE_EVENT, arm), events.on(NUI_WAKEUP_EVENT, arm)] : [];
-  arm();
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`流式请求超时（${STREAM_LIMIT_MS}ms 无响应）`)), STREAM_LIMIT_MS);
+  });
+  const off = events?.on(DASHSCOPE_SSE_EVENT, (ev) => {
+    const outer = recordOf(ev);
+    const type = (recordOf(outer?.detail) ?? outer)?.type;
+    if (type === 'chunk' || type === 'done') clearTimeout(timer);
+  });
   return Promise.race([p, limit]).finally(() => {
     clearTimeout(timer);
-    offs.forEach((off) => off());
+    off?.();
   });
 }
 
@@ -372,7 +372,7 @@ export function createQuestionAnswer(deps: QuestionAnswerDeps): QuestionAnswer {
             support_thinking: common.support_thinking,
             enable_tts: state.voiceWakeupEnabled,
           });
-          const r = await withinStreamSilenceLimit(deps.plugin!.call('requestDashScopeAndSpeak', { params }), deps.events);
+          const r = await untilPluginAnswers(deps.plugin!.call('requestDashScopeAndSpeak', { params }), deps.events);
           if (r.success !== true) throw new Error(stringText(r.message) || '原生闭环播报失败');
           streamedAnswer = stringText(r.fullContent);
           const playedContent = stringText(r.playedContent);

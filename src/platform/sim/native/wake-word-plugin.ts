@@ -5,7 +5,9 @@
  * `onNuiWakeupEvent` in the real order: awakened, reply word spoken, please speak, partial
  * texts, the final partial text, the result. Speech is recorded (and handed to `onSpeak`, which
  * the demo shows and reads aloud); the model requests call the model service themselves, as the
- * real plug-in does, or answer a scripted text when no service is given.
+ * real plug-in does, or answer a scripted text when no service is given; both raise the answer's
+ * `onDashScopeSSE` pieces and "done" as it arrives, and the stream-and-speak request then speaks
+ * it and calls back once the speech has ended.
  *
  * Switches: operations missing, failing, silent or throwing; init failure codes; start
  * refused; the events of an utterance out of order; speech failing.
@@ -207,6 +209,20 @@ export function createSimWakeWordPlugin(options: SimWakeWordOptions = {}): SimWa
     }
   };
 
+  /** Raises the stream events of a model answer (two pieces and "done", or "error"); false for a failed one. */
+  const streamed = (ok: boolean, answer: string, message: string): boolean => {
+    if (!ok) {
+      options.events?.emit(DASHSCOPE_SSE_EVENT, { detail: { type: 'error', message } });
+      return false;
+    }
+    const half = Math.ceil(answer.length / 2);
+    for (const chunk of [answer.slice(0, half), answer.slice(half)]) {
+      if (chunk) options.events?.emit(DASHSCOPE_SSE_EVENT, { detail: { type: 'chunk', chunk } });
+    }
+    options.events?.emit(DASHSCOPE_SSE_EVENT, { detail: { type: 'done', fullContent: answer } });
+    return true;
+  };
+
   const answerOf = (op: WakeWordPluginOperation, args: Record<string, unknown>, done: (r: Record<string, unknown>) => void): void => {
     switch (op) {
       case 'initSDK':
@@ -253,7 +269,7 @@ export function createSimWakeWordPlugin(options: SimWakeWordOptions = {}): SimWa
         const req = parse(args.params);
         requests.push(req);
         void ask(req).then(async ({ ok, answer, message }) => {
-          if (!ok) return done({ success: false, message });
+          if (!streamed(ok, answer, message)) return done({ success: false, message });
           const played = req.enable_tts ? ((await speak(answer)) ? answer : '') : '';
           done({ success: true, fullContent: answer, playedContent: played, playedLength: played.length });
         });
@@ -263,15 +279,7 @@ export function createSimWakeWordPlugin(options: SimWakeWordOptions = {}): SimWa
         const req = parse(args.params);
         requests.push(req);
         void ask(req).then(({ ok, answer, message }) => {
-          if (!ok) {
-            options.events?.emit(DASHSCOPE_SSE_EVENT, { detail: { type: 'error', message } });
-            return done({ success: false, message });
-          }
-          const half = Math.ceil(answer.length / 2);
-          for (const chunk of [answer.slice(0, half), answer.slice(half)]) {
-            if (chunk) options.events?.emit(DASHSCOPE_SSE_EVENT, { detail: { type: 'chunk', chunk } });
-          }
-          options.events?.emit(DASHSCOPE_SSE_EVENT, { detail: { type: 'done', fullContent: answer } });
+          if (!streamed(ok, answer, message)) return done({ success: false, message });
           done({ success: true, fullContent: answer });
         });
         return;

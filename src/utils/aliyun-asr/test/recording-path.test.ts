@@ -117,6 +117,26 @@ describe('client recording path', () => {
     expect(sent().slice(live)).toEqual(['StopRecognition']);
   });
 
+  it.each([
+    [50, 0, 3200],
+    [150, 3200, 0],
+    [250, 6400, 0],
+    [350, 9600, 0],
+    [1000, 32000, 0],
+  ])('the wrapper stopped after %i ms sends the recording once: %i bytes live, %i bytes of the file', async (stopAt, liveBytes, fileBytes) => {
+    const mic = createSimRecorder(async () => wavWithTrailer(16000));
+    const recorder: AudioRecorder = { ...mic, onStop: (cb) => mic.onStop(() => cb({ tempFilePath: '/rec/short.wav' })) };
+    const { client, sent } = await readyClient({ recorder, local: new Map([['/rec/short.wav', wavWithTrailer(1600)]]) });
+    const audio = (from: number, to?: number) => (sent().slice(from, to).filter((m) => typeof m === 'number') as number[]).reduce((a, b) => a + b, 0);
+    await client.startRecording();
+    await vi.advanceTimersByTimeAsync(stopAt);
+    const atStop = sent().length;
+    client.stopRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([audio(1, atStop), audio(atStop)]).toEqual([liveBytes, fileBytes]);
+    expect(sent().filter((m) => m === 'StopRecognition')).toHaveLength(1);
+  });
+
   it('the wrapper pauses and resumes where the platform recorder can, and answers false where it cannot', async () => {
     const { client, sent } = await readyClient({ recorder: simMic() });
     await client.startRecording();

@@ -181,6 +181,11 @@ describe('ranking', () => {
     // a fault is not a question of who may use the device
     ['语音不能用了', '为什么语音唤醒没反应？'],
     ['加热不能用', '为什么加热按钮没反应？'],
+    ['律动椅用不了', '设备坏了怎么办？'],
+    ['律动床不好使', '设备坏了怎么办？'],
+    ['手机软件不好使', '设备坏了怎么办？'],
+    ['app不能用', '设备坏了怎么办？'],
+    ['磁疗椅坏了', '设备坏了怎么办？'],
     ['什么人不适合用律动床', '哪些人不能用律动床？'],
     ['禁忌有哪些', '哪些人不能用律动床？'],
   ])('answers the near-miss question %s with the entry it means', async (question, entry) => {

@@ -239,21 +239,16 @@ describe('fallback from the streamed request', () => {
     expect(s.state.chatInProgress).toBe(false);
   });
 
-  it('counts only silence: a long answer still streaming and being spoken is never spoken twice', async () => {
-    const s = setup({ plugin: { silentOps: ['requestDashScopeAndSpeak'] }, answer: '补救的回答。' });
+  it.each([75_000, 150_000])('an answer whose speech lasts %i ms after its last piece is spoken once', async (speechMs) => {
+    const s = setup({ plugin: { onSpeak: () => new Promise<void>((r) => setTimeout(r, speechMs)) }, answer: '补救的回答。' });
     const run = s.qa.answerQuestion('律动床是什么材质');
-    for (let i = 0; i < 5; i++) {
-      await vi.advanceTimersByTimeAsync(40_000);
-      s.events.emit(i % 2 ? 'onNuiWakeupEvent' : 'onDashScopeSSE', { detail: { type: i % 2 ? 'ttsStart' : 'chunk', chunk: '……' } });
-    }
-    expect(s.http).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(s.http).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    // Long enough for a fallback's answer to be spoken as well.
+    await vi.advanceTimersByTimeAsync(2 * speechMs);
     await run;
-    const ops = s.sim.calls.map((c) => c.operation);
-    expect(ops.indexOf('stopTts')).toBeGreaterThan(ops.indexOf('requestDashScopeAndSpeak'));
-    expect(s.http).toHaveBeenCalledTimes(1);
+    expect(s.sim.spoken).toEqual(['模拟回答']);
+    expect(s.http).not.toHaveBeenCalled();
+    expect(s.sim.calls.map((c) => c.operation)).not.toContain('stopTts');
+    expect(s.state.chatHistory.at(-1)).toEqual({ role: 'assistant', content: '模拟回答' });
   });
 
   it('a failed fallback is a failure of the run', async () => {
