@@ -14,8 +14,9 @@ afterEach(() => vi.useRealTimers());
 const PHONE = '13900003333';
 const chart = { props: ['canvasId'], template: '<div :data-testid="canvasId"></div>' };
 
-function mounted(storage: Record<string, unknown> = {}) {
+function mounted(storage: Record<string, unknown> = {}, store: Record<string, unknown> = {}) {
   const rt = createTestRuntime({ storage });
+  for (const [key, value] of Object.entries(store)) rt.ctx.store.commit(`set${key}`, value);
   const screen = new HeartReportScreen(rt.ctx);
   screen.onShow();
   const wrapper = mount(View, {
@@ -36,6 +37,15 @@ describe('heart report view', () => {
     expect([get('hr-name').text(), get('hr-phone').text(), get('hr-organ-empty').text()]).toEqual(['未填写', '未填写', '暂无数据']);
     expect(get('hr-bp-left').text()).toContain('暂无数据');
     expect(get('hr-report-text').text()).toBe('暂无AI诊断报告');
+  });
+
+  it('a card without its value says only 暂无数据, without 0, 0/0 or a unit; a card with one shows it', () => {
+    const { get } = mounted({}, { htrate: 72 });
+    for (const key of ['bp', 'hrv', 'spo', 'bk', 'fatigue']) {
+      expect(get(`hr-status-${key}`).text()).toBe('暂无数据');
+      expect(get(`hr-card-${key}`).find('.hr-card__value').text()).toBe('');
+    }
+    expect(get('hr-card-htrate').find('.hr-card__value').text()).toBe('72 BPM');
   });
 
   it('in compare mode a card without previous chart data keeps its one chart; the blood-pressure card shows both sections', async () => {
