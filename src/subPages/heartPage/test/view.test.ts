@@ -64,8 +64,11 @@ describe('heart report view', () => {
     screen.showVideoPopup();
     await nextTick();
     expect([has('hr-wave-card'), has('hr-rr-card'), has('hr-organ-card')]).toEqual([false, false, false]);
-    // The mask follows the player: paused until it says it plays.
-    const mask = () => wrapper.find('[data-testid="hr-video-mask"]').text();
+    // The state text sits in the popup and follows the player: paused until it says it plays.
+    const mask = () => wrapper.find('[data-testid="hr-video-popup"] [data-testid="hr-video-state"]').text();
+    expect(has('hr-video-mask')).toBe(true);
+    expect(wrapper.find('[data-testid="hr-video-mask"]').text()).toBe('');
+    await nextTick();
     expect(mask()).toBe('视频已暂停');
     await nextTick();
     await nextTick();
