@@ -48,6 +48,26 @@ describe('home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a tap under a plain message reaches what lies beneath it', async () => {
+    const { page, errors } = await e2e.open({ ...signedIn, privacyAgreed: true });
+    await waitForRoute(page, ROUTE.home);
+    await page.getByTestId('add-device').click();
+    await page.getByTestId('agreement-accept').click();
+    await page.getByTestId('device-confirm').click();
+    // The message sits over the number field; the user taps the field through it and types.
+    const toast = page.locator('.van-toast', { hasText: '请输入设备号' });
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    const field = (await page.getByTestId('device-no-input').boundingBox())!;
+    expect(box.y).toBeLessThan(field.y + field.height);
+    expect(box.y + box.height).toBeGreaterThan(field.y);
+    await page.touchscreen.tap(box.x + box.width / 2, field.y + field.height / 2);
+    expect(await toast.isVisible()).toBe(true);
+    await page.keyboard.type('QB550001');
+    expect(await page.getByTestId('device-no-input').inputValue()).toBe('QB550001');
+    expect(errors).toEqual([]);
+  });
+
   it('the English locale shows the home screen in English', async () => {
     const { page, errors } = await e2e.open({ ...signedIn, locale: 'en', privacyAgreed: true });
     await waitForRoute(page, ROUTE.home);

@@ -91,8 +91,19 @@ export class LoginFlow {
       return false;
     }
     if (epoch !== this.host.signOutEpoch) return false;
-    this.host.applySignIn(payloadOf(reply));
+    if (!this.signIn(reply)) {
+      log.warn('自动登录失败:', 'the reply signs no user in');
+      return false;
+    }
     if (!(await this.host.navigateToSavedDeviceIfPresent())) this.host.emitLoginSuccess();
+    return true;
+  }
+
+  /** Signs in with a login reply that carries a user; any other reply keeps nothing, not even its token. */
+  private signIn(reply: unknown): boolean {
+    const payload = payloadOf(reply);
+    if (!payload || !this.host.formatAccountData(payload.user)) return false;
+    this.host.applySignIn(payload);
     return true;
   }
 
@@ -114,7 +125,11 @@ export class LoginFlow {
       return;
     }
     platform.feedback.hideLoading();
-    this.host.applySignIn(payloadOf(reply));
+    if (!this.signIn(reply)) {
+      log.error('登录失败:', 'the reply signs no user in');
+      this.host.toast(t('toast.msg_236'));
+      return;
+    }
     if (rememberPassword) await this.host.savedLogin.write(phone, autoLogin, password);
     else await this.host.savedLogin.remove();
     s.verifyCode = '';

@@ -8,19 +8,19 @@ const FAMILY_ROWS: [string, number, number][] = [
   ['toast', 233, 233],
   ['navTitle', 6, 6],
   ['home', 2, 2],
-  ['common', 45, 45],
+  ['common', 49, 49],
   ['device', 8, 8],
   ['share', 1, 1],
   ['bedControl', 139, 139],
   ['vitalcare', 26, 26],
-  ['health', 114, 114],
+  ['health', 115, 115],
   ['version', 5, 5],
   ['wakeupTest', 55, 55],
   ['serverText', 71, 84],
   ['tabBar', 3, 3],
   ['historyPage', 42, 42],
   ['usageRecordDetail', 31, 31],
-  ['minePage', 74, 74],
+  ['minePage', 75, 75],
 ];
 
 const TOAST_GAPS = [57, 58, 59, 64, 65, 66, 68, 69, 119, 125, 132, 153, 159, 161, 165, 170, 237];

@@ -49,7 +49,8 @@ const MIC_PICTURE =
 
 /**
  * Puts the microphone box and the speech notice on the page, in a strip of their own above the
- * app (in the page's flow, not over it), so that they cover nothing of the app.
+ * app (in the page's flow, not over it), so that they cover nothing of the app, and sizes the app
+ * to the rest of the window.
  */
 export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugin | null): SimVoicePanel {
   const strip = doc.createElement('div');
@@ -99,6 +100,13 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
 
   strip.append(tab, box, notice);
   doc.body.prepend(strip);
+  // The app gets what the strip leaves of the window, whatever the strip's height at the moment.
+  const root = doc.documentElement;
+  const fit = () => root.style.setProperty('--app-height', `calc(100vh - ${strip.getBoundingClientRect().height}px)`);
+  const view = doc.defaultView;
+  const resizes = view && 'ResizeObserver' in view ? new view.ResizeObserver(fit) : null;
+  resizes?.observe(strip);
+  fit();
   return {
     showSpoken(text) {
       notice.textContent = `模拟播报 · Simulated speech: ${text}`;
@@ -109,6 +117,8 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
     },
     remove() {
       if (hideTimer) clearTimeout(hideTimer);
+      resizes?.disconnect();
+      root.style.removeProperty('--app-height');
       strip.remove();
     },
   };

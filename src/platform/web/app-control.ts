@@ -23,7 +23,7 @@ function showClosingScreen(doc: Document, english: boolean): void {
   screen.dataset.testid = 'app-closed';
   screen.setAttribute('role', 'status');
   screen.style.cssText =
-    'min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;' +
+    'min-height:var(--app-height, 100vh);display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;' +
     'background:#0f1b17;color:#c6e865;font:16px sans-serif;text-align:center;padding:24px;box-sizing:border-box';
   const title = doc.createElement('h1');
   title.textContent = texts.title;

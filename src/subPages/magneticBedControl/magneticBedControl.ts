@@ -12,7 +12,7 @@
  * core asks of the screen: how a status frame becomes its state (bedStatus.ts).
  */
 import { createScreenPushToTalk, type PushToTalk } from '@/utils/control-screen/push-to-talk';
-import { computed, effectScope, reactive } from 'vue';
+import { computed, effectScope, reactive, watch } from 'vue';
 import type { AppContext, ScreenModel } from '@/app/context';
 import {
   BELT_START_DELAY_MS, ControlPageFrame, ControlScreenCore, HEATING_HOURS_MAX, HEATING_HOURS_MIN, TEMPERATURE_MAX,
@@ -175,6 +175,7 @@ export class MagneticBedControlScreen implements ScreenModel, VoiceRuleHost {
       voice: this.voice,
       goToAddDevice: () => void this.goToAddDevice(),
     });
+    this.scope.run(() => watch(this.isLogin, (signedIn) => this.frame.onSignInChange(signedIn)));
   }
 
   /* ------------------------------------------------------------- hooks */

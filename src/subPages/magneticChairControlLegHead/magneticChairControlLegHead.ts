@@ -232,6 +232,7 @@ export class MagneticChairControlLegHeadScreen implements ScreenModel, ChairVoic
       endOnRefusedScan: true,
     });
     this.scope.run(() => watch(this.shouldShowVoiceRecognition, (shown) => this.onVoiceRecognitionShownChange(shown)));
+    this.scope.run(() => watch(this.isLogin, (signedIn) => this.frame.onSignInChange(signedIn)));
   }
 
   /**

@@ -199,6 +199,14 @@ export class ControlPageFrame {
     this.s.currentTab = 0;
   }
 
+  /**
+   * The sign-in ended elsewhere (a refused token on any request, a logout on another screen): the
+   * history tab, which a signed-out user cannot open, gives way to the account tab's sign-in form.
+   */
+  onSignInChange(signedIn: boolean): void {
+    if (!signedIn && this.s.currentTab === 1) this.s.currentTab = 2;
+  }
+
   /** Signing out: the link drops and the home screen replaces every screen. */
   handleLogoutFromControl(authMode: string = 'login'): void {
     this.deps.core.disconnectBluetooth();

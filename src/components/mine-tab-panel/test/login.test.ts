@@ -212,12 +212,29 @@ describe('password login', () => {
     expect(await p.savedPassword()).toEqual({ phone: '13911112222', password: 'older-pass' });
   });
 
-  it('a reply with a token but no user stores the token only', async () => {
-    const p = setupPanel({ routes: { '/api/app/login': () => ok({ token: 'tok-9' }) } });
+  it.each([
+    ['a token but no user', { token: 'tok-9' }],
+    ['no token and no user', {}],
+  ])('a reply with %s reads as a failed login and keeps nothing', async (_n, data) => {
+    const p = setupPanel({ routes: { '/api/app/login': () => ok(data) } });
     await typeLogin(p);
-    expect(p.rt.platform.storage.get('token')).toBe('tok-9');
+    expect(p.toasts()).toEqual(['登录失败，请重试']);
+    expect(p.rt.platform.storage.get('token')).toBeUndefined();
     expect(p.rt.ctx.store.getters.getAccountInfo).toBeNull();
     expect(p.rt.ctx.store.getters.getIsLogin).toBe(false);
+    expect(p.saved()).toBeUndefined();
+    expect(p.events.loginSuccess).toBe(0);
+    expect([p.s.phone, p.s.password]).toEqual([DEMO.phone, DEMO.password]);
+  });
+
+  it('an automatic login answered with a token but no user keeps no token and stays signed out', async () => {
+    const p = setupPanel({ routes: { '/api/app/login': () => ok({ token: 'tok-9' }) } });
+    await p.remember(DEMO.phone, DEMO.password);
+    p.model.mount();
+    await settle();
+    expect(p.rt.platform.storage.get('token')).toBeUndefined();
+    expect(p.rt.ctx.store.getters.getIsLogin).toBe(false);
+    expect(p.events.loginSuccess).toBe(0);
   });
 
   it.each([

@@ -14,8 +14,9 @@ afterEach(() => vi.useRealTimers());
 const PHONE = '13900003333';
 const chart = { props: ['canvasId'], template: '<div :data-testid="canvasId"></div>' };
 
-function mounted(storage: Record<string, unknown> = {}) {
+function mounted(storage: Record<string, unknown> = {}, store: Record<string, unknown> = {}) {
   const rt = createTestRuntime({ storage });
+  for (const [key, value] of Object.entries(store)) rt.ctx.store.commit(`set${key}`, value);
   const screen = new HeartReportScreen(rt.ctx);
   screen.onShow();
   const wrapper = mount(View, {
@@ -38,6 +39,15 @@ describe('heart report view', () => {
     expect(get('hr-report-text').text()).toBe('暂无AI诊断报告');
   });
 
+  it('a card without its value says only 暂无数据, without 0, 0/0 or a unit; a card with one shows it', () => {
+    const { get } = mounted({}, { htrate: 72 });
+    for (const key of ['bp', 'hrv', 'spo', 'bk', 'fatigue']) {
+      expect(get(`hr-status-${key}`).text()).toBe('暂无数据');
+      expect(get(`hr-card-${key}`).find('.hr-card__value').text()).toBe('');
+    }
+    expect(get('hr-card-htrate').find('.hr-card__value').text()).toBe('72 BPM');
+  });
+
   it('in compare mode a card without previous chart data keeps its one chart; the blood-pressure card shows both sections', async () => {
     const saved = [{ phone: PHONE, report: { healthData: { htrate: 60 }, rrData: { categories: [], series: [] } } }];
     const { screen, has, get } = mounted({ userAccountInfo: { name: 'a', phone: PHONE }, healthReportsByPhone: saved });
@@ -54,8 +64,11 @@ describe('heart report view', () => {
     screen.showVideoPopup();
     await nextTick();
     expect([has('hr-wave-card'), has('hr-rr-card'), has('hr-organ-card')]).toEqual([false, false, false]);
-    // The mask follows the player: paused until it says it plays.
-    const mask = () => wrapper.find('[data-testid="hr-video-mask"]').text();
+    // The state text sits in the popup and follows the player: paused until it says it plays.
+    const mask = () => wrapper.find('[data-testid="hr-video-popup"] [data-testid="hr-video-state"]').text();
+    expect(has('hr-video-mask')).toBe(true);
+    expect(wrapper.find('[data-testid="hr-video-mask"]').text()).toBe('');
+    await nextTick();
     expect(mask()).toBe('视频已暂停');
     await nextTick();
     await nextTick();
