@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BED_55, byId, currentBedStorage, screen, signedInStorage, useE2E, waitForRoute } from './harness';
+import { BED_55, byId, currentBedStorage, screen, signedInStorage, useE2E, waitForRoute, type SimBed } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
+import { DEMO_DEVICES } from '../devserver';
 
 const e2e = useE2E();
+const { brainChair } = DEMO_DEVICES;
+const CHAIR: SimBed = { no: brainChair.eqNum, mac: brainChair.mac, type: '39', name: brainChair.name, atBrain: 1 };
 
 const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'radio', 'switch', 'combobox', 'slider', 'spinbutton', 'tab', 'menuitem', 'option']);
 /** Names that are the same in every language. */
@@ -49,7 +52,10 @@ const settle = (page: Page) => page.waitForTimeout(600);
 
 describe('every control is named', () => {
   it('on every screen, tab and dialog, in Chinese, no control is unnamed or named by a glyph', async () => {
-    const signedIn = { ...(await signedInStorage(e2e)), privacyAgreed: true, ...currentBedStorage(BED_55) };
+    const account = { ...(await signedInStorage(e2e)), privacyAgreed: true };
+    const signedIn = { ...account, ...currentBedStorage(BED_55) };
+    // A control screen's address opens the screen of the current device's type.
+    const chairCurrent = { ...account, ...currentBedStorage(CHAIR), lastDeviceType: CHAIR.type };
     const bad: string[] = [];
     const walk = async (page: Page, where: string) => {
       await settle(page);
@@ -64,7 +70,7 @@ describe('every control is named', () => {
 
     for (const [name, route] of Object.entries(ROUTE)) {
       if (route === ROUTE.index) continue;
-      const { page, context } = await e2e.open(signedIn, route);
+      const { page, context } = await e2e.open(route === ROUTE.chair ? chairCurrent : signedIn, route);
       await waitForRoute(page, route);
       const top = screen(page, route).last();
       await walk(page, name);
@@ -99,5 +105,6 @@ describe('every control is named', () => {
     await byId(page, 'mine-to-register').click();
     await walk(page, 'registration');
     expect(bad).toEqual([]);
-  });
+    // A walk over every screen: far longer than one test's usual limit, on a loaded machine too.
+  }, 240_000);
 });
