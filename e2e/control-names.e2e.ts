@@ -47,6 +47,9 @@ async function badlyNamedControls(page: Page, where: string): Promise<string[]> 
   return bad;
 }
 
+/** A walk over every screen takes far longer than one test's usual limit, the more so on a loaded machine. */
+const WALK_TIMEOUT_MS = 240_000;
+
 /** Lets the screen settle: its first requests answered, its toasts and transitions over. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
@@ -105,6 +108,5 @@ describe('every control is named', () => {
     await byId(page, 'mine-to-register').click();
     await walk(page, 'registration');
     expect(bad).toEqual([]);
-    // A walk over every screen: far longer than one test's usual limit, on a loaded machine too.
-  }, 240_000);
+  }, WALK_TIMEOUT_MS);
 });
