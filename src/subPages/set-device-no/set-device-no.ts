@@ -71,6 +71,10 @@ export class SetDeviceNoScreen implements ScreenModel {
   private readonly adding: DeviceAdding;
   private historyTab: HistoryPanel | null = null;
   private unloaded = false;
+  /** The history tab showed when the sign-in ended. */
+  private historyBeforeSignOut = false;
+  /** The history tab was given back after a sign-in; a second refusal there does not bring it back. */
+  private historyResumed = false;
 
   constructor(private readonly ctx: AppContext) {
     const { store } = ctx;
@@ -92,8 +96,10 @@ export class SetDeviceNoScreen implements ScreenModel {
         this.isLogin,
         (login) => {
           if (login) {
-            if (this.state.currentTab === 2) this.state.currentTab = 0;
+            if (this.state.currentTab === 2) this.resumeAfterSignIn();
           } else {
+            // A sign-in that ends under the history tab (a refused token) comes back to it once.
+            this.historyBeforeSignOut = this.state.currentTab === 1 && !this.historyResumed;
             this.state.currentTab = 2;
           }
         },
@@ -131,6 +137,7 @@ export class SetDeviceNoScreen implements ScreenModel {
       this.ctx.platform.feedback.showToast({ title: this.ctx.t('minePage.pleaseLoginFirst'), icon: 'none' });
       return;
     }
+    this.historyResumed = false;
     this.state.currentTab = index;
     if (index === 1) {
       void nextTick(() => {
@@ -140,6 +147,23 @@ export class SetDeviceNoScreen implements ScreenModel {
     }
   }
 
+  /**
+   * Signed in from the account tab: the device tab, or, when the sign-in had ended under the
+   * history tab (the automatic login signs the user in again at once), the history tab again,
+   * reloaded, with the refusal's toast ("please log in first") gone from a signed-in screen.
+   */
+  private resumeAfterSignIn(): void {
+    const resume = this.historyBeforeSignOut;
+    this.historyBeforeSignOut = false;
+    if (!resume) {
+      this.state.currentTab = 0;
+      return;
+    }
+    this.ctx.platform.feedback.hideToast();
+    this.onTabChange(1);
+    this.historyResumed = true;
+  }
+
   /** The view hands over the history panel it shows (null when it goes). */
   attachHistoryTab(panel: unknown): void {
     this.historyTab = panel && typeof panel === 'object' ? (panel as HistoryPanel) : null;
@@ -147,7 +171,7 @@ export class SetDeviceNoScreen implements ScreenModel {
 
   onLoginSuccess(): void {
     this.state.initialAuthMode = 'login';
-    this.state.currentTab = 0;
+    if (!this.historyResumed) this.state.currentTab = 0;
   }
 
   onLogout(authMode: unknown = 'login'): void {

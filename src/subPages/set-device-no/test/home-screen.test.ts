@@ -3,6 +3,9 @@ import { nextTick } from 'vue';
 import { flush } from '@/app/test/harness';
 import { zhCN } from '@/locale/zh-CN';
 import { en } from '@/locale/en';
+import { json } from '@/platform/test';
+import { MineTabPanelModel } from '@/components/mine-tab-panel/mine-tab-panel';
+import { SAVED_LOGIN_KEY, SAVED_PASSWORD_ENTRY } from '@/components/mine-tab-panel/saved-login';
 import { deviceServer, down, home, ok } from './fixtures';
 
 vi.mock('../set-device-no.vue', () => ({ default: {} }));
@@ -59,6 +62,50 @@ describe('tabs', () => {
     screen.onTabChange(1);
     await nextTick();
     expect(panel.loadHistoryData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused token under the history tab signs out, and the automatic login brings the history back once', async () => {
+    const refusedTokens = new Set(['stale']);
+    const { rt, screen, toasts } = home({
+      storage: { ...signedIn, token: 'stale', userAccountInfo: { id: 7, phone: '13900001111' } },
+      http: (req) => {
+        const path = new URL(req.url).pathname;
+        if (path === '/api/app/login') return json({ code: 200, msg: '登录成功', data: { token: `fresh-${rt.platform.http.calls.length}`, user: { id: 7, phone: '13900001111' } } });
+        if (refusedTokens.has(String(req.headers?.Authorization).replace('Bearer ', ''))) return json({ code: 401, msg: '未授权，请先登录' }, 401);
+        return json({ code: 200, msg: 'ok', data: { list: [], total: 0, currentPage: 1, pageCount: 1 } });
+      },
+    });
+    rt.platform.storage.set(SAVED_LOGIN_KEY, { phone: '13900001111', rememberPassword: true, autoLogin: true });
+    await rt.platform.credentials.set(SAVED_PASSWORD_ENTRY, JSON.stringify({ phone: '13900001111', password: 'pass-123' }));
+    const hideToast = vi.spyOn(rt.platform.feedback, 'hideToast');
+    // The history panel as the view builds it, and the account panel the view mounts on tab 2.
+    const history = { loadHistoryData: vi.fn(() => rt.ctx.api.getMyUsageRecords({ currentPage: 1, pageSize: 10, range: 'day' }).catch(() => undefined)) };
+    screen.attachHistoryTab(history);
+    const accountTabShown = async () => {
+      expect(screen.state.currentTab).toBe(2);
+      const panel = new MineTabPanelModel(rt.ctx, { initialAuthMode: () => 'login', emitLoginSuccess: () => screen.onLoginSuccess(), emitLogout: () => undefined });
+      panel.mount();
+      await flush(60);
+      panel.unmount();
+    };
+
+    screen.onTabChange(1);
+    await flush();
+    expect(toasts()).toEqual(['未授权，请先登录']);
+    await accountTabShown();
+    expect(rt.ctx.store.session.token()).toMatch(/^fresh-/);
+    expect(screen.state.currentTab).toBe(1);
+    expect(history.loadHistoryData).toHaveBeenCalledTimes(2);
+    expect(hideToast).toHaveBeenCalled();
+
+    // Refused again straight away: signed out and in again, but the device tab, not a loop.
+    refusedTokens.add(rt.ctx.store.session.token());
+    await history.loadHistoryData();
+    await flush();
+    await accountTabShown();
+    expect(rt.ctx.store.getters.getIsLogin).toBe(true);
+    expect(screen.state.currentTab).toBe(0);
+    expect(history.loadHistoryData).toHaveBeenCalledTimes(3);
   });
 
   it('the account panel events: login opens the device tab, logout clears the user', () => {
