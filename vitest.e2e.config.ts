@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: false,
     silent: 'passed-only',
+    // A poll waits for what the page does in real time; a loaded machine needs more than a second.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

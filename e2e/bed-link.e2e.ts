@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BED_55 as BED, currentBedStorage, reloadOnFakeClock, signedInStorage, useE2E, waitForRoute } from './harness';
+import { BED_55 as BED, currentBedStorage, reloadOnFakeClock, runClock, signedInStorage, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const e2e = useE2E();
@@ -67,7 +67,7 @@ describe('the bed link in Chromium', () => {
     expect(await loadingShown(page)).toBe(false);
 
     // nothing of the abandoned attempt comes back: no retry, no late failure toast
-    await page.clock.runFor(40_000);
+    await runClock(page, 40_000);
     expect(await page.evaluate(() => window.__connectCalls)).toBe(1);
     expect(await page.evaluate((mac) => window.__lunmeroSim!.central.isConnected(mac), BED.mac)).toBe(false);
     expect((await toastTexts(page)).join()).not.toContain('连接失败');
@@ -78,7 +78,7 @@ describe('the bed link in Chromium', () => {
   it('a lost link shows disconnected at once; a move held then stops, and the user hears the stop did not get through', async () => {
     const { page, errors } = await openBed();
     await expect.poll(() => linkShown(page), { timeout: 15000 }).toBe('true');
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => page.getByTestId('health-primary-value').innerText()).not.toBe('--');
 
     await page.getByTestId('back-up').dispatchEvent('pointerdown');

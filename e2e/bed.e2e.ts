@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  BED_54, BED_55, controllerCodes, controllerWrites, currentBedStorage, doubleTap, reloadOnFakeClock, runRhythmForAMinute, signedInStorage,
-  storedValue, updateController, useE2E, waitForLink, waitForRoute, type SimBed,
+  BED_54, BED_55, controllerCodes, controllerWrites, currentBedStorage, doubleTap, reloadOnFakeClock, runClock, runRhythmForAMinute,
+  signedInStorage, storedValue, updateController, useE2E, waitForLink, waitForRoute, type SimBed,
 } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
@@ -29,29 +29,29 @@ describe('the bed screen in Chromium', () => {
     await page.getByTestId('rhythm-switch').click();
     await expect.poll(() => controllerCodes(page, BED_55.mac)).toEqual(['01']);
     // the shown state comes from the next status frame
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.getByTestId('time-value').innerText()).toBe('00:29');
 
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await doubleTap(page, 'gear-plus');
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => page.getByTestId('gear-value').innerText()).toBe('02');
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await doubleTap(page, 'gear-minus');
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => page.getByTestId('gear-value').innerText()).toBe('01');
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await page.getByTestId('gear-minus').click(); // at gear 1: nothing
-    await page.clock.runFor(400);
+    await runClock(page, 400);
 
     await updateController(page, BED_55.name, { rhythmRemaining: 5 * 60 + 30 });
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => page.getByTestId('time-value').innerText()).toBe('00:05');
     await page.getByTestId('time-minus').click(); // at 5 minutes: nothing
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await page.getByTestId('time-plus').click();
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     expect(await controllerCodes(page, BED_55.mac)).toEqual(['01', '20', '21', '30']);
     expect(errors).toEqual([]);
   });
@@ -60,7 +60,7 @@ describe('the bed screen in Chromium', () => {
     const { page } = await openBed(BED_55);
     const arrow = page.getByTestId('back-up');
     await arrow.dispatchEvent('pointerdown');
-    await page.clock.runFor(1500);
+    await runClock(page, 1500);
     await expect.poll(() => page.evaluate(() => window.__lunmeroSim!.controllers[0]!.state.back)).toBe('up');
     await arrow.dispatchEvent('pointerup');
     await expect.poll(() => controllerWrites(page, BED_55.mac)).toEqual([
@@ -76,7 +76,7 @@ describe('the bed screen in Chromium', () => {
     expect(await bed55.page.getByTestId('btn-zerogravity').count()).toBe(1);
     await bed55.page.getByTestId('heating-switch').click();
     await expect.poll(() => controllerCodes(bed55.page, BED_55.mac)).toEqual(['60']);
-    await bed55.page.clock.runFor(1100);
+    await runClock(bed55.page, 1100);
     await expect.poll(() => bed55.page.getByTestId('heating-switch').getAttribute('aria-pressed')).toBe('true');
 
     const bed54 = await openBed(BED_54);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  byId, controllerCodes, controllerWrites, currentBedStorage, doubleTap, reloadOnFakeClock, runRhythmForAMinute, signedInStorage,
+  byId, controllerCodes, controllerWrites, currentBedStorage, doubleTap, reloadOnFakeClock, runClock, runRhythmForAMinute, signedInStorage,
   storedValue, text, updateController, useE2E, waitForLink, waitForRoute, type SimBed,
 } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
@@ -44,36 +44,36 @@ describe('the chair screen in Chromium', () => {
 
     await byId(page, 'rhythm-switch').click();
     await expect.poll(() => controllerCodes(page, CHAIR_31.mac)).toEqual(['01']);
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => pressed(page, 'rhythm-switch')).toBe('true');
     await expect.poll(() => text(page, 'time-value')).toBe('00:29');
 
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await doubleTap(page, 'gear-plus');
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => text(page, 'gear-value')).toBe('02');
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await doubleTap(page, 'gear-minus');
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => text(page, 'gear-value')).toBe('01');
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await byId(page, 'gear-minus').click(); // at gear 1: nothing
-    await page.clock.runFor(400);
+    await runClock(page, 400);
 
     await updateController(page, CHAIR_31.name, { rhythmRemaining: 5 * 60 + 30 });
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => text(page, 'time-value')).toBe('00:05');
     await byId(page, 'time-minus').click(); // at 5 minutes: nothing
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await byId(page, 'time-plus').click();
-    await page.clock.runFor(400);
+    await runClock(page, 400);
 
     expect(await pressed(page, 'light-switch')).toBe('false');
     await updateController(page, CHAIR_31.name, { lightOn: true }); // the chair's own light button
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => pressed(page, 'light-switch')).toBe('true');
     await byId(page, 'light-switch').click();
-    await page.clock.runFor(1100);
+    await runClock(page, 1100);
     await expect.poll(() => pressed(page, 'light-switch')).toBe('false');
     expect((await controller(page, CHAIR_31.name)).lightOn).toBe(false);
 
@@ -112,14 +112,14 @@ describe('the brain-reporting chair in Chromium', () => {
     const { page, errors } = await openChair(CHAIR_39);
     const shade = byId(page, 'shade-up');
     await shade.dispatchEvent('pointerdown');
-    await page.clock.runFor(1500);
+    await runClock(page, 1500);
     await expect.poll(async () => (await controller(page, CHAIR_39.name)).back).toBe('up');
     await shade.dispatchEvent('pointerup');
-    await page.clock.runFor(400);
+    await runClock(page, 400);
     await expect.poll(async () => (await controller(page, CHAIR_39.name)).back).toBe('stopped');
 
     await byId(page, 'leg-up').dispatchEvent('pointerdown');
-    await page.clock.runFor(1500);
+    await runClock(page, 1500);
     await expect.poll(async () => (await controller(page, CHAIR_39.name)).leg).toBe('up');
     await byId(page, 'chair-screen').dispatchEvent('touchend'); // the finger lifted elsewhere
     await expect.poll(async () => (await controller(page, CHAIR_39.name)).leg).toBe('stopped');
@@ -136,7 +136,7 @@ describe('the brain-reporting chair in Chromium', () => {
     const { page, errors } = await openChair(CHAIR_39);
     expect(await byId(page, 'heating-section').count()).toBe(1);
     await updateController(page, CHAIR_39.name, { meditation: 48, focus: 63 });
-    await page.clock.runFor(3100);
+    await runClock(page, 3100);
     await expect.poll(() => text(page, 'brain-latest-meditation')).not.toBe('--');
     expect(Number(await text(page, 'health-primary-value'))).toBeGreaterThan(0);
     await expect.poll(() => page.locator('[data-testid="brain-chart-canvas"] canvas').count()).toBeGreaterThan(0);

@@ -45,6 +45,7 @@ export async function startE2E(): Promise<E2E> {
   const context = async (storage: Record<string, unknown> = {}) => {
     const c = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     contexts.push(c);
+    await c.addInitScript(trackNetwork);
     // Seeded once per tab, so that a reload starts from what the app stored.
     await c.addInitScript((entries: Record<string, unknown>) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -166,6 +167,83 @@ export function currentBedStorage(bed: SimBed): Record<string, unknown> {
   };
 }
 
+declare global {
+  interface Window {
+    /** What the page has asked of the servers and not yet got in full: fetches and opening sockets, by address. */
+    __e2eInFlight?: Map<number, string>;
+  }
+}
+
+/**
+ * Runs in each tab before the app: keeps `__e2eInFlight` up to date. A fetch is in flight until its
+ * answer's body has arrived in full (read from a copy, so the app reads its own as before) or it
+ * fails; a socket until it opens or fails.
+ */
+function trackNetwork(): void {
+  if (window.__e2eInFlight) return;
+  const inFlight = new Map<number, string>();
+  window.__e2eInFlight = inFlight;
+  let last = 0;
+  const track = (what: string) => {
+    const id = ++last;
+    inFlight.set(id, what);
+    return () => void inFlight.delete(id);
+  };
+  const fetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const done = track(`${init?.method ?? 'GET'} ${input instanceof Request ? input.url : String(input)}`);
+    const answer = fetch(input, init);
+    answer.then((res) => {
+      const reader = res.clone().body?.getReader();
+      if (!reader) return done();
+      // An abort of the app's own read ends the copy too, so that the request ends as it would without it.
+      init?.signal?.addEventListener('abort', () => void reader.cancel().catch(() => undefined));
+      const drain = (): Promise<void> => reader.read().then((r) => (r.done ? done() : drain()));
+      drain().catch(done);
+    }, done);
+    return answer;
+  };
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      const done = track(`WebSocket ${String(url)}`);
+      for (const ev of ['open', 'error', 'close']) this.addEventListener(ev, done);
+    }
+  };
+}
+
+/** How long the pages may take over what they asked of the stand-ins before a clock step; a loaded machine needs the margin. */
+const NETWORK_IDLE_TIMEOUT_MS = 30_000;
+/** The longest step of the faked clock: far below any time-out the app sets on a request. */
+export const CLOCK_STEP_MS = 1000;
+
+/** Waits until no page of the context has a request to a server in flight. */
+export async function networkIdle(page: Page): Promise<void> {
+  const deadline = Date.now() + NETWORK_IDLE_TIMEOUT_MS;
+  for (;;) {
+    const pending = (
+      await Promise.all(page.context().pages().map((p) => p.evaluate(() => [...(window.__e2eInFlight?.values() ?? [])]).catch(() => [])))
+    ).flat();
+    if (pending.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`still in flight after ${NETWORK_IDLE_TIMEOUT_MS} ms: ${pending.join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Lets the faked clock run for `ms`, in steps of at most `step`, each one only once the pages have
+ * nothing in flight to the servers: a request never sees more time pass than a step, however slowly the
+ * machine answers, and what its answer starts runs before the clock moves on.
+ */
+export async function runClock(page: Page, ms: number, step = CLOCK_STEP_MS): Promise<void> {
+  for (let done = 0; done < ms; done += step) {
+    await networkIdle(page);
+    await page.clock.runFor(Math.min(step, ms - done));
+  }
+  await networkIdle(page);
+}
+
 /** Fakes the page's clock from a reload on; the app starts again from what it stored. */
 export async function reloadOnFakeClock(page: Page, context: BrowserContext): Promise<void> {
   await context.clock.install();
@@ -198,11 +276,11 @@ export async function submitRegistration(page: Page, user: { nickname: string; p
  */
 export async function runRhythmForAMinute(page: Page, scope: Page | Locator = page): Promise<void> {
   await byId(scope, 'rhythm-switch').click();
-  await page.clock.runFor(1100);
+  await runClock(page, 1100);
   await expect.poll(() => byId(scope, 'rhythm-switch').getAttribute('aria-pressed')).toBe('true');
-  await page.clock.runFor(61_000);
+  await runClock(page, 61_000);
   await byId(scope, 'rhythm-switch').click();
-  await page.clock.runFor(1100);
+  await runClock(page, 1100);
 }
 
 /** Frames written to a simulated controller, as hex text. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { byId, reloadOnFakeClock, screen, signedInStorage, storedValue, text, useE2E, waitForRoute } from './harness';
+import { byId, reloadOnFakeClock, runClock, screen, signedInStorage, storedValue, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 import { DEMO_HEALTH_CHANNEL } from '../devserver';
 
@@ -14,11 +14,6 @@ const deviceState = (page: Page) =>
     const d = app.config.globalProperties.$store.state.deviceInfo;
     return { htrate: d.htrate, hrv: d.hrv, spo: d.spo, bk: d.bk, fatigue: d.fatigue, healthReport: d.healthReport, rr: (d.intArrayRRInterval as number[]).length };
   });
-
-/** Lets the faked clock run in steps, so that the page's promises and renders keep up. */
-async function runFor(page: Page, ms: number, step = 1000) {
-  for (let done = 0; done < ms; done += step) await page.clock.runFor(Math.min(step, ms - done));
-}
 
 /** The app on a faked clock, launched (to the device entry, or signed in to the saved device), with the health check opened on top. */
 async function openHealthCheck(storage: Record<string, unknown>) {
@@ -61,15 +56,15 @@ describe('the health check in Chromium', () => {
 
     // Link the sensor and record.
     await byId(hc, 'hc-pulse-connect').click();
-    await runFor(page, 8000, 500);
+    await runClock(page, 8000, 500);
     await expect.poll(() => text(hc, 'hc-pulse-name')).toBe('QORPulse(BLE)');
     await byId(hc, 'hc-ring').click();
-    await runFor(page, 3000);
+    await runClock(page, 3000);
     expect(await text(hc, 'hc-circle-label')).toBe('采集中');
     await expect.poll(() => text(hc, 'hc-heart-rate')).not.toBe('0');
-    await runFor(page, 48_000);
+    await runClock(page, 48_000);
     // The upload, the report and the turn to the meter sub-page.
-    await runFor(page, 4000, 500);
+    await runClock(page, 4000, 500);
     await expect.poll(() => text(hc, 'hc-subtitle')).toBe('血压计测量');
     const record = e2e.demo.standIns.health.records()[0]!;
     expect(record.analysis.heartRate).toBeGreaterThan(55);
@@ -79,20 +74,20 @@ describe('the health check in Chromium', () => {
 
     // Link the meter and take the five readings.
     await byId(hc, 'hc-meter-connect').click();
-    await runFor(page, 6000, 500);
+    await runClock(page, 6000, 500);
     await expect.poll(() => text(hc, 'hc-meter-name')).toBe('SYMEDBP-01');
     await byId(hc, 'hc-measure').click();
     await page.locator('.van-dialog__confirm').click();
-    await runFor(page, 21_000);
+    await runClock(page, 21_000);
     await expect.poll(() => text(hc, 'hc-bp-header')).toContain('1/5');
-    await runFor(page, 4 * 35_000 + 1500);
+    await runClock(page, 4 * 35_000 + 1500);
     await expect.poll(() => storedValue(page, 'bp_organ_scores')).toMatchObject({ heart: 8, source: 'bp_auto' });
     const stored = (await storedValue(page, 'bp_auto_measure_results')) as { results: unknown[]; average: { leftArm: { systolic: number } } };
     expect(stored.results).toHaveLength(5);
     expect(stored.average.leftArm.systolic).toBe(123);
 
     // All three tasks done: the heart report opens 2000 ms later.
-    await runFor(page, 2500, 500);
+    await runClock(page, 2500, 500);
     await waitForRoute(page, ROUTE.heartPage);
     expect(await deviceState(page)).toMatchObject({ htrate: record.analysis.heartRate, hrv: record.analysis.sdnn });
     expect(errors).toEqual([]);
@@ -126,21 +121,21 @@ describe('the health check in Chromium', () => {
 
     // Record and upload.
     await byId(hc, 'hc-pulse-connect').click();
-    await runFor(page, 8000, 500);
+    await runClock(page, 8000, 500);
     await expect.poll(() => text(hc, 'hc-pulse-name')).toBe('QORPulse(BLE)');
     await byId(hc, 'hc-ring').click();
-    await runFor(page, 52_000);
-    await runFor(page, 4000, 500);
+    await runClock(page, 52_000);
+    await runClock(page, 4000, 500);
     await expect.poll(() => text(hc, 'hc-subtitle')).toBe('血压计测量');
 
     // The five readings, then the report.
     await byId(hc, 'hc-meter-connect').click();
-    await runFor(page, 6000, 500);
+    await runClock(page, 6000, 500);
     await expect.poll(() => text(hc, 'hc-meter-name')).toBe('SYMEDBP-01');
     await byId(hc, 'hc-measure').click();
     await page.locator('.van-dialog__confirm').click();
-    await runFor(page, 21_000 + 4 * 35_000 + 1500);
-    await runFor(page, 2500, 500);
+    await runClock(page, 21_000 + 4 * 35_000 + 1500);
+    await runClock(page, 2500, 500);
     await waitForRoute(page, ROUTE.heartPage);
     const hr = screen(page, ROUTE.heartPage);
     expect(await text(hr, 'hr-phone')).toBe(DEMO_USER.phone);
@@ -163,36 +158,36 @@ describe('the health check in Chromium', () => {
     // The service answers 500: the upload says so and the sensor stays linked.
     await fetch(`${e2e.demo.standIns.health.url}/__control/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fail500: true }) });
     await byId(hc, 'hc-pulse-connect').click();
-    await runFor(page, 8000, 500);
+    await runClock(page, 8000, 500);
     await byId(hc, 'hc-ring').click();
-    await runFor(page, 50_000);
+    await runClock(page, 50_000);
     await expect.poll(() => page.locator('.app-toast').last().innerText()).toBe('数据上传失败：请求失败: 500');
     expect(await text(hc, 'hc-subtitle')).toBe('脉搏波监测');
     // The recording is kept: once the service is back it is sent again, without recording anew.
     await fetch(`${e2e.demo.standIns.health.url}/__control/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fail500: false }) });
     await byId(hc, 'hc-upload-retry').click();
-    await runFor(page, 4000, 500);
+    await runClock(page, 4000, 500);
     await expect.poll(() => text(hc, 'hc-subtitle')).toBe('血压计测量');
     expect(e2e.demo.standIns.health.records().filter((r) => r.user === `QOR_${phone}`)).toHaveLength(1);
 
     // The meter reports a left-arm error with code 2 during the first reading.
     await byId(hc, 'hc-meter-connect').click();
-    await runFor(page, 6000, 500);
+    await runClock(page, 6000, 500);
     await expect.poll(() => text(hc, 'hc-meter-name')).toBe('SYMEDBP-01');
     await page.evaluate(() => {
       window.__lunmeroSim!.bpMeter!.faults.armError = { remaining: 1, where: 'live', arm: 'left', code: 2 };
     });
     await byId(hc, 'hc-measure').click();
     await page.locator('.van-dialog__confirm').click();
-    await runFor(page, 5200, 200);
+    await runClock(page, 5200, 200);
     await expect.poll(() => text(hc, 'hc-bp-error-text')).toBe('测量超时');
-    await runFor(page, 1000, 200);
+    await runClock(page, 1000, 200);
     const starts = () => page.evaluate(() => window.__lunmeroSim!.central.writes(window.__lunmeroSim!.bpMeter!.deviceId).filter((w) => w === 'FF FE 03 A3 A0').length);
     expect(await starts()).toBe(2);
     expect(await text(hc, 'hc-bp-header')).toContain('1/5');
     // The stop control ends the run.
     await byId(hc, 'hc-measure').click();
-    await runFor(page, 40_000);
+    await runClock(page, 40_000);
     expect(await starts()).toBe(2);
     expect(await text(hc, 'hc-measure')).toBe('开始测量');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byId, reloadOnFakeClock, runRhythmForAMinute, screen, storedText, submitRegistration, useE2E, waitForLink, waitForRoute } from './harness';
+import { byId, reloadOnFakeClock, runClock, runRhythmForAMinute, screen, storedText, submitRegistration, useE2E, waitForLink, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const USER = { phone: '13700001111', password: 'journey-pass-1', nickname: '旅程用户' };
@@ -48,7 +48,7 @@ describe('a new user from the first start to a recorded run', () => {
     await expect.poll(() => items.count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => items.first().innerText()).toContain(USER.nickname);
     await items.first().click();
-    await page.clock.runFor(500);
+    await runClock(page, 500);
     await waitForRoute(page, ROUTE.usageRecordDetail);
     const detail = screen(page, ROUTE.usageRecordDetail);
     await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe('QB550001');

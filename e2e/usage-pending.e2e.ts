@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BED_55 as BED, currentBedStorage, reloadOnFakeClock, signedInStorage, storedValue, useE2E, waitForLink, waitForRoute } from './harness';
+import { BED_55 as BED, currentBedStorage, reloadOnFakeClock, runClock, signedInStorage, storedValue, useE2E, waitForLink, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 
 const e2e = useE2E();
@@ -24,14 +24,14 @@ async function openBed(storage: Record<string, unknown>) {
 /** Turns the rhythm on and lets it run for `ms` of the page's clock. */
 async function runRhythm(page: Page, ms: number) {
   await page.getByTestId('rhythm-switch').click();
-  await page.clock.runFor(1100);
+  await runClock(page, 1100);
   await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('true');
-  await page.clock.runFor(ms);
+  await runClock(page, ms);
 }
 
 async function stopRhythm(page: Page) {
   await page.getByTestId('rhythm-switch').click();
-  await page.clock.runFor(1100);
+  await runClock(page, 1100);
   await expect.poll(() => page.getByTestId('rhythm-switch').getAttribute('aria-pressed')).toBe('false');
 }
 
@@ -51,7 +51,7 @@ describe('usage records the account server did not get at once', () => {
     expect(account.records()).toHaveLength(before);
 
     account.switches.reset();
-    await page.clock.runFor(2000);
+    await runClock(page, 2000);
     await runRhythm(page, 61_000);
     await stopRhythm(page);
     await expect.poll(() => account.records().length, { timeout: 10000 }).toBe(before + 2);
@@ -67,7 +67,7 @@ describe('usage records the account server did not get at once', () => {
     const first = await openBed(bedStorage());
     // The test before ran on a faked clock that can have started in the same second as this one,
     // and the stand-in refuses a second run of a device that began in the same second.
-    await first.page.clock.runFor(5000);
+    await runClock(first.page, 5000);
     await runRhythm(first.page, 125_000);
     // The phone kills the app here: what it had stored is all the next start finds. (The first
     // page stays open with its clock stopped, so nothing of it runs on; closing it would end the run.)
