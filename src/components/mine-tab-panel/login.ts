@@ -101,10 +101,7 @@ export class LoginFlow {
 
   /** Signs in with a login reply that carries a user; any other reply keeps nothing, not even its token. */
   private signIn(reply: unknown): boolean {
-    const payload = payloadOf(reply);
-    if (!payload || !this.host.formatAccountData(payload.user)) return false;
-    this.host.applySignIn(payload);
-    return true;
+    return this.host.applySignIn(payloadOf(reply));
   }
 
   async handleLoginSubmit(): Promise<void> {

@@ -181,15 +181,14 @@ export class MineTabPanelModel implements PanelHost {
     return formatAccountData(user, this.state.phone);
   }
 
-  applySignIn(payload: Record<string, unknown> | null): void {
+  applySignIn(payload: Record<string, unknown> | null): boolean {
     const { store } = this.ctx;
-    if (!payload) return;
+    const account = payload ? this.formatAccountData(payload.user) : null;
+    if (!payload || !account) return false;
     if (typeof payload.token === 'string' && payload.token) store.commit('setToken', payload.token);
-    const account = this.formatAccountData(payload.user);
-    if (account) {
-      store.commit('setAccountInfo', account);
-      store.commit('setIsLogin', true);
-    }
+    store.commit('setAccountInfo', account);
+    store.commit('setIsLogin', true);
+    return true;
   }
 
   navigateToSavedDeviceIfPresent(): Promise<boolean> {

@@ -84,8 +84,11 @@ export interface PanelHost {
   toast(title: string, icon?: ToastIcon, duration?: number): void;
   validatePhone(): PhoneCheck;
   formatAccountData(user: unknown): ServerAccountInfo | null;
-  /** Commits the token and account record of a login or registration reply's payload. */
-  applySignIn(payload: Record<string, unknown> | null): void;
+  /**
+   * Commits the token and account record of a login or registration reply's payload; a payload
+   * without a user signs no one in and keeps nothing, not even its token (false).
+   */
+  applySignIn(payload: Record<string, unknown> | null): boolean;
   navigateToSavedDeviceIfPresent(): Promise<boolean>;
   clearLoginState(options?: ClearLoginOptions): Promise<void>;
   switchToRegister(): void;

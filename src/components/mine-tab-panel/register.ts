@@ -152,11 +152,12 @@ export class RegisterFlow {
       return;
     }
     platform.feedback.hideLoading();
-    this.host.applySignIn(payloadOf(reply));
+    // The account exists once the server accepts it; the user is signed in only by a reply with the user.
+    const signedIn = this.host.applySignIn(payloadOf(reply));
     // The password is kept, and automatic sign-in turned on, only as the user chose on the form.
     if (s.rememberPassword) await this.host.savedLogin.write(phone, s.autoLogin, password);
     else await this.host.savedLogin.remove();
-    s.phone = '';
+    s.phone = signedIn ? '' : phone;
     s.verifyCode = '';
     s.nickname = '';
     s.password = '';
@@ -166,6 +167,11 @@ export class RegisterFlow {
     s.registerProfileForm = { birthday: '', gender: '', height: '', weight: '' };
     s.registerGenderIndex = -1;
     s.authMode = 'login';
+    if (!signedIn) {
+      // Registered but not signed in: the sign-in form, with the phone, is where the user goes on.
+      this.host.toast(ts('注册成功'), 'success');
+      return;
+    }
     this.host.toast(ts('注册成功并登录'), 'success');
     if (!(await this.host.navigateToSavedDeviceIfPresent())) this.host.emitLoginSuccess();
   }

@@ -189,12 +189,16 @@ describe('registration', () => {
     expect(p.saved()).toBeUndefined();
   });
 
-  it('a reply without a user keeps the token but does not sign in', async () => {
+  it('a reply without a user says the registration succeeded, not the sign-in: no token is kept and the sign-in form has the phone', async () => {
     const p = setupPanel({ routes: { '/api/app/register': () => ok({ token: 'tok-r' }) } });
     registerForm(p);
     await p.model.handleMainAction();
     await p.model.register.handleCompleteRegister(true);
-    expect([p.rt.platform.storage.get('token'), p.rt.ctx.store.getters.getIsLogin, p.rt.ctx.store.getters.getAccountInfo]).toEqual(['tok-r', false, null]);
+    await settle();
+    expect([p.rt.platform.storage.get('token'), p.rt.ctx.store.getters.getIsLogin, p.rt.ctx.store.getters.getAccountInfo]).toEqual([undefined, false, null]);
+    expect([p.s.authMode, p.s.phone, p.s.registerPassword]).toEqual(['login', PHONE, '']);
+    expect(p.toasts()).toEqual(['注册成功']);
+    expect(p.events.loginSuccess).toBe(0);
     expect(p.saved()).toEqual({ phone: PHONE, rememberPassword: true, autoLogin: true });
   });
 });
