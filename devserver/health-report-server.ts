@@ -68,6 +68,25 @@ function decodeBase64(data: string): Uint8Array | null {
   return new Uint8Array(Buffer.from(data, 'base64'));
 }
 
+/** The basehealthy report of a stored recording. */
+export function healthReportOf(record: StoredHealthRecord): Record<string, unknown> {
+  const a = record.analysis;
+  return {
+    start_time: record.startTime,
+    name: record.user,
+    report: reportText(a),
+    htrate: a.heartRate,
+    hrv: a.sdnn,
+    rmssd: a.rmssd,
+    pnn50: a.pnn50,
+    spo: a.spo2,
+    bk: a.microcirculation,
+    fatigue: a.fatigue,
+    RRInterval: a.rrIntervals,
+    PulseWave: a.pulseWave,
+  };
+}
+
 export async function startHealthReportServer(opts: HealthReportServerOptions = {}): Promise<HealthReportServer> {
   const now = opts.now ?? Date.now;
   const switches = new Switches();
@@ -113,25 +132,7 @@ export async function startHealthReportServer(opts: HealthReportServerOptions = 
     if ('refusal' in who) return who.refusal;
     const record = records.find((r) => r.sessionId === Number(body.session_id) && r.user === who.user);
     if (!record) return reply(HEALTH_ERR.UNKNOWN_SESSION, 'unknown session');
-    const a = record.analysis;
-    return reply(HEALTH_ERR.OK, 'ok', {
-      result: [
-        {
-          start_time: record.startTime,
-          name: who.user,
-          report: reportText(a),
-          htrate: a.heartRate,
-          hrv: a.sdnn,
-          rmssd: a.rmssd,
-          pnn50: a.pnn50,
-          spo: a.spo2,
-          bk: a.microcirculation,
-          fatigue: a.fatigue,
-          RRInterval: a.rrIntervals,
-          PulseWave: a.pulseWave,
-        },
-      ],
-    });
+    return reply(HEALTH_ERR.OK, 'ok', { result: [healthReportOf(record)] });
   }
 
   function register(body: Record<string, unknown>): Reply {

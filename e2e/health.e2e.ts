@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { byId, reloadOnFakeClock, runClock, screen, signedInStorage, storedValue, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 import { DEMO_HEALTH_CHANNEL } from '../devserver';
@@ -13,6 +13,16 @@ const deviceState = (page: Page) =>
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: { deviceInfo: Record<string, unknown> } } } } } }).__vue_app__;
     const d = app.config.globalProperties.$store.state.deviceInfo;
     return { htrate: d.htrate, hrv: d.hrv, spo: d.spo, bk: d.bk, fatigue: d.fatigue, healthReport: d.healthReport, rr: (d.intArrayRRInterval as number[]).length };
+  });
+
+/** How many pixels of a report chart's canvas are drawn in the charts' line and point colour (#2ee6c6). */
+const drawnPixels = (scope: Locator, id: string) =>
+  byId(scope, id).locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const near = (i: number, v: number) => Math.abs(data[i]! - v) < 24;
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (near(i, 0x2e) && near(i + 1, 0xe6) && near(i + 2, 0xc6) && data[i + 3]! > 128) n++;
+    return n;
   });
 
 /** The app on a faked clock, launched (to the device entry, or signed in to the saved device), with the health check opened on top. */
@@ -90,6 +100,15 @@ describe('the health check in Chromium', () => {
     await runClock(page, 2500, 500);
     await waitForRoute(page, ROUTE.heartPage);
     expect(await deviceState(page)).toMatchObject({ htrate: record.analysis.heartRate, hrv: record.analysis.sdnn });
+    // Its charts draw the service's pulse wave and the points of its RR intervals.
+    const hr = screen(page, ROUTE.heartPage);
+    await expect.poll(() => hr.locator('#pulseWaveChart canvas, #rrChart canvas').count()).toBe(2);
+    const drawn = async (id: string) => {
+      await runClock(page, 500, 250);
+      return drawnPixels(hr, id);
+    };
+    await expect.poll(() => drawn('pulseWaveChart')).toBeGreaterThan(1000);
+    await expect.poll(() => drawn('rrChart')).toBeGreaterThan(200);
     expect(errors).toEqual([]);
   });
 

@@ -22,11 +22,6 @@ export const HEALTH_RANGE = {
 
 export type HealthField = keyof typeof HEALTH_RANGE;
 
-/** One RR interval of a report, ms: the time between two beats at the heart rates above. */
-export const RR_INTERVAL_RANGE: ValueRange = { min: 60_000 / HEALTH_RANGE.heartRate.max, max: 60_000 / HEALTH_RANGE.heartRate.min };
-/** One pulse-wave sample of a report: the sensor's signed byte. */
-export const PULSE_WAVE_RANGE: ValueRange = { min: -128, max: 127 };
-
 /** Rows a summary can have: one a day of the week, one a week of the month. */
 export const SUMMARY_MAX_ROWS = { weekly: 7, monthly: 6 } as const;
 
@@ -41,15 +36,16 @@ export function healthValue(v: unknown, field: HealthField): number | null {
 }
 
 /**
- * A list of a report (RR intervals, pulse-wave samples): the numbers when every entry lies in
- * `range`; an empty list when it is missing, or when any entry is no reading, since one dropped
- * entry would join its neighbours into a beat or a wave that never was.
+ * A list of a report (RR intervals, pulse-wave samples) as the service gives it: its numbers,
+ * whatever their size (a long pause between two beats, the sensor's scaled samples); an empty
+ * list when it is missing, or when an entry is no number at all, since one dropped entry would
+ * join its neighbours into a beat or a wave that never was.
  */
-export function healthList(v: unknown, range: ValueRange): number[] {
+export function healthList(v: unknown): number[] {
   if (!Array.isArray(v)) return [];
   const out: number[] = [];
   for (const x of v) {
-    const n = numberInRange(x, range);
+    const n = finiteNumber(x);
     if (n === null) return [];
     out.push(n);
   }

@@ -10,7 +10,7 @@
  * until the screen is shown again (`resumePausedStep`).
  */
 import { errorMessage, finiteNumber, isRecord, text } from '@/protocol/values';
-import { healthList, PULSE_WAVE_RANGE, RR_INTERVAL_RANGE } from '@/protocol/health-values';
+import { healthList } from '@/protocol/health-values';
 import { isUnknownUserReply, replyFailureText, replyRecord, reportInRange, type HealthReportClient } from '@/api/health-report';
 import type { PartHost } from './screen-services';
 import { REPORT_PAYLOAD_BYTES } from './pulse-link';
@@ -194,8 +194,8 @@ export class PulseUpload {
     commit('setspo', finiteNumber(result.spo) ?? 0);
     commit('setbk', finiteNumber(result.bk) ?? 0);
     commit('setfatigue', finiteNumber(result.fatigue) ?? 0);
-    commit('setintArrayRRInterval', healthList(result.RRInterval, RR_INTERVAL_RANGE));
-    commit('setintArrayPulseWave', healthList(result.PulseWave, PULSE_WAVE_RANGE));
+    commit('setintArrayRRInterval', healthList(result.RRInterval));
+    commit('setintArrayPulseWave', healthList(result.PulseWave));
     this.host.addLog('success', '健康报告已生成');
     s.pulseWaveUploadCompleted = true;
     this.host.hideLoading();

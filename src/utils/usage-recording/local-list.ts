@@ -32,6 +32,8 @@ export interface PendingUsageUpload {
   id: number;
   /** The signed-in account when the record was made ("" when it had no id). */
   owner: string;
+  /** The user was told of a failed upload of it: later failures are only logged. */
+  told?: true;
   record: UsageRecord;
 }
 
@@ -139,12 +141,12 @@ export function logDroppedEntries(what: string, faults: readonly string[]): void
  * out and logged), their series still packed. The history list shows these without making a
  * sample; `unpackStoredRecord` gives an entry's full form when its detail is opened.
  */
-export function readLocalHistoryList(storage: KeyValueStore, now: number = Date.now()): Record<string, unknown>[] {
+export function readLocalHistoryList(storage: KeyValueStore): Record<string, unknown>[] {
   const list = read(storage, HISTORY_REPORT_ENTRIES_KEY, '读取本地历史记录失败:');
   if (!Array.isArray(list)) return [];
   const faults: string[] = [];
   const kept = list.filter((e): e is Record<string, unknown> => {
-    const fault = isRecord(e) ? keptRecordFault(e, now) : 'not a record';
+    const fault = isRecord(e) ? keptRecordFault(e) : 'not a record';
     if (fault !== null) faults.push(fault);
     return fault === null;
   });
@@ -153,8 +155,8 @@ export function readLocalHistoryList(storage: KeyValueStore, now: number = Date.
 }
 
 /** The local list in the full form, newest first; entries that cannot be recorded runs are left out. */
-export function readLocalHistoryEntries(storage: KeyValueStore, now?: number): Record<string, unknown>[] {
-  return readLocalHistoryList(storage, now).map((e) => unpackStoredRecord(e));
+export function readLocalHistoryEntries(storage: KeyValueStore): Record<string, unknown>[] {
+  return readLocalHistoryList(storage).map((e) => unpackStoredRecord(e));
 }
 
 /* ------------------------------------------------------------------ owed uploads */
@@ -165,6 +167,7 @@ const SAVE_PENDING_FAILED = '保存待上传使用记录失败:';
 export interface KeptPendingUpload {
   id: number;
   owner: string;
+  told?: true;
   record: Record<string, unknown>;
 }
 
@@ -173,7 +176,8 @@ function storedPendingOf(v: unknown): KeptPendingUpload | null {
   const r = recordOf(v);
   const id = finiteNumber(r?.id);
   const record = recordOf(r?.record);
-  return r && id !== null && record ? { id, owner: text(r.owner), record } : null;
+  if (!r || id === null || !record) return null;
+  return r.told === true ? { id, owner: text(r.owner), told: true, record } : { id, owner: text(r.owner), record };
 }
 
 /** The owed uploads as kept, oldest first, without reading their records back; damaged entries are left out. */
@@ -187,11 +191,11 @@ function writeStoredPending(storage: KeyValueStore, list: readonly unknown[]): v
 }
 
 /** The owed uploads, oldest first, in the full form; entries that cannot be recorded runs are left out and logged. */
-export function readPendingUploads(storage: KeyValueStore, now: number = Date.now()): PendingUsageUpload[] {
+export function readPendingUploads(storage: KeyValueStore): PendingUsageUpload[] {
   const faults: string[] = [];
   const out = readKeptPendingUploads(storage).flatMap((p) => {
-    const record = usageRecordOf(p.record, now);
-    if (!record) faults.push(keptRecordFault(p.record, now) ?? 'record');
+    const record = usageRecordOf(p.record);
+    if (!record) faults.push(keptRecordFault(p.record) ?? 'record');
     return record ? [{ id: p.id, owner: p.owner, record }] : [];
   });
   logDroppedEntries('待上传使用记录', faults);
@@ -206,6 +210,12 @@ export function addPendingUpload(storage: KeyValueStore, pending: PendingUsageUp
 
 export function removePendingUpload(storage: KeyValueStore, id: number): void {
   writeStoredPending(storage, readKeptPendingUploads(storage).filter((p) => p.id !== id));
+}
+
+/** Notes that the user was told of a failed upload of the record (kept with it, across starts). */
+export function markPendingUploadTold(storage: KeyValueStore, id: number): void {
+  const list = readKeptPendingUploads(storage);
+  if (list.some((p) => p.id === id && !p.told)) writeStoredPending(storage, list.map((p) => (p.id === id ? { ...p, told: true } : p)));
 }
 
 /* ------------------------------------------------------------------ run in progress */

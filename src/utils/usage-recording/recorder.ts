@@ -29,7 +29,7 @@ import {
   usageDurationSeconds, usageRecordOf, type UsageRecord, type UsageSample, type UsageSeriesOf,
 } from './usage-record';
 import {
-  addPendingUpload, clearProgress, logDroppedEntries, readKeptPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
+  addPendingUpload, clearProgress, logDroppedEntries, markPendingUploadTold, readKeptPendingUploads, removePendingUpload, saveProgress, storeLocalEntry, takeProgress,
   type KeptFormRecord, type PendingUsageUpload,
 } from './local-list';
 import { SeriesPacker, packSeries, type StoredMetricSeries } from './stored-form';
@@ -145,7 +145,9 @@ const modeOf = (account: UntypedRecord | null): string =>
  * How one upload ended: the server has the record (`sent`), refused it as it is and will never
  * take it (`refused`), failed on this record only (`held`: a 5xx or a reply of 200 with a failure
  * code; it stays owed, the others still go), or could not be reached or no longer takes the
- * sign-in (`stop`: it stays owed and the round ends).
+ * sign-in (`stop`: it stays owed and the round ends). Only the account server's own reply (JSON
+ * with its `code`) can say that it has or refuses a record: a page that a proxy, a gateway or a
+ * captive network answers in its place, whatever its status, means the server was not reached.
  */
 type UploadOutcome = 'sent' | 'refused' | 'held' | 'stop';
 
@@ -154,12 +156,15 @@ const ALREADY_STORED = 409;
 /** Refusals that may pass and hold for every record: the sign-in, a time-out, too many requests. */
 const MAY_PASS = new Set([401, 408, 429]);
 
-/** The HTTP status of a refused upload, else the code of its reply; null for a failure without one. */
+/**
+ * The account server's answer to a failed upload: the HTTP status of its refusal, else the code
+ * of its reply; null when no reply of its own came (no network, another party's page).
+ */
 function refusalCode(err: unknown): number | null {
   const e = recordOf(err);
+  const code = finiteNumber(jsonRecord(e?.body)?.code);
   const status = finiteNumber(e?.status);
-  if (status !== null && status >= 400) return status;
-  return finiteNumber(recordOf(e?.body)?.code);
+  return code !== null && status !== null && status >= 400 ? status : code;
 }
 
 function outcomeOf(code: number | null): UploadOutcome {
@@ -168,8 +173,33 @@ function outcomeOf(code: number | null): UploadOutcome {
   return code >= 400 && code < 500 ? 'refused' : 'held';
 }
 
-/** Records whose failure the user was shown, by store: each is shown once, later failures only logged. */
-const shownFailures = new WeakMap<KeyValueStore, Set<number>>();
+/** Whether the user was told of a failure in this round: one toast tells of all its failures. */
+interface RoundTold {
+  told: boolean;
+}
+
+/**
+ * One upload; never rejects. A record the server refuses as such is not sent again. A failure is
+ * shown once: not for a record whose failure the user was told before (at any start), nor after
+ * another failure of the same round; it is logged all the same.
+ */
+async function attemptUpload(deps: UsageRecordingDeps, owed: PendingUsageUpload, round: RoundTold): Promise<UploadOutcome> {
+  const quiet = owed.told === true || round.told;
+  try {
+    await (quiet ? deps.uploadUsageRecord(owed.record, { quiet: true }) : deps.uploadUsageRecord(owed.record));
+    return 'sent';
+  } catch (err) {
+    if (!quiet) round.told = true;
+    const outcome = outcomeOf(refusalCode(err));
+    if (outcome === 'sent') {
+      log.log('服务器已有该使用记录');
+      return 'sent';
+    }
+    log.error('上传使用记录失败:', err);
+    if (outcome !== 'refused') markPendingUploadTold(deps.storage, owed.id);
+    return outcome;
+  }
+}
 
 function idsOf(map: WeakMap<KeyValueStore, Set<number>>, storage: KeyValueStore): Set<number> {
   let ids = map.get(storage);
@@ -177,34 +207,16 @@ function idsOf(map: WeakMap<KeyValueStore, Set<number>>, storage: KeyValueStore)
   return ids;
 }
 
-/** One upload; never rejects. A record the server refuses as such is not sent again. */
-async function attemptUpload(deps: UsageRecordingDeps, id: number, record: UsageRecord): Promise<UploadOutcome> {
-  const shown = idsOf(shownFailures, deps.storage);
-  try {
-    await (shown.has(id) ? deps.uploadUsageRecord(record, { quiet: true }) : deps.uploadUsageRecord(record));
-    return 'sent';
-  } catch (err) {
-    const outcome = outcomeOf(refusalCode(err));
-    if (outcome === 'sent') {
-      log.log('服务器已有该使用记录');
-      return 'sent';
-    }
-    shown.add(id);
-    log.error('上传使用记录失败:', err);
-    return outcome;
-  }
-}
-
 const sendingOwed = new WeakMap<KeyValueStore, Promise<void>>();
 /** Owed uploads whose request is under way, by store: a round leaves them to that request. */
 const uploading = new WeakMap<KeyValueStore, Set<number>>();
 
 /** Uploads one owed record; it stays owed unless the server took it or refused it as such. */
-async function uploadOwed(deps: UsageRecordingDeps, owed: PendingUsageUpload): Promise<UploadOutcome> {
+async function uploadOwed(deps: UsageRecordingDeps, owed: PendingUsageUpload, round: RoundTold): Promise<UploadOutcome> {
   const ids = idsOf(uploading, deps.storage);
   ids.add(owed.id);
   try {
-    const outcome = await attemptUpload(deps, owed.id, owed.record);
+    const outcome = await attemptUpload(deps, owed, round);
     if (outcome === 'sent' || outcome === 'refused') removePendingUpload(deps.storage, owed.id);
     return outcome;
   } finally {
@@ -224,6 +236,7 @@ export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
   if (running) return running;
   const round = (async () => {
     const tried = new Set<number>();
+    const told: RoundTold = { told: false };
     const busy = idsOf(uploading, deps.storage);
     for (;;) {
       if (!signedIn(deps)) return;
@@ -237,7 +250,7 @@ export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
         // It can never be sent: it is dropped from the owed uploads (its local entry is not shown either).
         logDroppedEntries('待上传使用记录', [keptRecordFault(kept.record) ?? 'record']);
         removePendingUpload(deps.storage, kept.id);
-      } else if ((await uploadOwed(deps, { id: kept.id, owner: kept.owner, record })) === 'stop') return;
+      } else if ((await uploadOwed(deps, { id: kept.id, owner: kept.owner, told: kept.told, record }, told)) === 'stop') return;
     }
   })().finally(() => sendingOwed.delete(deps.storage));
   sendingOwed.set(deps.storage, round);
@@ -254,7 +267,7 @@ export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
 function keepAndUpload(deps: UsageRecordingDeps, record: UsageRecord, owner: string, id: number): Promise<void> {
   const owed = keepAndOwe(deps, record, owner, id);
   if (!owed || owner !== ownerOf(accountOf(deps))) return Promise.resolve();
-  return uploadOwed(deps, owed).then((outcome) => (outcome === 'sent' ? sendOwedUploads(deps) : undefined));
+  return uploadOwed(deps, owed, { told: false }).then((outcome) => (outcome === 'sent' ? sendOwedUploads(deps) : undefined));
 }
 
 /** Puts the record first in the local list and, while signed in, among the owed uploads (returned). */

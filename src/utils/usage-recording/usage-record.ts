@@ -143,17 +143,20 @@ export function chooseUsageMetrics(s: UsageSeriesSet): UsageMetrics | null {
   return pickUsageMetrics(series, s.hrv) as UsageMetrics | null;
 }
 
-/** A start later than this past the phone's clock is no start a run can have had. */
-export const USAGE_FUTURE_SLACK_MS = 86_400_000;
+/**
+ * No clock gives a time from here on. A phone's clock may stand anywhere before it (reset, set
+ * back, or ahead of the record's), so nothing is judged against the clock now.
+ */
+const NO_CLOCK_GIVES = Date.UTC(2100, 0, 1);
 /**
  * Local times carry no zone: a run across the end of summer time may end up to an hour "before"
- * it began. That is allowed only where the phone's zone really changes its offset near the start.
+ * it began. That is allowed only where the phone's zone really turns its clock back near the
+ * start, and by as much as it turns it back; turning it forward gives no such end.
  */
 const CLOCK_CHANGE_MS = 3_600_000;
-const clockChangesNear = (t: number): boolean =>
-  new Date(t - CLOCK_CHANGE_MS).getTimezoneOffset() !== new Date(t + CLOCK_CHANGE_MS).getTimezoneOffset();
-const endsBeforeStart = (start: number, end: number): boolean =>
-  end < start && !(end >= start - CLOCK_CHANGE_MS && clockChangesNear(start));
+const clockTurnedBackNear = (t: number): number =>
+  Math.max(0, new Date(t + CLOCK_CHANGE_MS).getTimezoneOffset() - new Date(t - CLOCK_CHANGE_MS).getTimezoneOffset()) * 60_000;
+const endsBeforeStart = (start: number, end: number): boolean => end < start && end < start - clockTurnedBackNear(start);
 
 const RECORD_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
 
@@ -169,10 +172,10 @@ export function parseLocalDateTime(value: unknown): number | null {
 
 /**
  * Why a kept record cannot be one this app recorded (for the log), or null when it can be: its
- * times are record times, the end not before the start (but for a clock change), the start not in the future, the
- * duration not negative, and every series sound (`isSoundSeries`).
+ * times are record times that a clock can give, the end not before the start (but for a clock
+ * turned back), the duration not negative, and every series sound (`isSoundSeries`).
  */
-export function keptRecordFault(v: unknown, now: number = Date.now()): string | null {
+export function keptRecordFault(v: unknown): string | null {
   const r = recordOf(v);
   if (!r) return 'not a record';
   const duration = finiteNumber(r.duration_seconds);
@@ -180,7 +183,7 @@ export function keptRecordFault(v: unknown, now: number = Date.now()): string | 
   const start = parseLocalDateTime(r.started_at);
   const end = parseLocalDateTime(r.ended_at);
   if (start === null || end === null || endsBeforeStart(start, end)) return 'times';
-  if (start > now + USAGE_FUTURE_SLACK_MS) return 'start in the future';
+  if (Math.max(start, end) >= NO_CLOCK_GIVES) return 'times no clock gives';
   return hasSoundSeries(r.metrics) ? null : 'samples';
 }
 
@@ -189,9 +192,9 @@ export function keptRecordFault(v: unknown, now: number = Date.now()): string | 
  * null when one is missing or of the wrong kind, or the record is not one a run can give
  * (`keptRecordFault`): the entry was damaged or written by something else.
  */
-export function usageRecordOf(v: unknown, now?: number): UsageRecord | null {
+export function usageRecordOf(v: unknown): UsageRecord | null {
   const r = recordOf(v);
-  if (!r || keptRecordFault(r, now) !== null) return null;
+  if (!r || keptRecordFault(r) !== null) return null;
   const record: UsageRecord = {
     device_no: text(r.device_no),
     device_type: text(r.device_type),

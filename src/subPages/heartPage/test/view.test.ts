@@ -45,6 +45,7 @@ describe('heart report view', () => {
       expect(get(`hr-status-${key}`).text()).toBe('暂无数据');
       expect(get(`hr-card-${key}`).find('.hr-card__value').text()).toBe('');
     }
+    expect(get('hr-card-fatigue').text()).toBe('疲劳指数暂无数据');
     expect(get('hr-card-htrate').find('.hr-card__value').text()).toBe('72 BPM');
   });
 

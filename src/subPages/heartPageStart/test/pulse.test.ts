@@ -6,6 +6,8 @@ import { buildReportPacket } from '@/protocol/pulse-sensor-packet';
 import { PULSE_UART_TX_UUID } from '@/protocol/ble-uuids';
 import { ROUTE } from '@/utils/route-paths';
 import { healthFixture, PHONE, REPORT_RESULT } from './fixture';
+import { healthReportOf, type StoredHealthRecord } from '../../../../devserver/health-report-server';
+import { analyseRecording } from '../../../../devserver/pulse-analysis';
 
 vi.mock('../heartPageStart.vue', () => ({ default: {} }));
 
@@ -176,13 +178,13 @@ describe('the recording', () => {
     expect(f.s.pulseWaveUploadCompleted).toBe(false);
   });
 
-  // RR intervals 240-2000 ms (30-250 beats a minute), wave samples -128..127: a list with any
-  // other entry is kept as no list, the report's values all the same.
+  // The lists are kept as the service gives them, whatever their size (a long pause between two
+  // beats, the sensor's scaled samples); a list with an entry that is no number is kept as none.
   it.each([
     [[240, 2000], [-128, 0, 127], [240, 2000], [-128, 0, 127]],
-    [[239, 800], [-129], [], []],
-    [[800, 2001], [128, 1], [], []],
+    [[800, 2100, 820], [-2400, 3150, 1.5], [800, 2100, 820], [-2400, 3150, 1.5]],
     [[800, 'x', 820], [1.5, null], [], []],
+    [[800, Infinity], [NaN], [], []],
     ['840', { 0: 1 }, [], []],
   ])('a report with RR intervals %j and a wave %j keeps %j and %j', async (RRInterval, PulseWave, rr, wave) => {
     const f = healthFixture({ replies: { 'physical_exam/basehealthy': () => ({ errcode: 0, result: [{ report: '正常', htrate: 71, RRInterval, PulseWave }] }) } });
@@ -190,6 +192,29 @@ describe('the recording', () => {
     void f.screen.upload.executeSecondStepRequest();
     await f.run(1100);
     expect(f.rt.ctx.store.state.deviceInfo).toMatchObject({ healthReport: '正常', htrate: 71, intArrayRRInterval: rr, intArrayPulseWave: wave });
+  });
+
+  it("the demo's sensor and service: the report's wave and RR intervals are kept as the service computed them", async () => {
+    let recording: StoredHealthRecord | null = null;
+    const f = healthFixture({
+      replies: {
+        writeARecord: (body) => {
+          const analysis = analyseRecording(new Uint8Array(Buffer.from(String(body.data), 'base64')))!;
+          recording = { sessionId: 1001, user: String(body.name), startTime: String(body.start_time), analysis };
+          return { errcode: 0, session_id: 1001 };
+        },
+        'physical_exam/basehealthy': () => ({ errcode: 0, result: [healthReportOf(recording!)] }),
+      },
+    });
+    await f.open();
+    f.register();
+    await f.linkSensor();
+    f.screen.pulse.onCircleCollect();
+    await f.run(53_000);
+    const { pulseWave, rrIntervals } = recording!.analysis;
+    expect(Math.max(...pulseWave)).toBeGreaterThan(1000);
+    expect(rrIntervals.length).toBeGreaterThan(30);
+    expect(f.rt.ctx.store.state.deviceInfo).toMatchObject({ intArrayPulseWave: pulseWave, intArrayRRInterval: rrIntervals });
   });
 
   it.each([

@@ -116,7 +116,7 @@ describe('uploads owed to the account server', () => {
     s.upload.mockRejectedValueOnce(new Error('offline'));
     const first = await oneRun(s);
     const { id, ...record } = s.entries()[0]!;
-    expect(owedOf(s)).toEqual([{ id, owner: '', record }]);
+    expect(owedOf(s)).toEqual([{ id, owner: '', told: true, record }]);
     const second = await oneRun(s);
     expect(sentStarts(s)).toEqual([first, second, first]);
     expect(owedOf(s)).toEqual([]);
@@ -129,7 +129,7 @@ describe('uploads owed to the account server', () => {
     const s = setup({ token: 'tok' });
     s.upload.mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline'));
     const [a, b] = [await oneRun(s), await oneRun(s)];
-    const refuse = (status: number) => Promise.reject(Object.assign(new Error('refused'), { status }));
+    const refuse = (status: number) => Promise.reject(Object.assign(new Error('refused'), { status, body: { code: status, msg: 'refused' } }));
     s.upload.mockResolvedValueOnce(null).mockImplementationOnce(() => refuse(409)).mockImplementationOnce(() => refuse(503));
     const c = await oneRun(s);
     expect(sentStarts(s).slice(2)).toEqual([c, a, b]);
@@ -324,13 +324,79 @@ describe('uploads owed to the account server', () => {
     expect(rt.platform.recorded.toasts.map((t) => t.title)).toEqual([]);
     expect((rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at)).toEqual([a]);
 
-    // a record the user has not been told about yet is told once, and only once
+    // at a later start the record whose failure was told is sent again, and only logged
     const fresh = createTestRuntime({ storage: rt.platform.storage.dump(), http: () => json({ code: 0, msg: '操作失败' }) });
     await flush(10);
     fresh.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
     await flush(10);
     expect(fresh.platform.http.calls).toHaveLength(2);
-    expect(fresh.platform.recorded.toasts.map((t) => t.title)).toEqual(['操作失败']);
+    expect(fresh.platform.recorded.toasts.map((t) => t.title)).toEqual([]);
+  });
+
+  it('five records the server always fails on give one toast over three starts, then are only logged', async () => {
+    const record = (i: number): UsageRecord => ({
+      device_no: 'BED-7', device_type: '55', device_name: 'QOR_BED_A', mode: '健康用户',
+      started_at: `2024-03-0${i + 1} 21:05:09`, ended_at: `2024-03-0${i + 1} 21:15:09`, duration_seconds: 600,
+    });
+    let storage: Record<string, unknown> = {
+      token: 'tok-1', deviceNo: 'BED-7',
+      [PENDING_USAGE_UPLOADS_KEY]: Array.from({ length: 5 }, (_, i) => ({ id: i + 1, owner: '', record: record(i) })),
+    };
+    const toasts: string[] = [];
+    let sent = 0;
+    for (let start = 0; start < 3; start++) {
+      const rt = createTestRuntime({ storage, http: () => json({ code: 0, msg: '操作失败' }) });
+      await flush(50);
+      toasts.push(...rt.platform.recorded.toasts.map((t) => t.title));
+      sent += rt.platform.http.calls.length;
+      storage = rt.platform.storage.dump();
+    }
+    expect(sent).toBe(15);
+    expect(toasts).toEqual(['操作失败']);
+    expect(storage[PENDING_USAGE_UPLOADS_KEY]).toHaveLength(5);
+  });
+
+  it('a phone clock set two days back deletes nothing: the owed record is sent and a killed run is kept and sent', async () => {
+    const s = setup({ token: 'tok' });
+    s.upload.mockRejectedValueOnce(new Error('offline'));
+    const owed = await oneRun(s);
+    s.recorder.handleStatusFrame(true);
+    s.runFor(90_000);
+    const killed = progressOf(s)!.record.started_at;
+    // killed here; the phone's clock is then reset two days back and the app started again
+    vi.setSystemTime(Date.now() - 2 * 86_400_000);
+    await recoverInterruptedUsageRecord(restarted(s));
+    expect(sentStarts(s).slice(1)).toEqual([owed, killed]);
+    expect(owedOf(s)).toEqual([]);
+    expect(s.entries().map((e) => e.started_at)).toEqual([killed, owed]);
+  });
+
+  /** A page that a proxy or a captive network answers in place of the account server. */
+  const gatewayPage = (status: number): HttpResponse => ({
+    status, headers: { 'content-type': 'text/html' }, data: `<html><head><title>${status}</title></head><body><h1>${status}</h1></body></html>`,
+  });
+
+  it.each([
+    ["a proxy's Not Found page", 404],
+    ["a captive network's Forbidden page", 403],
+    ["a gateway's Bad Request page", 400],
+  ])('%s (HTML %i) deletes no owed record: every one stays owed for a later round', async (_name, status) => {
+    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
+    const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
+    rt.platform.http.handler = () => gatewayPage(status);
+    for (let i = 0; i < 2; i++) {
+      recorder.startUsageRecording();
+      vi.advanceTimersByTime(61_000);
+      await recorder.stopUsageRecordingAndUpload();
+    }
+    rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
+    await flush(10);
+    const owed = rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? [];
+    expect(owed).toHaveLength(2);
+    rt.platform.http.handler = () => json({ code: 1, data: null });
+    rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
+    await flush(10);
+    expect(rt.platform.storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
   });
 
   it.each<[string, boolean, () => HttpResponse]>([

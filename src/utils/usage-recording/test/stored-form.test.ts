@@ -119,7 +119,7 @@ describe('kept entries that no run can give', () => {
     ['an end before the start', entryWith({}, { ended_at: '2024-03-07 19:15:09' })],
     ['an end a second before the start', entryWith({}, { ended_at: '2024-03-07 21:05:08' })],
     ['a time that is no record time', entryWith({}, { started_at: '2024-03-07 25:05:09' })],
-    ['a start far in the future', entryWith({}, { started_at: '2099-03-07 21:05:09', ended_at: '2099-03-07 21:15:09' })],
+    ['a start no clock can give', entryWith({}, { started_at: '2100-03-07 21:05:09', ended_at: '2100-03-07 21:15:09' })],
     ['samples that are not numbers', entryWith({ heart_rate: { avg: 70, min: 70, max: 70, data: [70, null], times: ['21:05:09', '21:05:11'] } })],
     ['a sample of 0', entryWith({ respiratory_rate: { avg: 7, min: 0, max: 14, data: [0, 14], times: ['21:05:09', '21:05:11'] } })],
     ['a packed form cut short, with fewer values than times', entryWith({ heart_rate: { ...five, v: five.v!.slice(0, -1) } })],
@@ -159,6 +159,25 @@ describe('kept entries that no run can give', () => {
     });
     try {
       expect(read()).toBe(1);
+    } finally {
+      offset.mockRestore();
+    }
+  });
+
+  it.each([
+    ['back, at the end of summer time', true, '2026-10-25 01:30:00'],
+    ['forward, at the start of summer time', false, '2026-03-29 01:30:00'],
+  ])('an end 20 minutes before the start, where a phone in Europe/Berlin turns its clock %s: kept %s', (_name, kept, start) => {
+    const end = formatLocalTime(parseLocalDateTime(start)! - 20 * 60_000);
+    const entry = entryWith({}, { started_at: start, ended_at: `${start.slice(0, 10)} ${end}`, duration_seconds: 1200 });
+    // The phone's zone: its offset from UTC at each moment, as the phone would give it.
+    const zone = new Intl.DateTimeFormat('en-US', { timeZone: 'Europe/Berlin', timeZoneName: 'shortOffset' });
+    const offset = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(function (this: Date) {
+      const name = zone.formatToParts(this).find((p) => p.type === 'timeZoneName')!.value;
+      return -Number(name.replace('GMT', '') || 0) * 60;
+    });
+    try {
+      expect(readLocalHistoryEntries(createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [entry] }))).toHaveLength(kept ? 1 : 0);
     } finally {
       offset.mockRestore();
     }
