@@ -154,7 +154,8 @@ export class SimpleControlScreen extends ModePanel {
       state.confirmLoading = false;
       feedback.showLoading(ctx.ts('识别设备中...'));
       try {
-        await ctx.api.getDeviceType(no, false);
+        // A panel left meanwhile replaces no screens.
+        await ctx.api.getDeviceType(no, false, () => stands());
       } catch (err) {
         log.error('获取设备类型失败:', errorMessage(err));
       }

@@ -216,6 +216,22 @@ describe('simple mode panel', () => {
       expect(hide).toHaveBeenCalled();
     });
 
+    it('Back while the routing look-up waits replaces no screens', async () => {
+      const reply = held();
+      const { rt, model } = await simple({ answers: { '/apk/index/getDeviceType': reply.answer } });
+      model.device.handleShowModal();
+      model.device.setDeviceNo('QB550001');
+      const saving = model.saveDeviceNo();
+      await flush();
+      reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
+      await flush(10);
+      expect(rt.platform.recorded.loading.at(-1)).toBe('识别设备中...');
+      model.onUnload();
+      reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
+      await saving;
+      expect(rt.route()).toBeUndefined();
+    });
+
     it('an empty number shows msg_228 and looks nothing up', async () => {
       const { rt, model } = await simple();
       model.device.handleShowModal();
