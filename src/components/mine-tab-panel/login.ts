@@ -70,7 +70,9 @@ export class LoginFlow {
       }
     } catch (err) {
       log.warn('获取用户信息失败:', failureText(err));
-      if (epoch !== this.host.signOutEpoch) return;
+      // A refusal of a token replaced meanwhile (a sign-in since) ends nothing.
+      const now = this.host.storedToken();
+      if (epoch !== this.host.signOutEpoch || (now && now !== token)) return;
       if (endsSession(err)) {
         store.commit('clearUserState');
         await this.handleAutoLogin();
