@@ -97,7 +97,7 @@ export class LoginFlow {
       log.warn('自动登录失败:', 'the reply signs no user in');
       return false;
     }
-    if (!(await this.host.navigateToSavedDeviceIfPresent())) this.host.emitLoginSuccess();
+    if (!(await this.host.navigateToSavedDeviceIfPresent())) this.host.emitLoginSuccess(true);
     return true;
   }
 
