@@ -120,11 +120,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   async function request<T>(req: ApiRequest): Promise<ApiReply<T>> {
     const custom = req.custom ?? {};
+    /** The token a request that needs one was sent with ("" for none). */
+    let sentToken: string | null = null;
     let prepared;
     try {
       const headers: Record<string, string> = { ...(req.headers ?? {}) };
       if (custom.needToken) {
-        const token = deps.token();
+        const token = (sentToken = deps.token());
         if (token) headers.Authorization = token.startsWith('Bearer ') ? token : `Bearer ${token}`;
         else deps.commit('setIsLogin', false);
       }
@@ -168,19 +170,24 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       throw new ApiError(kind, err instanceof Error ? err.message : 'network error');
     }
 
+    // A 401 ends the sign-in it answers: one made since, with another token, stays.
+    const signOut = () => {
+      if (sentToken === null || sentToken === deps.token()) deps.commit('clearUserState');
+      else log.warn(`${prepared.method} ${req.url}: 401 for an earlier sign-in, the current one stays`);
+    };
     const reply: ApiReply<T> = { status: res.status, headers: res.headers, data: res.data as T };
     if (res.status >= 200 && res.status < 300) {
       if (custom.rawResponse && typeof res.data === 'string') return reply;
       const body = res.data && typeof res.data === 'object' ? (res.data as ApiResponseBody) : null;
       if (body && isSuccessCode(body.code)) return reply;
-      if (body && is401(body.code)) deps.commit('clearUserState');
+      if (body && is401(body.code)) signOut();
       const text = body ? refusedText(body) : '';
       toast(text || '出错了', custom.hideErrorToast);
       throw new ApiError('refused', text || '出错了', res.status, res.data);
     }
 
     const failed = bodyObject(res.data);
-    if (res.status === 401 || is401(failed?.status) || is401(failed?.code)) deps.commit('clearUserState');
+    if (res.status === 401 || is401(failed?.status) || is401(failed?.code)) signOut();
     const text = failureText(res.data);
     toast(text || '服务器出错', custom.hideErrorToast);
     throw new ApiError('http', text || '服务器出错', res.status, res.data);

@@ -47,9 +47,19 @@ export function normalizeVitalcareMac(mac?: string | null): string {
   return String(mac).replace(/[^0-9a-fA-F]/g, '').toUpperCase();
 }
 
+/**
+ * The twelve hex digits of a MAC in upper case, whatever its case and separators
+ * ("C45BBE550001", "c4:5b:…", "C4 5B …", "C45B.BE55.0001"); "" for a text that holds no MAC.
+ * Two MACs are the same device when these agree.
+ */
+export function macDigits(mac?: string | null): string {
+  const hex = normalizeVitalcareMac(mac);
+  return hex.length === 12 ? hex : '';
+}
+
 /** True when the text holds exactly 12 hex digits once every other character is removed. */
 export function isValidMac(mac?: string | null): boolean {
-  return normalizeVitalcareMac(mac).length === 12;
+  return macDigits(mac) !== '';
 }
 
 /** Six colon-joined pairs for a valid MAC; otherwise the text trimmed and in upper case. */

@@ -31,13 +31,23 @@ export function controlScreenOfCode(code: string): string | null {
 }
 
 /**
+ * A device type as the device server sends it, as text: a text as it stands, a whole number
+ * in its digits; "" for anything else (a fraction, NaN, a number too large to be written in
+ * digits, a record).
+ */
+export function deviceTypeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return Number.isSafeInteger(value) ? String(value) : '';
+}
+
+/**
  * The type code of a device-type text from the device server: its last two characters when
- * they are two digits, else null. A garbled text ("0Z", "Q-", "??") or one shorter than a code
- * says nothing about the device's type.
+ * they are two digits or the scanned bed code "2c", else null. A garbled text ("0Z", "Q-",
+ * "??") or one shorter than a code says nothing about the device's type.
  */
 export function typeCodeOf(typeText: string): string | null {
   const code = typeText.slice(-2);
-  return /^\d\d$/.test(code) ? code : null;
+  return /^(\d\d|2c)$/i.test(code) ? code : null;
 }
 
 export interface DeviceRoutingDeps {
@@ -132,7 +142,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       reply = await withTimeout(deps.requestDeviceType(text(macno)), DEVICE_LOOKUP_TIMEOUT_MS);
       const devType = recordOf(recordOf(reply?.data)?.data)?.dev_type;
       // A type text without a code (too short, garbled) counts as none.
-      code = typeCodeOf(text(devType).trim());
+      code = typeCodeOf(deviceTypeText(devType).trim());
     } catch (err) {
       const refusal = lookupRefusal(err);
       if (refusal !== null) {

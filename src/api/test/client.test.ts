@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRuntime } from '@/app/test/harness';
 import { json } from '@/platform/test';
-import { HttpTransportError } from '@/platform/types';
+import { HttpTransportError, type HttpResponse } from '@/platform/types';
 
 function setup(reply: NonNullable<Parameters<typeof createTestRuntime>[0]>['http'], storage: Record<string, unknown> = {}) {
   const rt = createTestRuntime({ http: reply, storage });
@@ -76,6 +76,31 @@ describe('request client', () => {
     expect(rt.ctx.store.getters.getIsLogin).toBe(false);
     expect(rt.platform.storage.get('token')).toBeUndefined();
     expect(rt.platform.storage.get('userAccountInfo')).toBeUndefined();
+  });
+
+  it.each([
+    ['a body code 401', json({ code: 401, msg: '未授权，请先登录' })],
+    ['an HTTP 401', json({ code: 401, msg: '未授权，请先登录' }, 401)],
+  ])('%s late for an older token leaves the newer sign-in alone', async (_n, reply) => {
+    let answer!: (r: HttpResponse) => void;
+    const { rt } = setup(() => new Promise<HttpResponse>((r) => (answer = r)), { token: 'old', isLogin: true });
+    const upload = rt.ctx.api.uploadUsageRecord({ device_no: 'QB550001' });
+    rt.ctx.store.commit('setToken', 'new');
+    rt.ctx.store.commit('setIsLogin', true);
+    answer(reply);
+    await expect(upload).rejects.toThrow();
+    expect([rt.ctx.store.getters.getIsLogin, rt.platform.storage.get('token')]).toEqual([true, 'new']);
+  });
+
+  it('a 401 for a request sent without a token, answered after a sign-in, leaves that sign-in alone', async () => {
+    let answer!: (r: HttpResponse) => void;
+    const { rt } = setup(() => new Promise<HttpResponse>((r) => (answer = r)));
+    const profile = rt.ctx.api.getUserProfile();
+    rt.ctx.store.commit('setToken', 'new');
+    rt.ctx.store.commit('setIsLogin', true);
+    answer(json({ msg: 'x' }, 401));
+    await expect(profile).rejects.toThrow();
+    expect(rt.ctx.store.getters.getIsLogin).toBe(true);
   });
 
   it('passes a 200 SVG text for the captcha without a code', async () => {

@@ -70,7 +70,9 @@ export class LoginFlow {
       }
     } catch (err) {
       log.warn('获取用户信息失败:', failureText(err));
-      if (epoch !== this.host.signOutEpoch) return;
+      // A refusal of a token replaced meanwhile (a sign-in since) ends nothing.
+      const now = this.host.storedToken();
+      if (epoch !== this.host.signOutEpoch || (now && now !== token)) return;
       if (endsSession(err)) {
         store.commit('clearUserState');
         await this.handleAutoLogin();
@@ -95,7 +97,7 @@ export class LoginFlow {
       log.warn('自动登录失败:', 'the reply signs no user in');
       return false;
     }
-    if (!(await this.host.navigateToSavedDeviceIfPresent())) this.host.emitLoginSuccess();
+    if (!(await this.host.navigateToSavedDeviceIfPresent())) this.host.emitLoginSuccess(true);
     return true;
   }
 

@@ -15,7 +15,8 @@ import { SavedLoginStore } from './saved-login';
 /** What the component hands its model: the property and the two events. */
 export interface MineTabPanelBindings {
   initialAuthMode(): unknown;
-  emitLoginSuccess(): void;
+  /** `automatic`: the remembered login signed in, not the user on the form. */
+  emitLoginSuccess(automatic: boolean): void;
   emitLogout(mode: AuthMode): void;
 }
 
@@ -204,8 +205,8 @@ export class MineTabPanelModel implements PanelHost {
     this.login.switchToRegister();
   }
 
-  emitLoginSuccess(): void {
-    if (!this.gone) this.bindings.emitLoginSuccess();
+  emitLoginSuccess(automatic = false): void {
+    if (!this.gone) this.bindings.emitLoginSuccess(automatic);
   }
 
   emitLogout(mode: AuthMode): void {

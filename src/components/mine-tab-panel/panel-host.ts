@@ -92,7 +92,8 @@ export interface PanelHost {
   navigateToSavedDeviceIfPresent(): Promise<boolean>;
   clearLoginState(options?: ClearLoginOptions): Promise<void>;
   switchToRegister(): void;
-  emitLoginSuccess(): void;
+  /** `automatic`: the remembered login signed in, not the user on the form. */
+  emitLoginSuccess(automatic?: boolean): void;
   emitLogout(mode: AuthMode): void;
 }
 

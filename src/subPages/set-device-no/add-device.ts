@@ -6,7 +6,7 @@
 import type { AppContext } from '@/app/context';
 import { QrScanError } from '@/platform/types';
 import { defaultBleNameFromEqNum, fillBleNameIfMissing, normalizeEqType, type DeviceRecordInput } from '@/utils/deviceStorage';
-import { DEVICE_LOOKUP_TIMEOUT_MS, DeviceNotKnownError, firstFilled, lookupRefusal, payloadOf, typeCodeOf, withTimeout } from '@/utils/deviceRouting';
+import { DEVICE_LOOKUP_TIMEOUT_MS, deviceTypeText, DeviceNotKnownError, firstFilled, lookupRefusal, payloadOf, typeCodeOf, withTimeout } from '@/utils/deviceRouting';
 import { createLogger } from '@/platform/common/log';
 import { isStorableDeviceField, isStorableDeviceNo, parseDeviceInfo, urlToObj, type DeviceQrCard } from '@/protocol/device-qr-card';
 import { errorMessage, text } from '@/protocol/values';
@@ -188,7 +188,7 @@ export class DeviceAdding {
     if (!found.eqType) {
       try {
         const d = payloadOf(await withTimeout(ctx.api.requestDeviceType(no), DEVICE_LOOKUP_TIMEOUT_MS));
-        const raw = text(firstFilled(d?.dev_type, d?.type, d?.eqType)).trim();
+        const raw = deviceTypeText(firstFilled(d?.dev_type, d?.type, d?.eqType)).trim();
         const code = raw ? serverField(normalizeEqType(raw) || typeCodeOf(raw), '设备类型') : '';
         if (code) {
           found.eqType = code;

@@ -96,7 +96,9 @@ export class SetDeviceNoScreen implements ScreenModel {
         this.isLogin,
         (login) => {
           if (login) {
-            if (this.state.currentTab === 2) this.resumeAfterSignIn();
+            // After a sign-in that ended under the history tab, the account panel's
+            // login-success tells which tab comes back.
+            if (this.state.currentTab === 2 && !this.historyBeforeSignOut) this.state.currentTab = 0;
           } else {
             // A sign-in that ends under the history tab (a refused token) comes back to it once.
             this.historyBeforeSignOut = this.state.currentTab === 1 && !this.historyResumed;
@@ -147,13 +149,20 @@ export class SetDeviceNoScreen implements ScreenModel {
     }
   }
 
+  /** The view hands over the history panel it shows (null when it goes). */
+  attachHistoryTab(panel: unknown): void {
+    this.historyTab = panel && typeof panel === 'object' ? (panel as HistoryPanel) : null;
+  }
+
   /**
-   * Signed in from the account tab: the device tab, or, when the sign-in had ended under the
-   * history tab (the automatic login signs the user in again at once), the history tab again,
-   * reloaded, with the refusal's toast ("please log in first") gone from a signed-in screen.
+   * Signed in on the account tab: the device tab; but when the sign-in had ended under the
+   * history tab and the automatic login that follows signs the user in again, the history tab
+   * again, reloaded, with the refusal's toast ("please log in first") gone. A later sign-in by
+   * the form opens the device tab.
    */
-  private resumeAfterSignIn(): void {
-    const resume = this.historyBeforeSignOut;
+  onLoginSuccess(automatic: unknown = false): void {
+    this.state.initialAuthMode = 'login';
+    const resume = this.historyBeforeSignOut && automatic === true;
     this.historyBeforeSignOut = false;
     if (!resume) {
       this.state.currentTab = 0;
@@ -162,16 +171,6 @@ export class SetDeviceNoScreen implements ScreenModel {
     this.ctx.platform.feedback.hideToast();
     this.onTabChange(1);
     this.historyResumed = true;
-  }
-
-  /** The view hands over the history panel it shows (null when it goes). */
-  attachHistoryTab(panel: unknown): void {
-    this.historyTab = panel && typeof panel === 'object' ? (panel as HistoryPanel) : null;
-  }
-
-  onLoginSuccess(): void {
-    this.state.initialAuthMode = 'login';
-    if (!this.historyResumed) this.state.currentTab = 0;
   }
 
   onLogout(authMode: unknown = 'login'): void {

@@ -4,7 +4,7 @@ import { createLogger } from '@/platform/common/log';
 import { isStorableDeviceField, parseDeviceInfo, urlToObj } from '@/protocol/device-qr-card';
 import { errorMessage, finiteNumber, recordOf, stringText, text } from '@/protocol/values';
 import { validateDeviceNo } from '@/store/webSocketManager';
-import { DEVICE_LOOKUP_TIMEOUT_MS, lookupRefusal, payloadOf, typeCodeOf, withTimeout } from '@/utils/deviceRouting';
+import { DEVICE_LOOKUP_TIMEOUT_MS, deviceTypeText, lookupRefusal, payloadOf, typeCodeOf, withTimeout } from '@/utils/deviceRouting';
 import { ROUTE } from '@/utils/route-paths';
 import { staticPicture } from '@/components/server-panel/pictures';
 import { ModePanel, type ModeListItem } from '@/subPages/smartControl/mode-panel';
@@ -128,9 +128,10 @@ export class SimpleControlScreen extends ModePanel {
       try {
         const reply = await withTimeout(ctx.api.lookUpDeviceType(no), DEVICE_LOOKUP_TIMEOUT_MS);
         const devType = recordOf(recordOf(reply.data)?.data)?.dev_type;
-        if (typeof devType !== 'string') throw new Error('dev_type missing');
-        // A type text without a two-digit code is no answer.
-        type = typeCodeOf(devType) ?? '';
+        const typeText = deviceTypeText(devType);
+        if (!typeText) throw new Error('dev_type missing');
+        // A type text without a code is no answer.
+        type = typeCodeOf(typeText) ?? '';
       } catch (err) {
         unknown = lookupRefusal(err);
         log.warn('获取设备类型失败:', errorMessage(err));
@@ -154,7 +155,8 @@ export class SimpleControlScreen extends ModePanel {
       state.confirmLoading = false;
       feedback.showLoading(ctx.ts('识别设备中...'));
       try {
-        await ctx.api.getDeviceType(no, false);
+        // A panel left meanwhile replaces no screens.
+        await ctx.api.getDeviceType(no, false, () => stands());
       } catch (err) {
         log.error('获取设备类型失败:', errorMessage(err));
       }

@@ -156,7 +156,9 @@ export class MattressPanel implements ScreenModel {
     this.log.log('Power status changed:', this.getter('getMattressflegLZBtn'));
   }
 
+  /** Leaving the panel drops a device switch still waiting on the server, as cancel does. */
   onUnload(): void {
+    this.device.cancel();
     this.scope.stop();
   }
 

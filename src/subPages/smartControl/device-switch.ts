@@ -12,8 +12,8 @@ import { DeviceNotKnownError } from '@/utils/deviceRouting';
  * number, a scan that takes the `macno` of the scanned text, and a confirm that asks the
  * server for the number's type. Once it has one, the device being left is powered off, the
  * new number is committed and `getDeviceType` decides whether the panel stays (same type) or
- * all screens are replaced by the control screen of the new type. Cancel drops a switch still
- * waiting on the server: nothing of it happens.
+ * all screens are replaced by the control screen of the new type. Cancel, and leaving the panel,
+ * drop a switch still waiting on the server: nothing of it happens.
  */
 export class DeviceSwitch {
   readonly state = reactive({ showModal: false, deviceNo: '', confirmLoading: false });

@@ -248,8 +248,10 @@ export abstract class ModePanel implements ScreenModel {
     this.onZhTouchCancel();
   }
 
+  /** Leaving the panel drops a device switch still waiting on the server, as cancel does. */
   onUnload(): void {
     this.onHide();
+    this.device.cancel();
     this.scope.stop();
   }
 

@@ -19,7 +19,7 @@ import type { Logger } from '@/platform/common/log';
 import { CONTROLLER_CHARACTERISTIC_UUID, CONTROLLER_SERVICE_UUID } from '@/protocol/ble-uuids';
 import { extractDeviceStatusFrames, toByteView, type ByteSource, type DeviceStatusFrame } from '@/protocol/deviceStatusFrame';
 import { errorCode, errorMessage, trimmedText } from '@/protocol/values';
-import { bluetoothConfig } from '../bleConfig';
+import { bluetoothConfig, macDigits } from '../bleConfig';
 import { closeBleLink } from './app-ble';
 import { guarded } from './guarded';
 import { OwnedTimers } from './owned-timers';
@@ -71,22 +71,24 @@ export function matchDiscoveryDevice(device: Pick<BleFoundDevice, 'name'> | null
 }
 
 /**
- * The address a found device reports, in upper case: phones that give the controller's MAC as
- * its id do (Android, the simulated phone); a browser's device picker gives an opaque id, and
- * this is "".
+ * The MAC a found device reports as its id, as its twelve hex digits: phones that give the
+ * controller's MAC as its id do (Android, the simulated phone); a browser's device picker gives
+ * an opaque id, and this is "".
  */
 export function reportedAddress(device: Pick<BleFoundDevice, 'deviceId'>): string {
-  const id = trimmedText(device.deviceId).toUpperCase();
-  return /^[0-9A-F]{2}([:-][0-9A-F]{2}){5}$/.test(id) ? id.replace(/-/g, ':') : '';
+  const id = trimmedText(device.deviceId);
+  return /^[0-9A-Fa-f:.\- ]+$/.test(id) ? macDigits(id) : '';
 }
 
 /**
  * Whether a found device is the stored device as far as its address tells: true unless both
- * the device reports an address and a MAC is stored, and the two differ.
+ * the device reports an address and a MAC is stored, and their twelve hex digits differ. A
+ * stored MAC counts in any case and with any separators, as a scanned card or the device
+ * server wrote it.
  */
 export function addressAllows(device: Pick<BleFoundDevice, 'deviceId'>, storedMac: string): boolean {
   const address = reportedAddress(device);
-  const stored = reportedAddress({ deviceId: storedMac });
+  const stored = macDigits(storedMac);
   return !address || !stored || address === stored;
 }
 

@@ -45,7 +45,7 @@ describe('MineTabPanel', () => {
     await get('mine-protocol').trigger('click');
     await get('mine-main').trigger('click');
     await settle();
-    expect(wrapper.emitted('login-success')).toEqual([[]]);
+    expect(wrapper.emitted('login-success')).toEqual([[false]]);
     expect(rt.ctx.store.getters.getIsLogin).toBe(true);
     expect(get('mine-account-nickname').text()).toBe('演示用户');
   });

@@ -133,6 +133,21 @@ describe('account state on mounting', () => {
     expect(p.rt.ctx.store.getters.getAccountInfo).toBeNull();
   });
 
+  it('a profile 401 for a token replaced meanwhile neither signs out nor logs in again', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const p = setupPanel({
+      storage: { token: 'tok-0', isLogin: true, userAccountInfo: { phone: DEMO.phone } },
+      routes: { 'GET /api/app/profile': () => new Promise((r) => (answer = r)).then(() => refused('未授权，请先登录', 401, 401)), '/api/app/login': () => loginReply() },
+    });
+    await p.remember(DEMO.phone, DEMO.password);
+    p.model.mount();
+    await settle();
+    p.rt.ctx.store.commit('setToken', 'tok-9');
+    answer(null);
+    await settle();
+    expect([p.rt.ctx.store.getters.getIsLogin, p.rt.platform.storage.get('token'), p.calls('/api/app/login').length]).toEqual([true, 'tok-9', 0]);
+  });
+
   it('an automatic login that answers after the logout button does not sign the user back in', async () => {
     let answer: (v: unknown) => void = () => undefined;
     const p = setupPanel({

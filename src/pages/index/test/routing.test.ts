@@ -155,6 +155,19 @@ describe('getDeviceType', () => {
     expect([rt.platform.storage.get('lastDeviceType'), rt.platform.storage.get('deviceEqType'), rt.route()]).toEqual(['39', '39', ROUTE.chair]);
   });
 
+  it.each([
+    ['the scanned bed code', 'QB-2c', '2c', ROUTE.bed],
+    ['the scanned bed code, in capitals', 'QB-2C', '2C', ROUTE.bed],
+    ['a number too large for a whole code', 1e308, '39', ROUTE.chair],
+    ['a fraction', 55.5, '39', ROUTE.chair],
+    ['NaN', NaN, '39', ROUTE.chair],
+    ['the number 55', 55, '55', ROUTE.bed],
+  ])('a type reply of %s (%j) is stored as %j and opens its screen', async (_n, devType, code, route) => {
+    const rt = createTestRuntime({ storage: { lastDeviceType: '39', deviceEqType: '39' }, http: typeReply(devType) });
+    await rt.ctx.api.getDeviceType('QB2C0009', false);
+    expect([rt.platform.storage.get('lastDeviceType'), rt.platform.storage.get('deviceEqType'), rt.route()]).toEqual([code, code, route]);
+  });
+
   it('reads the type only from data.data.dev_type', async () => {
     const rt = createTestRuntime({ http: () => json({ code: 200, dev_type: 'X-55', data: 'none' }) });
     await rt.ctx.api.getDeviceType('QOR123456', false);

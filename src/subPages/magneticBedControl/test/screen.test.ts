@@ -398,3 +398,19 @@ describe.each([
     expect(f.central.isConnected(OTHER_ID)).toBe(true);
   });
 });
+
+describe('the bed MAC as a scanned card or the device server writes it', () => {
+  it.each(['C45BBE550001', 'c45bbe550001', 'C4 5B BE 55 00 01', 'C45B.BE55.0001', 'c4:5b:be:55:00:01', 'C4-5B-BE-55-00-01'])(
+    'stored as %j: the same-name chair listed first is passed over and only the bed gets the rhythm frame',
+    async (deviceMac) => {
+      const f = createBedFixture({ storage: { deviceMac } });
+      f.central.removePeripheral(f.bed.deviceId);
+      f.central.addPeripheral(createSimChairController({ name: BED_NAME, deviceId: OTHER_ID, typeCode: '31', varyVitals: false, frameLength: 24 }));
+      f.central.addPeripheral(f.bed);
+      await f.open(2000);
+      f.screen.commands.toggleRhythmPower();
+      await f.run(100);
+      expect([f.central.isConnected(OTHER_ID), f.central.writes(OTHER_ID), f.codes()]).toEqual([false, [], [0x01]]);
+    },
+  );
+});

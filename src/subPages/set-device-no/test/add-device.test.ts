@@ -69,13 +69,15 @@ describe('number chain', () => {
     ['XX54', '54', ROUTE.bed],
     [' QOR-31', '31', ROUTE.chair],
     ['QOR-11', '11', ROUTE.bed],
+    ['QB-2c', '2c', ROUTE.bed],
+    [55, '55', ROUTE.bed],
   ])('a type reply %j is stored as %s and routes to %s', async (devType, code, screen) => {
     const c = await confirm(NO, { http: deviceServer({ getMac: ok({ mac: BED_MAC }), getDeviceType: ok({ dev_type: devType, lang: '0' }) }) });
     expect(c.registry()[NO]).toMatchObject({ eqType: code, name: 'QOR_SLEEP0001' });
     expect(c.rt.route()).toBe(screen);
   });
 
-  it.each(['0Z', 'Q-', '??'])('a garbled type reply %j is no type: nothing of it is stored, and the known chair type routes', async (devType) => {
+  it.each<unknown>(['0Z', 'Q-', '??', 1e308, 55.5, NaN])('a garbled type reply %j is no type: nothing of it is stored, and the known chair type routes', async (devType) => {
     const c = await confirm(NO, {
       storage: { lastDeviceType: '39', deviceEqType: '39' },
       http: deviceServer({ getMac: ok({ mac: BED_MAC }), getDeviceType: ok({ dev_type: devType }) }),

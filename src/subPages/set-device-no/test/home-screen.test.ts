@@ -83,7 +83,7 @@ describe('tabs', () => {
     screen.attachHistoryTab(history);
     const accountTabShown = async () => {
       expect(screen.state.currentTab).toBe(2);
-      const panel = new MineTabPanelModel(rt.ctx, { initialAuthMode: () => 'login', emitLoginSuccess: () => screen.onLoginSuccess(), emitLogout: () => undefined });
+      const panel = new MineTabPanelModel(rt.ctx, { initialAuthMode: () => 'login', emitLoginSuccess: (automatic) => screen.onLoginSuccess(automatic), emitLogout: () => undefined });
       panel.mount();
       await flush(60);
       panel.unmount();
@@ -106,6 +106,38 @@ describe('tabs', () => {
     expect(rt.ctx.store.getters.getIsLogin).toBe(true);
     expect(screen.state.currentTab).toBe(0);
     expect(history.loadHistoryData).toHaveBeenCalledTimes(3);
+  });
+
+  it('a refused token under the history tab and no automatic login: a sign-in by the form ten minutes later opens the device tab', async () => {
+    const { rt, screen } = home({
+      storage: { ...signedIn, token: 'stale', userAccountInfo: { id: 7, phone: '13900001111' } },
+      http: (req) => {
+        const path = new URL(req.url).pathname;
+        if (path === '/api/app/login') return json({ code: 200, msg: '登录成功', data: { token: 'fresh', user: { id: 7, phone: '13900001111' } } });
+        if (req.headers?.Authorization === 'Bearer stale') return json({ code: 401, msg: '未授权，请先登录' }, 401);
+        return json({ code: 200, msg: 'ok', data: { list: [], total: 0, currentPage: 1, pageCount: 1 } });
+      },
+    });
+    const history = { loadHistoryData: vi.fn(() => rt.ctx.api.getMyUsageRecords({ currentPage: 1, pageSize: 10, range: 'day' }).catch(() => undefined)) };
+    screen.attachHistoryTab(history);
+    screen.onTabChange(1);
+    await flush();
+    expect(screen.state.currentTab).toBe(2);
+    const panel = new MineTabPanelModel(rt.ctx, {
+      initialAuthMode: () => 'login',
+      emitLoginSuccess: (automatic?: boolean) => screen.onLoginSuccess(automatic),
+      emitLogout: () => undefined,
+    });
+    panel.mount();
+    await flush(60);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    panel.setField('phone', '13900001111');
+    panel.setField('password', 'pass-123');
+    panel.login.toggleProtocol();
+    await panel.handleMainAction();
+    await flush(60);
+    expect([rt.ctx.store.session.token(), screen.state.currentTab, history.loadHistoryData.mock.calls.length]).toEqual(['fresh', 0, 1]);
+    panel.unmount();
   });
 
   it('the account panel events: login opens the device tab, logout clears the user', () => {

@@ -181,7 +181,20 @@ describe('simple mode panel', () => {
       expect(keys.get('deviceAtBrain')).not.toBe(1);
     });
 
-    it.each(['QOR-0Z', 'Q-', '??'])('a garbled type reply %j is no type: the new number gets no type or name of it', async (devType) => {
+    it.each<[unknown, string]>([['QB-2c', '2c'], [55, '55']])('a type reply %j gives the new number the type %j', async (devType, code) => {
+      const { rt, model } = await simple({ storage: chair, answers: { ...bedType, '/apk/index/getDeviceType': () => json({ code: 1, data: { dev_type: devType } }) } });
+      const typesWritten: unknown[] = [];
+      const set = rt.platform.storage.set.bind(rt.platform.storage);
+      rt.platform.storage.set = (key, value) => {
+        if (key === 'deviceEqType') typesWritten.push(value);
+        set(key, value);
+      };
+      model.device.setDeviceNo('QB550001');
+      await model.saveDeviceNo();
+      expect([typesWritten[0], rt.route()]).toEqual([code, ROUTE.bed]);
+    });
+
+    it.each<unknown>(['QOR-0Z', 'Q-', '??', 1e308, 55.5, NaN])('a garbled type reply %j is no type: the new number gets no type or name of it', async (devType) => {
       const { rt, model } = await simple({ storage: chair, answers: { ...bedType, '/apk/index/getDeviceType': () => json({ code: 1, data: { dev_type: devType } }) } });
       const typesWritten: unknown[] = [];
       const set = rt.platform.storage.set.bind(rt.platform.storage);
@@ -214,6 +227,22 @@ describe('simple mode panel', () => {
       expect(rt.route()).toBeUndefined();
       expect(rt.platform.recorded.loading.at(-1)).toBe('查询设备信息中...');
       expect(hide).toHaveBeenCalled();
+    });
+
+    it('Back while the routing look-up waits replaces no screens', async () => {
+      const reply = held();
+      const { rt, model } = await simple({ answers: { '/apk/index/getDeviceType': reply.answer } });
+      model.device.handleShowModal();
+      model.device.setDeviceNo('QB550001');
+      const saving = model.saveDeviceNo();
+      await flush();
+      reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
+      await flush(10);
+      expect(rt.platform.recorded.loading.at(-1)).toBe('识别设备中...');
+      model.onUnload();
+      reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
+      await saving;
+      expect(rt.route()).toBeUndefined();
     });
 
     it('an empty number shows msg_228 and looks nothing up', async () => {

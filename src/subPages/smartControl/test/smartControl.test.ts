@@ -7,6 +7,9 @@ import { SMART_DEFAULT_BG, SmartControlScreen } from '../smartControl';
 import { MODE_HOLD_MS, ZHENHU_HOLD_MS } from '../mode-panel';
 import { WAITING_SHOWN_AFTER_MS } from '../device-switch';
 import { SmartBedControlScreen } from '@/subPages/smartBedControl/smartBedControl';
+import { SmartSingleBedControlScreen } from '@/subPages/smartSingleBedControl/smartSingleBedControl';
+import { SmartZAQControlScreen } from '@/subPages/smartZAQControl/smartZAQControl';
+import { SimpleControlScreen } from '@/subPages/simpleControl/simpleControl';
 import type { TestRuntime } from '@/app/test/harness';
 import { held, MODES, panelRuntime, sent, toasts, type Answer, usePanelTestClock } from './fixture';
 
@@ -323,6 +326,32 @@ describe('device-number modal', () => {
     expect(model.device.state).toMatchObject({ showModal: false, confirmLoading: false });
     await model.handleJy();
     expect(sent(rt, MODE_SET).map((b) => b.macno)).toEqual(['QS170007']);
+  });
+
+  it.each([
+    ['smart', (ctx: TestRuntime['ctx']) => new SmartControlScreen(ctx)],
+    ['partner', (ctx: TestRuntime['ctx']) => new SmartZAQControlScreen(ctx)],
+    ['two-bed mattress', (ctx: TestRuntime['ctx']) => new SmartBedControlScreen(ctx)],
+    ['single-bed mattress', (ctx: TestRuntime['ctx']) => new SmartSingleBedControlScreen(ctx)],
+    ['simple', (ctx: TestRuntime['ctx']) => new SimpleControlScreen(ctx)],
+  ])('Back on the %s panel while the type look-up waits voids the switch: nothing is powered off, made current or routed', async (_panel, make) => {
+    const reply = held();
+    const rt = panelRuntime({ storage: { lastDeviceType: '17' }, answers: { '/apk/index/getDeviceType': reply.answer } });
+    const model = make(rt.ctx);
+    model.onLoad({});
+    await flush(10);
+    model.device.handleShowModal();
+    model.device.setDeviceNo('QB550001');
+    const saving = model instanceof SimpleControlScreen ? model.saveDeviceNo() : model.device.saveDeviceNo();
+    await flush();
+    model.onUnload();
+    reply.release(json({ code: 1, data: { mac: 'C4:5B:BE:55:00:01', dev_type: 'QOR-55' } }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await saving;
+    expect(rt.ctx.store.getters.getDeviceInfoDeviceNo).toBe('QS170007');
+    expect(['deviceNo', 'deviceEqNum', 'lastDeviceType'].map((k) => rt.platform.storage.get(k))).toEqual(['QS170007', undefined, '17']);
+    expect(sent(rt, MODE_SET)).toEqual([]);
+    expect(rt.platform.screens.entries()).toHaveLength(0);
   });
 
   it('the confirm button stays busy while the server is asked', async () => {
