@@ -43,7 +43,7 @@ describe('voice log', () => {
     await kb.initLocalKB();
     const qa = createQuestionAnswer({
       state,
-      settings: answerSettings({ DASHSCOPE_API_KEY: 'sk-test-dummy-key-0000' }, {}),
+      settings: answerSettings({ DASHSCOPE_API_KEY: 'sk-test-dummy-key-0000', DASHSCOPE_APP_ID: '' }, {}),
       speech: createSpeechOutput({ plugin, log, broadcastOn: () => false, pluginReady: () => true }),
       kb,
       chat: { chatWithDashScopeHTTP: async () => '好的。' },
