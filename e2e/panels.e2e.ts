@@ -94,6 +94,21 @@ describe('server-linked panels in Chromium', () => {
     }
   });
 
+  it('a font size written twice, in spans nested eight deep, stays within the bound in the disclaimer', async () => {
+    const disclaimer = CONFIG_TEXTS['site.use_guide']!;
+    CONFIG_TEXTS['site.use_guide'] = '<span style="font-size: 1em; font-size: 2.5em">'.repeat(8) + '两次' + '</span>'.repeat(8) + disclaimer;
+    try {
+      const { page, errors } = await openAt(`${ROUTE.smartControl}?scene=${encodeScene(`macno=${serverBed.eqNum}`)}`, { deviceNo: serverBed.eqNum });
+      const content = byId(page, 'panel-agreement-content');
+      await expect.poll(() => content.innerText()).toContain('健康免责声明');
+      const largest = await content.evaluate((root) => Math.max(...[...root.querySelectorAll('.rich-text *')].map((el) => parseFloat(getComputedStyle(el).fontSize))));
+      expect(largest).toBeLessThanOrEqual(40);
+      expect(errors).toEqual([]);
+    } finally {
+      CONFIG_TEXTS['site.use_guide'] = disclaimer;
+    }
+  });
+
   it('partner panel: retract sends its release, and a mode started comes back over the socket', async () => {
     const { page, errors, panel } = await openAt(`${ROUTE.smartZAQControl}?scene=${encodeScene(`macno=${serverBed.eqNum}`)}`, { deviceNo: serverBed.eqNum, hasAgreed: true });
     expect(await byId(page, 'panel-agreement').isVisible()).toBe(false);

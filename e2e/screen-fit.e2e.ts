@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { byId, useE2E, waitForRoute } from './harness';
+import { BED_55, byId, currentBedStorage, signedInStorage, useE2E, waitForRoute, type SimBed } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
+import { DEMO_DEVICES } from '../devserver';
 
 const e2e = useE2E();
 
@@ -41,6 +42,31 @@ describe('the app in the simulated phone', () => {
       await expect.poll(() => layout(page, 'app-version-footer').then((l) => l.page)).toBe(size.height);
       await expectFit(page, 'app-version-footer');
     }
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['bed', ROUTE.bed],
+    ['chair', ROUTE.chair],
+    ['heart report', ROUTE.heartPage],
+  ])('keeps the microphone strip in view on the long %s screen while the app scrolls beneath it', async (_name, route) => {
+    const { brainChair } = DEMO_DEVICES;
+    const chair: SimBed = { no: brainChair.eqNum, mac: brainChair.mac, type: '39', name: brainChair.name, atBrain: 1 };
+    const device = route === ROUTE.chair ? { ...currentBedStorage(chair), lastDeviceType: chair.type } : currentBedStorage(BED_55);
+    const { page, errors } = await e2e.open({ ...(await signedInStorage(e2e)), ...device }, route);
+    await waitForRoute(page, route);
+    await byId(page, 'sim-strip').waitFor();
+    const top = page.locator(`[data-route="${route}"]`).last();
+    // Longer than the window: there is something to scroll to.
+    expect(await top.evaluate((el) => el.scrollHeight)).toBeGreaterThan(await page.evaluate(() => innerHeight));
+    const box = (await top.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, 500);
+    await page.mouse.wheel(0, 5000);
+    await expect.poll(() => top.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(await page.evaluate(() => innerHeight));
+    const strip = (await byId(page, 'sim-strip').boundingBox())!;
+    expect(strip.y).toBe(0);
+    expect(await page.evaluate(() => document.elementFromPoint(innerWidth / 2, 2)?.closest('[data-testid="sim-strip"]') !== null)).toBe(true);
+    expect(await top.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(strip.y + strip.height);
     expect(errors).toEqual([]);
   });
 });

@@ -11,7 +11,6 @@ import { createLogger } from '@/platform/common/log';
 import { releaseBluetoothAdapter } from '@/utils/control-screen/app-ble';
 import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
-import { BluetoothHelper } from '@/utils/bluetoothHelper';
 import { resumeUsageRecords, usageRecordingDeps } from '@/utils/usage-recording';
 import { createAmrWbDecoders } from '@/utils/amr-wb-decoders';
 import { createAppObject, type AppWithHooks } from './app-object';
@@ -34,6 +33,16 @@ export interface AppExtras {
 export interface AppRuntime {
   ctx: AppContext;
   app: AppWithHooks;
+}
+
+/** What `load` gives, loaded on the first call and shared after it; a failed load is tried again on the next call. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
 }
 
 /** Builds the app's services over a platform. */
@@ -91,7 +100,6 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     checkAppUpdate: extras.checkAppUpdate ?? ((manual) => appUpdate.checkAppUpdate(manual)),
   }));
   const locale = () => store.getters.getLocale as string;
-  let voice: ReturnType<AppContext['voiceAssistant']> | null = null;
   const ctx: AppContext = {
     platform,
     settings,
@@ -102,7 +110,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
     deviceStorage: createDeviceStorage(platform.storage),
     watchBridge,
     vitalcare,
-    bluetoothHelper: new BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native }),
+    bluetoothHelper: onFirstUse(async () => new (await import('@/utils/bluetoothHelper')).BluetoothHelper({ ble: platform.ble, system: platform.system, native: platform.native })),
     amrWbDecoders: createAmrWbDecoders({
       scripts: platform.scripts,
       audioDecoder: platform.audioDecoder,
@@ -110,14 +118,7 @@ export function createAppRuntime(platform: Platform, settings: DeploymentSetting
       firstScreenDrawn: extras.firstScreenDrawn,
     }),
     appUpdate,
-    voiceAssistant: () =>
-      (voice ??= import('@/utils/nui-wakeup/controller').then(
-        ({ createNuiWakeup }) => createNuiWakeup({ platform, settings, t: free.t }),
-        (err: unknown) => {
-          voice = null;
-          throw err;
-        },
-      )),
+    voiceAssistant: onFirstUse(async () => (await import('@/utils/nui-wakeup/controller')).createNuiWakeup({ platform, settings, t: free.t })),
     t: (key) => translate(locale(), key),
     ts: (text) => translateServerText(locale(), text),
     freeT: free.t,

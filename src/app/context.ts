@@ -27,8 +27,8 @@ export interface AppContext {
   readonly watchBridge: WatchBridgeService;
   /** The VitalCare belt service, one per run. */
   readonly vitalcare: VitalcareService;
-  /** The shared Bluetooth helper. */
-  readonly bluetoothHelper: BluetoothHelper;
+  /** The shared Bluetooth helper, one per run, loaded on first use. */
+  bluetoothHelper(): Promise<BluetoothHelper>;
   /** The AMR-WB decoders, one each per run: the packaged decoder library, and the fallback through the phone's decoder. */
   readonly amrWbDecoders: AmrWbDecoders;
   /** The update checker, one per run. */

@@ -9,7 +9,7 @@
  * have (`STATUS_FRAME_RANGE`) reads as no value.
  */
 import { HEALTH_RANGE } from './health-values';
-import { numberInRange, type ValueRange } from './values';
+import type { ValueRange } from './values';
 
 export type DeviceStatusFrameLength = 19 | 21 | 23 | 24;
 
@@ -86,44 +86,51 @@ function isFrameLength(n: number): n is DeviceStatusFrameLength {
   return n === 19 || n === 21 || n === 23 || n === 24;
 }
 
-type RemainingTime = [hours: number | null, minutes: number | null, seconds: number | null];
-
-/** Hours, minutes and seconds at `at`; all three null when the minutes or seconds are no clock value. */
-function remainingTime(b: Uint8Array, at: number): RemainingTime {
-  const { clockPart } = STATUS_FRAME_RANGE;
-  if (numberInRange(b[at + 1], clockPart) === null || numberInRange(b[at + 2], clockPart) === null) return [null, null, null];
-  return [b[at], b[at + 1], b[at + 2]];
+/** The byte at `i` when it lies in `range` (a frame byte is always a whole number), else null. */
+function byteIn(b: Uint8Array, i: number, range: ValueRange): number | null {
+  const v = b[i];
+  return v >= range.min && v <= range.max ? v : null;
 }
 
-/** Reads the frame of `len` bytes at `at`; null when it breaks a rule. `len` is already a frame length. */
+/** Whether the minutes and seconds of the remaining time at `at` are clock values. */
+function isClockTime(b: Uint8Array, at: number): boolean {
+  const { clockPart } = STATUS_FRAME_RANGE;
+  return byteIn(b, at + 1, clockPart) !== null && byteIn(b, at + 2, clockPart) !== null;
+}
+
+/**
+ * Reads the frame of `len` bytes at `at`; null when it breaks a rule. `len` is already a frame length.
+ * It runs once per frame of a fast stream, so it reads the bytes in place and builds nothing but the frame.
+ */
 function readFrame(b: Uint8Array, at: number, len: DeviceStatusFrameLength): DeviceStatusFrame | null {
   if (b[at] !== 0xff || b[at + 1] !== 0xaa || b[at + 2] !== len || b[at + 3] !== STATUS_CODE) return null;
   let sum = 0;
   const end = at + len;
   for (let i = at; i < end; i++) sum += b[i];
   if ((sum & 0xff) !== 0) return null;
+  const rhythm = isClockTime(b, at + 7);
+  const heating = isClockTime(b, at + 12);
   // A reading byte is read only when the frame carries it.
-  const reading = (i: number, range: ValueRange, minLength: number) => (len >= minLength ? numberInRange(b[at + i], range) : null);
-  const rhythm = remainingTime(b, at + 7);
-  const heating = remainingTime(b, at + 12);
+  const vitals = len >= 21;
+  const brain = len >= 23;
   return {
     rhythmOn: b[at + 4] === 1,
     mode: b[at + 5],
     level: b[at + 6],
-    rhythmRemainingHour: rhythm[0],
-    rhythmRemainingMin: rhythm[1],
-    rhythmRemainingSec: rhythm[2],
+    rhythmRemainingHour: rhythm ? b[at + 7] : null,
+    rhythmRemainingMin: rhythm ? b[at + 8] : null,
+    rhythmRemainingSec: rhythm ? b[at + 9] : null,
     heatingOn: b[at + 10] === 1,
     heatingZone1On: b[at + 11] === 1,
-    heatingRemainingHour: heating[0],
-    heatingRemainingMin: heating[1],
-    heatingRemainingSec: heating[2],
+    heatingRemainingHour: heating ? b[at + 12] : null,
+    heatingRemainingMin: heating ? b[at + 13] : null,
+    heatingRemainingSec: heating ? b[at + 14] : null,
     setTemperature: b[at + 15],
     actualTemperature: b[at + 16],
-    heartRate: reading(18, STATUS_FRAME_RANGE.heartRate, 21),
-    respiratoryRate: reading(19, STATUS_FRAME_RANGE.respiratoryRate, 21),
-    focus: reading(20, STATUS_FRAME_RANGE.brainValue, 23),
-    meditation: reading(21, STATUS_FRAME_RANGE.brainValue, 23),
+    heartRate: vitals ? byteIn(b, at + 18, STATUS_FRAME_RANGE.heartRate) : null,
+    respiratoryRate: vitals ? byteIn(b, at + 19, STATUS_FRAME_RANGE.respiratoryRate) : null,
+    focus: brain ? byteIn(b, at + 20, STATUS_FRAME_RANGE.brainValue) : null,
+    meditation: brain ? byteIn(b, at + 21, STATUS_FRAME_RANGE.brainValue) : null,
     lightOn: len === 24 ? b[at + 22] === 1 : null,
   };
 }

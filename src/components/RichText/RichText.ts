@@ -65,7 +65,11 @@ function spacing(value: string): boolean {
 
 type Declaration = [name: string, value: string];
 
-/** The declarations of an inline style that text needs and that stay within the text. */
+/**
+ * The declarations of an inline style that text needs and that stay within the text. The browser
+ * applies the last declaration of a property, so only that one is kept: the bounds below are
+ * then the bounds of what is drawn, whatever the order.
+ */
 function keptDeclarations(style: string): Declaration[] {
   // Escapes and comments could hide a value from the tests below.
   if (/[\\<>]|\/\*/.test(style)) return [];
@@ -76,7 +80,10 @@ function keptDeclarations(style: string): Declaration[] {
     const name = declaration.slice(0, at).trim().toLowerCase();
     const value = declaration.slice(at + 1).trim();
     const rule = Object.hasOwn(STYLE_RULES, name) ? STYLE_RULES[name] : undefined;
-    if (rule && !/url\s*\(|expression\s*\(|!\s*important/i.test(value) && rule(value)) kept.push([name, value]);
+    if (!rule || /url\s*\(|expression\s*\(|!\s*important/i.test(value) || !rule(value)) continue;
+    const earlier = kept.findIndex(([n]) => n === name);
+    if (earlier >= 0) kept.splice(earlier, 1);
+    kept.push([name, value]);
   }
   return kept;
 }

@@ -1,15 +1,11 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/style/base.css';
-import 'vant/es/action-bar/index.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/icon/index.css';
 import 'vant/es/loading/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar-button/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/dialog/index.css';
 import type { Feedback } from '../types';
 import './feedback.css';
 
@@ -17,7 +13,8 @@ import './feedback.css';
  * Toasts, dialogs and the loading indicator of the component kit. The kit shows one toast at a
  * time, so a toast shown while loading replaces the indicator; hiding the indicator then leaves
  * that toast alone. The loading indicator blocks touches everywhere but on a screen's title bar
- * (feedback.css), so the user can always leave the screen.
+ * (feedback.css), so the user can always leave the screen. The kit's dialog is drawn rarely and
+ * loads with the first modal.
  */
 export function createVantFeedback(): Feedback {
   let loading: { close(): void } | null = null;
@@ -50,6 +47,7 @@ export function createVantFeedback(): Feedback {
         className: 'app-modal',
       };
       try {
+        const { showConfirmDialog, showDialog } = await import('./feedback-dialog');
         await (showCancel ? showConfirmDialog(options) : showDialog(options));
         return { confirm: true, cancel: false };
       } catch {

@@ -13,7 +13,6 @@ import { createWebCanvas, createWebKeepScreen, createWebSystem } from './system'
 import { createBrowserSocketFactory } from './websocket';
 import { createWebBleCentral } from './ble';
 import { createWebAppControl, lifecycleUntilExit } from './app-control';
-import { browserEnvironment, createWebQrScanner } from './qr';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
 import { addPageScript, createScriptHost } from '../common/script-host';
@@ -64,7 +63,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     keepScreen: createWebKeepScreen(),
     canvas: createWebCanvas(),
     ble: opts.ble ?? createWebBleCentral(),
-    qr: opts.qr ?? createWebQrScanner({ ...browserEnvironment(), locale: () => storage.get('locale') }),
+    qr: opts.qr ?? lazyWebQrScanner(() => storage.get('locale')),
     appControl,
     native: opts.native ?? createWebNativeServices(),
     scripts: createScriptHost({ page: { addScript: (src) => addPageScript(document, src) }, native: null }),
@@ -91,4 +90,21 @@ export function bindDocumentLifecycle(driver: LifecycleDriver): void {
       driver.show();
     }
   });
+}
+
+/** The camera scanner, whose code loads with the first scan (most runs never scan). */
+function lazyWebQrScanner(locale: () => unknown): QrScanner {
+  let scanner: Promise<QrScanner> | null = null;
+  return {
+    async scan() {
+      scanner ??= import('./qr').then(
+        (m) => m.createWebQrScanner({ ...m.browserEnvironment(), locale }),
+        (err: unknown) => {
+          scanner = null;
+          throw err;
+        },
+      );
+      return (await scanner).scan();
+    },
+  };
 }

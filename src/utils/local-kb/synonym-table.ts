@@ -24,6 +24,8 @@ export const SYNONYM_GROUPS: readonly (readonly string[])[] = [
   ['控制器', '控制盒', '主机', '控制模块'],
   // how it works and how to use it
   ['工作原理', '原理', '怎么起作用', '如何起作用', '为什么有用', '运作方式'],
+  // what a device is for; 副作用 is a word of its own below and stays whole
+  ['功能', '作用', '用途'],
   ['档位', '挡位', '档次', '强度', '力度', '级别'],
   ['时长', '运行时间', '定时', '多长时间', '多久'],
   ['加热', '发热', '升温', '热敷', '暖身'],

@@ -13,7 +13,9 @@
  */
 import { DASHSCOPE_SSE_EVENT, type EventBus, type ToastOptions } from '@/platform/types';
 import { errorMessage, recordOf, stringText } from '@/protocol/values';
+import { redactText } from '@/platform/common/log';
 import type { LocalKB, LocalKBHit } from '../local-kb';
+import { extractQueryCore, normalizeText, tokenizeQuery } from '../local-kb/text';
 import { buildPluginMessages, STREAM_LIMIT_MS, type ChatMessage, type DashScopeChat } from '../dashscope-chat';
 import * as defaults from '../nls-asr-config';
 import { normalizeToFixedSentence, tryAutoRhythm, tryDeviceControlReply, type FixedSentenceContext } from './fixed-sentences';
@@ -208,6 +210,16 @@ export function createQuestionAnswer(deps: QuestionAnswerDeps): QuestionAnswer {
     return finish();
   };
 
+  /**
+   * The query terms as a log may show them. Cut into terms, a reading or a name no longer looks
+   * like one to the mask, so a term is shown only when the masked question yields it too.
+   */
+  const loggableTerms = (q: string, terms: readonly string[]): string[] => {
+    const masked = redactText(q);
+    const shown = new Set([...tokenizeQuery(masked), ...tokenizeQuery(extractQueryCore(normalizeText(masked)))]);
+    return terms.map((t) => (shown.has(t) ? t : '***'));
+  };
+
   /** The knowledge-base step: true when a chunk answered; else the model question (wrapped or not). */
   const consultKnowledgeBase = (q: string, intent: boolean, taken: number): { answered: boolean; question: string; injected: boolean } => {
     const plain = { answered: false, question: q, injected: false };
@@ -224,7 +236,7 @@ export function createQuestionAnswer(deps: QuestionAnswerDeps): QuestionAnswer {
     if (KB_DIAG_WORDS.some((w) => q.includes(w))) {
       try {
         const d = deps.kb.__diagnoseKB(q);
-        log('debug', `[KB-DIAG] terms=${JSON.stringify(d.queryTerms)} items=${JSON.stringify(d.items.slice(0, 10).map((i) => ({ id: i.id, q: i.q, s: i.finalScore, hit: i.substringHit })))}`);
+        log('debug', `[KB-DIAG] terms=${JSON.stringify(loggableTerms(q, d.queryTerms))} items=${JSON.stringify(d.items.slice(0, 10).map((i) => ({ id: i.id, q: i.q, s: i.finalScore, hit: i.substringHit })))}`);
       } catch (err) {
         log('warning', `[KB-DIAG] 诊断异常: ${errorMessage(err)}`);
       }

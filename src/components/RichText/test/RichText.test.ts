@@ -27,8 +27,19 @@ describe('inline styles of rich text', () => {
     ['color: red; /* */ position: fixed', ''],
     ['font-family: x; content: "a"', 'font-family: x'],
     ['transform: scale(50)', ''],
+    // the browser applies the last declaration of a property: only that one is kept and bounded
+    ['font-size: 1em; font-size: 2.5em', 'font-size: 2.5em'],
+    ['font-size: 2.5em; color: red; font-size: 1em', 'color: red; font-size: 1em'],
   ])('%s → %j', (style, kept) => {
     expect(safeInlineStyle(style)).toBe(kept);
+  });
+
+  it('a font size written twice stays bounded where spans nest', async () => {
+    const html = await render('<span style="font-size: 1em; font-size: 2.5em">'.repeat(8) + '两次' + '</span>'.repeat(8));
+    // 16 px × 2.5 = 40 px at the first span, the bound; every span inside it keeps that size.
+    const sizes = [...html.matchAll(/font-size: ([\d.]+)em/g)].map((m) => Number(m[1]));
+    expect(sizes).toHaveLength(8);
+    expect(sizes.reduce((px, em) => px * em, 16)).toBeLessThanOrEqual(40);
   });
 
   it('a server disclaimer keeps its text and bold heading, and loses its covering layer', async () => {

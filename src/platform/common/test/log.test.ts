@@ -1,6 +1,7 @@
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, redact, redactText } from '../log';
+import { MASK_COST_CASES } from './mask-cost-cases';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -23,6 +24,21 @@ describe('log masking', () => {
     ['剩余 00:30:00', '剩余 00:30:00'],
     ['丢弃 62 / 104 字节', '丢弃 62 / 104 字节'],
     ['12/30 的记录', '12/30 的记录'],
+    // What support needs stays as it is: fields of the log's own, device numbers, MACs, times,
+    // versions, byte counts, hex dumps, addresses and error codes.
+    ['maxTokens=500', 'maxTokens=500'],
+    ['开始智能问答 historyTurns=0 model=qwen-plus route=quality routeReason=business maxTokens=500 search=false', '开始智能问答 historyTurns=0 model=qwen-plus route=quality routeReason=business maxTokens=500 search=false'],
+    ['{"max_tokens":256,"temperature":0.7}', '{"max_tokens":256,"temperature":0.7}'],
+    ['microphone: granted', 'microphone: granted'],
+    ['authMode=register key=switch', 'authMode=register key=switch'],
+    ['deviceNo=QB550001 macno=QB550001', 'deviceNo=QB550001 macno=QB550001'],
+    ['mac=C4:5B:BE:55:00:01 C4-5B-BE-55-00-01', 'mac=C4:5B:BE:55:00:01 C4-5B-BE-55-00-01'],
+    ['2026-06-05 12:30:05.123 1780633805123', '2026-06-05 12:30:05.123 1780633805123'],
+    ['收到 4349047 bytes，剩余 48 字节', '收到 4349047 bytes，剩余 48 字节'],
+    ['FF AA 13 80 01 00 05 00 1E 00 00 00 00 00 00 00 28 1F 00', 'FF AA 13 80 01 00 05 00 1E 00 00 00 00 00 00 00 28 1F 00'],
+    ['ffaa1380010005001e000000000000281f00', 'ffaa1380010005001e000000000000281f00'],
+    ['GET https://api.example.com/apk/index/modeSet?macno=QB550001&key=switch 200', 'GET https://api.example.com/apk/index/modeSet?macno=QB550001&key=switch 200'],
+    ['code=40001 msg=签名错误 HTTP 401 error 10003', 'code=40001 msg=签名错误 HTTP 401 error 10003'],
   ])('%s', (line, masked) => {
     expect(redactText(line)).toBe(masked);
   });
@@ -53,6 +69,19 @@ describe('log masking', () => {
     ['body {"token":"eyJhbGciOi.x","phone":"13912345678"}', ['eyJhbGciOi', '13912345678', '1234']],
     ['reply {"systolic":150,"diastolic":95,"heartRate":72}', ['150', '95', '72']],
     ['realName=王五 idCard=11010519491231002X sessionId=a1b2c3', ['王五', '19491231', 'a1b2c3']],
+    // a scheme word in any case, with a tab after it, and as the value of a token field
+    ['authorization: bearer abc', ['abc']],
+    ['Authorization: BEARER abc', ['abc']],
+    ['authorization:\tbearer\tabc', ['abc']],
+    ['token=bearer abc', ['abc']],
+    ['sent with bearer abc.def', ['abc']],
+    ['x-api-key: k-123abc', ['k-123abc', '123abc']],
+    ['Cookie: SESSION=s3cr3t; uid=42', ['s3cr3t', '42']],
+    ['SESSION=s3cr3t', ['s3cr3t']],
+    [`body ${JSON.stringify(JSON.stringify({ token: 'abc123', phone: '13912345678' }))}`, ['abc123', '1234']],
+    [`body ${JSON.stringify(JSON.stringify({ apiKey: 'sk-xyz' }))}`, ['sk-xyz']],
+    ['血压150 95', ['150', '95']],
+    ['心率133', ['133']],
   ])('keeps out of the log: %s', (line, absent) => {
     const masked = redactText(line);
     for (const clear of absent) expect(masked).not.toContain(clear);
@@ -62,6 +91,18 @@ describe('log masking', () => {
     expect(redact({ systolic: 150, diastolic: 95, htrate: 88, spo: 98, phone: '13912345678', response: 'ok', count: 3, heartRate: 0 })).toEqual({
       systolic: '***', diastolic: '***', htrate: '***', spo: '***', phone: '***', response: 'ok', count: 3, heartRate: '***',
     });
+    expect(redact({ accessToken: 'a', 'x-api-key': 'b', Cookie: 'c', maxTokens: 500, max_tokens: 256, microphone: 'granted' })).toEqual({
+      accessToken: '***', 'x-api-key': '***', Cookie: '***', maxTokens: 500, max_tokens: 256, microphone: 'granted',
+    });
+  });
+
+  // A garbled reply or question is logged whole: the mask must not freeze the page on it. The
+  // bound is far above what a linear pass takes; the speed target is in bench/log-masking.ts.
+  it.each(MASK_COST_CASES)('masks 100,000 characters of %s in one pass', (_name, text) => {
+    expect(text.length).toBeGreaterThanOrEqual(100_000);
+    const t0 = performance.now();
+    redactText(text);
+    expect(performance.now() - t0).toBeLessThan(1500);
   });
 
   it('the console gets the masked line after the tag', () => {

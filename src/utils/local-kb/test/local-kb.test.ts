@@ -188,6 +188,12 @@ describe('ranking', () => {
     ['磁疗椅坏了', '设备坏了怎么办？'],
     ['什么人不适合用律动床', '哪些人不能用律动床？'],
     ['禁忌有哪些', '哪些人不能用律动床？'],
+    // 作用 alone asks what a device does; 副作用 stays a question of side effects
+    ['律动床有什么作用', '律动床有哪些功能？'],
+    ['律动床的作用是什么', '律动床有哪些功能？'],
+    ['磁疗椅有什么作用', '律动椅有哪些功能？'],
+    ['律动床有什么副作用', '律动床有副作用吗？'],
+    ['律动床有副作用吗', '律动床有副作用吗？'],
   ])('answers the near-miss question %s with the entry it means', async (question, entry) => {
     const kb = await kbOver(packaged());
     expect(kb.queryLocalKB(question)?.q).toBe(entry);
