@@ -8,6 +8,7 @@ import { createDeviceRouting, type DeviceRouting } from '@/utils/deviceRouting';
 import { createDeviceStorage } from '@/utils/deviceStorage';
 import { createUtils } from '@/utils';
 import { createLogger } from '@/platform/common/log';
+import { onFirstUse } from '@/platform/common/on-first-use';
 import { releaseBluetoothAdapter } from '@/utils/control-screen/app-ble';
 import { createVitalcareService } from '@/utils/vitalcare-service';
 import { createWatchBridge } from '@/utils/watch-bridge';
@@ -33,16 +34,6 @@ export interface AppExtras {
 export interface AppRuntime {
   ctx: AppContext;
   app: AppWithHooks;
-}
-
-/** What `load` gives, loaded on the first call and shared after it; a failed load is tried again on the next call. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((err: unknown) => {
-      loading = null;
-      throw err;
-    }));
 }
 
 /** Builds the app's services over a platform. */

@@ -16,6 +16,7 @@ import { createWebAppControl, lifecycleUntilExit } from './app-control';
 import { createWebNativeServices } from './native';
 import type { NativeServices } from '../native';
 import { addPageScript, createScriptHost } from '../common/script-host';
+import { onFirstUse } from '../common/on-first-use';
 import { createWebAudioDecoder } from './audio-decoder';
 import { createWebAudioPlayer } from './audio-player';
 import { createWebPackageService } from './packages';
@@ -94,17 +95,9 @@ export function bindDocumentLifecycle(driver: LifecycleDriver): void {
 
 /** The camera scanner, whose code loads with the first scan (most runs never scan). */
 function lazyWebQrScanner(locale: () => unknown): QrScanner {
-  let scanner: Promise<QrScanner> | null = null;
-  return {
-    async scan() {
-      scanner ??= import('./qr').then(
-        (m) => m.createWebQrScanner({ ...m.browserEnvironment(), locale }),
-        (err: unknown) => {
-          scanner = null;
-          throw err;
-        },
-      );
-      return (await scanner).scan();
-    },
-  };
+  const scanner = onFirstUse(async () => {
+    const m = await import('./qr');
+    return m.createWebQrScanner({ ...m.browserEnvironment(), locale });
+  });
+  return { scan: async () => (await scanner()).scan() };
 }

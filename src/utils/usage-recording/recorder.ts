@@ -196,7 +196,8 @@ async function attemptUpload(deps: UsageRecordingDeps, owed: PendingUsageUpload,
       return 'sent';
     }
     log.error('上传使用记录失败:', err);
-    if (outcome !== 'refused') markPendingUploadTold(deps.storage, owed.id);
+    // Marked once: a record told of before is not read and written again for it.
+    if (outcome !== 'refused' && !owed.told) markPendingUploadTold(deps.storage, owed.id);
     return outcome;
   }
 }
