@@ -12,8 +12,8 @@
  *   come) and removed when the run ends; at the next start of the app, a run that never ended
  *   is kept as a record that ends at the time it had reached (`recoverInterruptedUsageRecord`);
  * - a finished record is owed to the account server from the moment it is kept until the server
- *   has it; an upload that fails for a reason that may pass (no network, a server fault, the
- *   sign-in expired) leaves it owed. Owed uploads go, for the account they were made under,
+ *   has it; a failed upload leaves it owed, unless the server refused the record itself (its
+ *   content) or already holds it. Owed uploads go, for the account they were made under,
  *   oldest first and each once per round: at the app's start, when the network comes back and
  *   after an upload that succeeds.
  */
@@ -142,35 +142,40 @@ const modeOf = (account: UntypedRecord | null): string =>
 /* ------------------------------------------------------------------ upload */
 
 /**
- * How one upload ended: the server has the record (`sent`), refused it as it is and will never
- * take it (`refused`), failed on this record only (`held`: a 5xx or a reply of 200 with a failure
- * code; it stays owed, the others still go), or could not be reached or no longer takes the
- * sign-in (`stop`: it stays owed and the round ends). Only the account server's own reply (JSON
- * with its `code`) can say that it has or refuses a record: a page that a proxy, a gateway or a
- * captive network answers in its place, whatever its status, means the server was not reached.
+ * How one upload ended: the server has the record (`sent`), refused the record itself and will
+ * never take it (`refused`), failed on this record only or gave an answer that says nothing of it
+ * (`held`: it stays owed, the others still go), or no record can go now (`stop`: it stays owed
+ * and the round ends).
  */
 type UploadOutcome = 'sent' | 'refused' | 'held' | 'stop';
 
 /** The server already holds the record. */
 const ALREADY_STORED = 409;
-/** Refusals that may pass and hold for every record: the sign-in, a time-out, too many requests. */
-const MAY_PASS = new Set([401, 408, 429]);
+/** No record can go now: the sign-in refused, the server busy, timed out or away. */
+const NONE_CAN_GO = new Set([401, 408, 429, 502, 503, 504]);
+/** The record's content refused: malformed, too large, not taken as it is. */
+const RECORD_REFUSED = new Set([400, 413, 422]);
 
 /**
- * The account server's answer to a failed upload: the HTTP status of its refusal, else the code
- * of its reply; null when no reply of its own came (no network, another party's page).
+ * What a failed upload says. A failure without an HTTP status never reached the server (no
+ * network, a time-out). Only the account server's own reply, JSON with its `code` or `msg`, can
+ * say that it has or refuses a record: a page that a proxy, a gateway or a captive network
+ * answers in its place deletes nothing. A route's or a gate's answer (404, 403, 405 …) is about
+ * the address, not the record, and leaves it owed.
  */
-function refusalCode(err: unknown): number | null {
+function outcomeOf(err: unknown): UploadOutcome {
   const e = recordOf(err);
-  const code = finiteNumber(jsonRecord(e?.body)?.code);
   const status = finiteNumber(e?.status);
-  return code !== null && status !== null && status >= 400 ? status : code;
-}
-
-function outcomeOf(code: number | null): UploadOutcome {
-  if (code === null || MAY_PASS.has(code)) return 'stop';
+  if (status === null) return 'stop';
+  const body = jsonRecord(e?.body);
+  const bodyCode = finiteNumber(body?.code);
+  if (NONE_CAN_GO.has(status) || bodyCode === 401) return 'stop';
+  const serversOwn = body !== null && (bodyCode !== null || typeof body.msg === 'string');
+  if (!serversOwn) return 'held';
+  const code = status >= 400 ? status : bodyCode;
   if (code === ALREADY_STORED) return 'sent';
-  return code >= 400 && code < 500 ? 'refused' : 'held';
+  if (code !== null && NONE_CAN_GO.has(code)) return 'stop';
+  return code !== null && RECORD_REFUSED.has(code) ? 'refused' : 'held';
 }
 
 /** Whether the user was told of a failure in this round: one toast tells of all its failures. */
@@ -190,7 +195,7 @@ async function attemptUpload(deps: UsageRecordingDeps, owed: PendingUsageUpload,
     return 'sent';
   } catch (err) {
     if (!quiet) round.told = true;
-    const outcome = outcomeOf(refusalCode(err));
+    const outcome = outcomeOf(err);
     if (outcome === 'sent') {
       log.log('服务器已有该使用记录');
       return 'sent';
@@ -230,7 +235,8 @@ async function uploadOwed(deps: UsageRecordingDeps, owed: PendingUsageUpload, ro
  * The list is read afresh before each upload, so a record that another request delivered in
  * the meantime is not sent again, and one whose upload is under way is left to it. A record the
  * server fails on its own does not hold back the others; only a failure that holds for all of
- * them (no network, the sign-in) ends the round. One round at a time per store.
+ * them (no network, the sign-in, the server busy or away) ends the round. One round at a time
+ * per store.
  */
 export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
   const running = sendingOwed.get(deps.storage);

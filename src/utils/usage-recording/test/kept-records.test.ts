@@ -399,6 +399,62 @@ describe('uploads owed to the account server', () => {
     expect(rt.platform.storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
   });
 
+  /** Two runs A and B kept while the request client could reach no server: both owed, A first. */
+  async function twoOwed() {
+    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
+    const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
+    rt.platform.http.handler = () => {
+      throw new HttpTransportError('network', 'offline');
+    };
+    for (let i = 0; i < 2; i++) {
+      recorder.startUsageRecording();
+      vi.advanceTimersByTime(61_000);
+      await recorder.stopUsageRecordingAndUpload();
+    }
+    const owedStarts = () => (rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at);
+    const [a, b] = owedStarts() as [string, string];
+    const sent: string[] = [];
+    /** The server answers each upload with `reply` (its record's start given); the network comes back. */
+    const round = async (reply: (start: string) => HttpResponse) => {
+      rt.platform.http.handler = (req) => {
+        const start = (req.body as { value: UsageRecord }).value.started_at;
+        sent.push(start);
+        return reply(start);
+      };
+      rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
+      await flush(10);
+    };
+    return { a, b, sent, round, owedStarts };
+  }
+  const delivered = () => json({ code: 1, data: null });
+
+  it.each<[string, boolean, () => HttpResponse]>([
+    ['500 {msg}', true, () => json({ msg: '服务器出错' }, 500)],
+    ['400 {msg}', false, () => json({ msg: '参数错误' }, 400)],
+    ['an HTML 500', true, () => gatewayPage(500)],
+    ['an HTML 413', true, () => gatewayPage(413)],
+  ])('A and B owed, the server failing on A alone with %s: B is delivered in the same round, A still owed %s', async (_name, owed, failure) => {
+    const { a, b, sent, round, owedStarts } = await twoOwed();
+    await round((start) => (start === a ? failure() : delivered()));
+    expect(sent).toEqual([a, b]);
+    expect(owedStarts()).toEqual(owed ? [a] : []);
+  });
+
+  it.each<[string, () => HttpResponse]>([
+    ['the missing-route reply 404 {code:404}', () => json({ code: 404, msg: '接口不存在' }, 404)],
+    ['a JSON 403', () => json({ code: 403, msg: '无权访问' }, 403)],
+    ['a 405', () => json({ code: 405, msg: '请求方法不支持' }, 405)],
+    ['a 200 whose body code is 404', () => json({ code: 404, msg: '接口不存在' })],
+  ])('%s for every upload deletes no owed record: both stay owed and are delivered later', async (_name, answer) => {
+    const { a, b, sent, round, owedStarts } = await twoOwed();
+    await round(answer);
+    expect(sent).toEqual([a, b]);
+    expect(owedStarts()).toEqual([a, b]);
+    await round(delivered);
+    expect(sent).toEqual([a, b, a, b]);
+    expect(owedStarts()).toEqual([]);
+  });
+
   it.each<[string, boolean, () => HttpResponse]>([
     ['no network', true, () => { throw new HttpTransportError('network', 'offline'); }],
     ['a server fault', true, () => json({ msg: '服务器出错' }, 500)],
