@@ -25,7 +25,7 @@ import * as sharedSessions from './session';
 import { isSameUsageDevice, type UsageRecordSession, type UsageRecordSessionGuard } from './session';
 import {
   DEFAULT_USAGE_MODE, USAGE_MIN_DURATION_SECONDS, USAGE_SAMPLE_INTERVAL_MS,
-  buildMetricSeries, chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, keptRecordFault, pickUsageMetrics,
+  buildMetricSeries, chooseUsageMetrics, endsTooLongBeforeStart, formatLocalDateTime, formatLocalTime, isPositive, keptRecordFault, parseLocalDateTime, pickUsageMetrics,
   usageDurationSeconds, usageRecordOf, type UsageRecord, type UsageSample, type UsageSeriesOf,
 } from './usage-record';
 import {
@@ -90,6 +90,11 @@ export interface UsageRecordingDeps {
   sessions?: UsageRecordSessionGuard;
   /** Clock in ms since the epoch; `Date.now` unless given. */
   now?(): number;
+  /**
+   * A clock in ms that only moves forward, whatever is done to the phone's clock (the user, the
+   * network time); `performance.now` unless given. A run's length, its samples and its saves go by it.
+   */
+  steadyNow?(): number;
   /** `device_type` when the screen holds none: "bed" unless given (the chair screen: "chair"). */
   fallbackDeviceType?: string;
   /** `device_name` when the screen shows none: "磁疗床" unless given (the chair screen: "磁疗椅"). */
@@ -380,15 +385,26 @@ function storedSeriesOf(samples: readonly UsageSample[]): StoredMetricSeries | n
   return series ? packSeries(series) : null;
 }
 
+/** A moment of a run: on the phone's clock (ms since the epoch) and on the steady clock (ms). */
+interface Moment {
+  wall: number;
+  steady: number;
+}
+
 /** A control screen's usage recorder. */
 export class UsageRecorder {
   readonly state: UsageRecorderState = reactive(initialRecorderState()) as UsageRecorderState;
   private readonly sessions: UsageRecordSessionGuard;
   private readonly now: () => number;
-  /** When the running record was last saved (ms); 0 when not yet. */
-  private progressSavedAt = 0;
-  /** When the link of the running record was lost (ms), until a frame comes again; null when it was not. */
-  private linkLostAt: number | null = null;
+  private readonly steadyNow: () => number;
+  /** When the running record started, on the steady clock. */
+  private startedSteady = 0;
+  /** When the last sample was taken, on the steady clock; null when none yet. */
+  private sampledSteady: number | null = null;
+  /** When the running record was last saved, on the steady clock; null when not yet. */
+  private progressSavedAt: number | null = null;
+  /** When the link of the running record was lost, until a frame comes again; null when it was not. */
+  private linkLostAt: Moment | null = null;
   /** The running record's series in the stored form, kept up to date sample by sample for its saves. */
   private packers = newPackers();
 
@@ -398,6 +414,12 @@ export class UsageRecorder {
   ) {
     this.sessions = deps.sessions ?? sharedSessions;
     this.now = deps.now ?? Date.now;
+    this.steadyNow = deps.steadyNow ?? (() => performance.now());
+  }
+
+  /** Now, on the phone's clock (for the record's times) and on the steady clock (for its length). */
+  private moment(): Moment {
+    return { wall: this.now(), steady: this.steadyNow() };
   }
 
   get isUsageRecording(): boolean {
@@ -423,17 +445,19 @@ export class UsageRecorder {
    * ends at this moment, not when the screen gives up waiting for the link.
    */
   linkLost(): void {
-    if (this.state.isUsageRecording && this.linkLostAt === null) this.linkLostAt = this.now();
+    if (this.state.isUsageRecording && this.linkLostAt === null) this.linkLostAt = this.moment();
   }
 
   startUsageRecording(): void {
     const s = this.state;
     if (s.isUsageRecording) return;
     const deviceNo = currentDeviceNo(this.deps);
-    const now = this.now();
+    const { wall: now, steady } = this.moment();
     s.isUsageRecording = true;
     s.usageStartedAt = now;
     s.usageStartTimeStr = formatLocalDateTime(now);
+    this.startedSteady = steady;
+    this.sampledSteady = null;
     s.usageRecordSession = this.sessions.beginUsageRecordSession(deviceNo);
     s.usageWatchHeartRateSeries = [];
     s.usageDeviceHeartRateSeries = [];
@@ -442,7 +466,7 @@ export class UsageRecorder {
     s.usageFocusSeries = [];
     s.usageHRV = 0;
     s._lastSampleTime = 0;
-    this.progressSavedAt = 0;
+    this.progressSavedAt = null;
     this.linkLostAt = null;
     this.packers = newPackers();
     this.recordUsageSamplePoint();
@@ -451,10 +475,11 @@ export class UsageRecorder {
   recordUsageSamplePoint(): void {
     const s = this.state;
     if (!s.isUsageRecording) return;
-    const now = this.now();
-    if (s._lastSampleTime > 0 && now - s._lastSampleTime < USAGE_SAMPLE_INTERVAL_MS) return;
-    s._lastSampleTime = now;
-    const time = formatLocalTime(now);
+    const now = this.moment();
+    if (this.sampledSteady !== null && now.steady - this.sampledSteady < USAGE_SAMPLE_INTERVAL_MS) return;
+    this.sampledSteady = now.steady;
+    s._lastSampleTime = now.wall;
+    const time = formatLocalTime(now.wall);
     const r = this.host.state;
     const p = this.packers;
     const add = (series: UsageSample[], packer: SeriesPacker, v: unknown) => {
@@ -471,7 +496,7 @@ export class UsageRecorder {
     add(s.usageRespiratoryRateSeries, p.respiratoryRate, r.deviceRespiratoryRate);
     add(s.usageMeditationSeries, p.meditation, r.deviceMeditation);
     add(s.usageFocusSeries, p.focus, r.deviceFocus);
-    if (this.progressSavedAt === 0 || now - this.progressSavedAt >= USAGE_PROGRESS_SAVE_MS) this.saveProgress(now);
+    if (this.progressSavedAt === null || now.steady - this.progressSavedAt >= USAGE_PROGRESS_SAVE_MS) this.saveProgress(now);
   }
 
   private takeWatchHrv(): void {
@@ -484,14 +509,14 @@ export class UsageRecorder {
    * (a period begun since, on either screen, saves its own run in its place). Its series come
    * from the packers, already in the stored form: a save costs what came since the last one.
    */
-  private saveProgress(now: number): void {
+  private saveProgress(now: Moment): void {
     const s = this.state;
     const session = s.usageRecordSession;
     if (!session || s.usageStartedAt === null || this.sessions.getCurrentUsageRecordSession()?.id !== session.id) return;
-    this.progressSavedAt = now;
+    this.progressSavedAt = now.steady;
     const sampled = seriesSamples(s);
     const packed = bySeries((k) => (this.packers[k].packable ? this.packers[k].packed() : storedSeriesOf(sampled[k])));
-    const record: KeptFormRecord = this.recordFields(session.deviceNo, s.usageStartedAt, now);
+    const record: KeptFormRecord = this.recordFields(session.deviceNo, now);
     const metrics = pickUsageMetrics(packed, s.usageHRV);
     if (metrics) record.metrics = metrics;
     saveProgress(this.deps.storage, { sessionId: session.id, owner: ownerOf(accountOf(this.deps)), record });
@@ -518,13 +543,13 @@ export class UsageRecorder {
       log.warn('忽略非当前设备或重复的使用记录提交');
       return Promise.resolve();
     }
-    const endedAt = this.linkLostAt ?? this.now();
+    const ended = this.linkLostAt ?? this.moment();
     this.linkLostAt = null;
-    if (usageDurationSeconds(startedAt, endedAt) < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
+    if (this.durationUntil(ended) < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
     if (this.host.state.watchReachable) this.takeWatchHrv();
 
-    const record = this.buildRecord(session?.deviceNo ?? '', startedAt, endedAt);
-    return keepAndUpload(this.deps, record, ownerOf(accountOf(this.deps)), endedAt);
+    const record = this.buildRecord(session?.deviceNo ?? '', ended);
+    return keepAndUpload(this.deps, record, ownerOf(accountOf(this.deps)), ended.wall);
   }
 
   discardUsageRecording(): void {
@@ -532,29 +557,44 @@ export class UsageRecorder {
     if (session) clearProgress(this.deps.storage, session.id);
     this.sessions.discardUsageRecordSession(session);
     Object.assign(this.state, initialRecorderState());
-    this.progressSavedAt = 0;
+    this.sampledSteady = null;
+    this.progressSavedAt = null;
     this.linkLostAt = null;
   }
 
-  private buildRecord(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
+  private buildRecord(deviceNo: string, ended: Moment): UsageRecord {
     const s = this.state;
-    const record = this.recordFields(deviceNo, startedAt, endedAt);
+    const record = this.recordFields(deviceNo, ended);
     const metrics = chooseUsageMetrics({ ...seriesSamples(s), hrv: s.usageHRV });
     if (metrics) record.metrics = metrics;
     return record;
   }
 
-  /** The record's fields but its metrics. */
-  private recordFields(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
+  /** Whole seconds the running record lasted until then, on the steady clock. */
+  private durationUntil(ended: Moment): number {
+    return usageDurationSeconds(this.startedSteady, ended.steady);
+  }
+
+  /** The record's fields but its metrics: the times as the phone's clock shows them, the length as it lasted. */
+  private recordFields(deviceNo: string, ended: Moment): UsageRecord {
     const s = this.state;
+    const startedAt = s.usageStartedAt ?? ended.wall;
+    const startedText = s.usageStartTimeStr || formatLocalDateTime(startedAt);
+    const duration = this.durationUntil(ended);
+    // A clock set back further than any clock change during the run: the end is where the clock
+    // would stand had it run on, so that the record still reads as one a run gives.
+    let endedText = formatLocalDateTime(ended.wall);
+    if (endsTooLongBeforeStart(parseLocalDateTime(startedText) ?? 0, parseLocalDateTime(endedText) ?? 0)) {
+      endedText = formatLocalDateTime(startedAt + duration * 1000);
+    }
     return {
       device_no: trimmedText(deviceNo),
       device_type: trimmedText(this.host.state.deviceType) || (this.deps.fallbackDeviceType ?? 'bed'),
       device_name: trimmedText(this.safeDisplayName()) || (this.deps.fallbackDeviceName ?? '磁疗床'),
       mode: modeOf(accountOf(this.deps)),
-      started_at: s.usageStartTimeStr || formatLocalDateTime(startedAt),
-      ended_at: formatLocalDateTime(endedAt),
-      duration_seconds: usageDurationSeconds(startedAt, endedAt),
+      started_at: startedText,
+      ended_at: endedText,
+      duration_seconds: duration,
     };
   }
 

@@ -172,6 +172,9 @@ export function parseLocalDateTime(value: unknown): number | null {
   return same && s < 60 ? date.getTime() : null;
 }
 
+/** Whether a record's end (record times, both sound) lies further before its start than a clock change explains. */
+export const endsTooLongBeforeStart = (start: number, end: number): boolean => end < start - END_BEFORE_START_ALLOWED_MS;
+
 /**
  * Why a kept record cannot be one this app recorded (for the log), or null when it can be: its
  * times are record times that a clock can give, the end not more than three hours before the
@@ -184,7 +187,7 @@ export function keptRecordFault(v: unknown): string | null {
   if (duration === null || duration < 0) return 'duration';
   const start = parseLocalDateTime(r.started_at);
   const end = parseLocalDateTime(r.ended_at);
-  if (start === null || end === null || end < start - END_BEFORE_START_ALLOWED_MS) return 'times';
+  if (start === null || end === null || endsTooLongBeforeStart(start, end)) return 'times';
   if (Math.max(start, end) >= NO_CLOCK_GIVES) return 'times no clock gives';
   return hasSoundSeries(r.metrics) ? null : 'samples';
 }

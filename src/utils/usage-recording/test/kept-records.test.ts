@@ -92,6 +92,29 @@ describe('a run the app did not live to end', () => {
     expect(s.upload).toHaveBeenCalledWith(record);
   });
 
+  const ended = (s: Fixture) => s.recorder.stopUsageRecordingAndUpload();
+  const killed = (s: Fixture) => recoverInterruptedUsageRecord(restarted(s));
+  it.each<[string, string, number, (s: Fixture) => Promise<void>, string]>([
+    ['2 hours', 'ended', 2, ended, '2024-03-07 20:15:09'],
+    ['2 hours', 'killed', 2, killed, '2024-03-07 20:15:09'],
+    // further back than a clock change: the end is where the clock would stand
+    ['a day', 'ended', 24, ended, '2024-03-07 22:15:09'],
+    ['a day', 'killed', 24, killed, '2024-03-07 22:15:09'],
+  ])('a 70-minute run whose phone clock is set back %s at minute 40, %s, is kept and sent with its 70 minutes and every sample', async (_name, _how, hours, end, endedAt) => {
+    const s = setup({ token: 'tok', readings: { deviceHeartRate: 70 } });
+    s.recorder.handleStatusFrame(true);
+    s.runFor(40 * 60_000, 2000);
+    vi.setSystemTime(Date.now() - hours * 3_600_000);
+    s.runFor(30 * 60_000, 2000);
+    await end(s);
+    expect(s.entries()).toMatchObject([{
+      started_at: '2024-03-07 21:05:09', ended_at: endedAt, duration_seconds: 4200,
+      metrics: { type: 1, heart_rate: { data: Array(2101).fill(70) } },
+    }]);
+    expect(s.upload).toHaveBeenCalledTimes(1);
+    expect(owedOf(s)).toEqual([]);
+  });
+
   it('the app start keeps it', () => {
     const s = setup();
     s.recorder.handleStatusFrame(true);
