@@ -150,12 +150,12 @@ describe('kept entries that no run can give', () => {
   });
 
   it.each<[string, string, string, string, number]>([
-    ['recorded in Europe/Berlin across the end of summer time', 'Asia/Shanghai', '2024-10-27 02:50:00', '2024-10-27 02:10:00', 1200],
-    ['recorded in Asia/Shanghai at 02:30 on the night Berlin turns its clock forward', 'Europe/Berlin', '2024-03-31 02:30:00', '2024-03-31 03:30:00', 3600],
-    ['recorded in Antarctica/Troll across its 2-hour change back', 'Antarctica/Troll', '2024-10-27 01:30:00', '2024-10-27 01:10:00', 6000],
-    ['an end 20 minutes before the start (the clock set back)', 'Europe/Berlin', '2026-03-29 01:30:00', '2026-03-29 01:10:00', 1200],
-    ['an end 3 hours before the start', 'America/New_York', '2024-03-07 21:05:09', '2024-03-07 18:05:09', 600],
-  ])('a run %s, read in %s, is kept and sent', async (_name, zone, started_at, ended_at, duration_seconds) => {
+    ['made in Europe/Berlin across the end of summer time', 'Asia/Shanghai', '2024-10-27 02:50:00', '2024-10-27 02:10:00', 1200],
+    ['made in Asia/Shanghai at 02:30 on the night Berlin turns its clock forward', 'Europe/Berlin', '2024-03-31 02:30:00', '2024-03-31 03:30:00', 3600],
+    ['made in Antarctica/Troll across its 2-hour change back', 'Antarctica/Troll', '2024-10-27 01:30:00', '2024-10-27 01:10:00', 6000],
+    ['whose end is 20 minutes before its start (a clock set back)', 'Europe/Berlin', '2026-03-29 01:30:00', '2026-03-29 01:10:00', 1200],
+    ['whose end is 3 hours before its start', 'America/New_York', '2024-03-07 21:05:09', '2024-03-07 18:05:09', 600],
+  ])('a record %s, read in %s, is kept and sent', async (_name, zone, started_at, ended_at, duration_seconds) => {
     const { id: _id, ...record } = entryWith({}, { started_at, ended_at, duration_seconds });
     const storage = createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [{ id: 1, ...record }], [PENDING_USAGE_UPLOADS_KEY]: [{ id: 1, owner: '', record }] });
     const upload = vi.fn(async () => null);
