@@ -320,7 +320,8 @@ describe('uploads owed to the account server', () => {
     expect(owedOf(s).map((o) => name(o.record.started_at))).toEqual(owed);
   });
 
-  it('a record the server fails on its own holds back no other, and the user is told once', async () => {
+  /** Two runs A and B kept while the request client could reach no server: both owed, A first. */
+  async function twoOwed() {
     const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
     const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
     rt.platform.http.handler = () => {
@@ -331,21 +332,30 @@ describe('uploads owed to the account server', () => {
       vi.advanceTimersByTime(61_000);
       await recorder.stopUsageRecordingAndUpload();
     }
-    const [a, b] = (rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at);
+    const owedStarts = () => (rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at);
+    const [a, b] = owedStarts() as [string, string];
     const sent: string[] = [];
-    rt.platform.http.handler = (req) => {
-      const start = (req.body as { value: UsageRecord }).value.started_at;
-      sent.push(start);
-      return start === a ? json({ code: 0, msg: '操作失败' }) : json({ code: 1, data: null });
-    };
-    rt.platform.recorded.toasts.length = 0;
-    for (let i = 0; i < 3; i++) {
+    /** The server answers each upload with `reply` (its record's start given); the network comes back. */
+    const round = async (reply: (start: string) => HttpResponse) => {
+      rt.platform.http.handler = (req) => {
+        const start = (req.body as { value: UsageRecord }).value.started_at;
+        sent.push(start);
+        return reply(start);
+      };
       rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
       await flush(10);
-    }
+    };
+    return { rt, a, b, sent, round, owedStarts };
+  }
+  const delivered = () => json({ code: 1, data: null });
+
+  it('a record the server fails on its own holds back no other, and the user is told once', async () => {
+    const { rt, a, b, sent, round, owedStarts } = await twoOwed();
+    rt.platform.recorded.toasts.length = 0;
+    for (let i = 0; i < 3; i++) await round((start) => (start === a ? json({ code: 0, msg: '操作失败' }) : delivered()));
     expect(sent).toEqual([a, b, a, a]);
     expect(rt.platform.recorded.toasts.map((t) => t.title)).toEqual([]);
-    expect((rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at)).toEqual([a]);
+    expect(owedStarts()).toEqual([a]);
 
     // at a later start the record whose failure was told is sent again, and only logged
     const fresh = createTestRuntime({ storage: rt.platform.storage.dump(), http: () => json({ code: 0, msg: '操作失败' }) });
@@ -422,34 +432,6 @@ describe('uploads owed to the account server', () => {
     expect(rt.platform.storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
   });
 
-  /** Two runs A and B kept while the request client could reach no server: both owed, A first. */
-  async function twoOwed() {
-    const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
-    const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
-    rt.platform.http.handler = () => {
-      throw new HttpTransportError('network', 'offline');
-    };
-    for (let i = 0; i < 2; i++) {
-      recorder.startUsageRecording();
-      vi.advanceTimersByTime(61_000);
-      await recorder.stopUsageRecordingAndUpload();
-    }
-    const owedStarts = () => (rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at);
-    const [a, b] = owedStarts() as [string, string];
-    const sent: string[] = [];
-    /** The server answers each upload with `reply` (its record's start given); the network comes back. */
-    const round = async (reply: (start: string) => HttpResponse) => {
-      rt.platform.http.handler = (req) => {
-        const start = (req.body as { value: UsageRecord }).value.started_at;
-        sent.push(start);
-        return reply(start);
-      };
-      rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
-      await flush(10);
-    };
-    return { a, b, sent, round, owedStarts };
-  }
-  const delivered = () => json({ code: 1, data: null });
 
   it.each<[string, boolean, () => HttpResponse]>([
     ['500 {msg}', true, () => json({ msg: '服务器出错' }, 500)],
