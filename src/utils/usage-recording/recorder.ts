@@ -12,8 +12,8 @@
  *   come) and removed when the run ends; at the next start of the app, a run that never ended
  *   is kept as a record that ends at the time it had reached (`recoverInterruptedUsageRecord`);
  * - a finished record is owed to the account server from the moment it is kept until the server
- *   has it; an upload that fails for a reason that may pass (no network, a server fault, the
- *   sign-in expired) leaves it owed. Owed uploads go, for the account they were made under,
+ *   has it; a failed upload leaves it owed, unless the server refused the record itself (its
+ *   content) or already holds it. Owed uploads go, for the account they were made under,
  *   oldest first and each once per round: at the app's start, when the network comes back and
  *   after an upload that succeeds.
  */
@@ -25,7 +25,7 @@ import * as sharedSessions from './session';
 import { isSameUsageDevice, type UsageRecordSession, type UsageRecordSessionGuard } from './session';
 import {
   DEFAULT_USAGE_MODE, USAGE_MIN_DURATION_SECONDS, USAGE_SAMPLE_INTERVAL_MS,
-  buildMetricSeries, chooseUsageMetrics, formatLocalDateTime, formatLocalTime, isPositive, keptRecordFault, pickUsageMetrics,
+  buildMetricSeries, chooseUsageMetrics, endsTooLongBeforeStart, formatLocalDateTime, formatLocalTime, isPositive, keptRecordFault, parseLocalDateTime, pickUsageMetrics,
   usageDurationSeconds, usageRecordOf, type UsageRecord, type UsageSample, type UsageSeriesOf,
 } from './usage-record';
 import {
@@ -90,6 +90,11 @@ export interface UsageRecordingDeps {
   sessions?: UsageRecordSessionGuard;
   /** Clock in ms since the epoch; `Date.now` unless given. */
   now?(): number;
+  /**
+   * A clock in ms that only moves forward, whatever is done to the phone's clock (the user, the
+   * network time); `performance.now` unless given. A run's length, its samples and its saves go by it.
+   */
+  steadyNow?(): number;
   /** `device_type` when the screen holds none: "bed" unless given (the chair screen: "chair"). */
   fallbackDeviceType?: string;
   /** `device_name` when the screen shows none: "磁疗床" unless given (the chair screen: "磁疗椅"). */
@@ -142,35 +147,40 @@ const modeOf = (account: UntypedRecord | null): string =>
 /* ------------------------------------------------------------------ upload */
 
 /**
- * How one upload ended: the server has the record (`sent`), refused it as it is and will never
- * take it (`refused`), failed on this record only (`held`: a 5xx or a reply of 200 with a failure
- * code; it stays owed, the others still go), or could not be reached or no longer takes the
- * sign-in (`stop`: it stays owed and the round ends). Only the account server's own reply (JSON
- * with its `code`) can say that it has or refuses a record: a page that a proxy, a gateway or a
- * captive network answers in its place, whatever its status, means the server was not reached.
+ * How one upload ended: the server has the record (`sent`), refused the record itself and will
+ * never take it (`refused`), failed on this record only or gave an answer that says nothing of it
+ * (`held`: it stays owed, the others still go), or no record can go now (`stop`: it stays owed
+ * and the round ends).
  */
 type UploadOutcome = 'sent' | 'refused' | 'held' | 'stop';
 
 /** The server already holds the record. */
 const ALREADY_STORED = 409;
-/** Refusals that may pass and hold for every record: the sign-in, a time-out, too many requests. */
-const MAY_PASS = new Set([401, 408, 429]);
+/** No record can go now: the sign-in refused, the server busy, timed out or away. */
+const NONE_CAN_GO = new Set([401, 408, 429, 502, 503, 504]);
+/** The record's content refused: malformed, too large, not taken as it is. */
+const RECORD_REFUSED = new Set([400, 413, 422]);
 
 /**
- * The account server's answer to a failed upload: the HTTP status of its refusal, else the code
- * of its reply; null when no reply of its own came (no network, another party's page).
+ * What a failed upload says. A failure without an HTTP status never reached the server (no
+ * network, a time-out). Only the account server's own reply, JSON with its `code` or `msg`, can
+ * say that it has or refuses a record: a page that a proxy, a gateway or a captive network
+ * answers in its place deletes nothing. A route's or a gate's answer (404, 403, 405 …) is about
+ * the address, not the record, and leaves it owed.
  */
-function refusalCode(err: unknown): number | null {
+function outcomeOf(err: unknown): UploadOutcome {
   const e = recordOf(err);
-  const code = finiteNumber(jsonRecord(e?.body)?.code);
   const status = finiteNumber(e?.status);
-  return code !== null && status !== null && status >= 400 ? status : code;
-}
-
-function outcomeOf(code: number | null): UploadOutcome {
-  if (code === null || MAY_PASS.has(code)) return 'stop';
+  if (status === null) return 'stop';
+  const body = jsonRecord(e?.body);
+  const bodyCode = finiteNumber(body?.code);
+  if (NONE_CAN_GO.has(status) || bodyCode === 401) return 'stop';
+  const serversOwn = body !== null && (bodyCode !== null || typeof body.msg === 'string');
+  if (!serversOwn) return 'held';
+  const code = status >= 400 ? status : bodyCode;
   if (code === ALREADY_STORED) return 'sent';
-  return code >= 400 && code < 500 ? 'refused' : 'held';
+  if (code !== null && NONE_CAN_GO.has(code)) return 'stop';
+  return code !== null && RECORD_REFUSED.has(code) ? 'refused' : 'held';
 }
 
 /** Whether the user was told of a failure in this round: one toast tells of all its failures. */
@@ -190,7 +200,7 @@ async function attemptUpload(deps: UsageRecordingDeps, owed: PendingUsageUpload,
     return 'sent';
   } catch (err) {
     if (!quiet) round.told = true;
-    const outcome = outcomeOf(refusalCode(err));
+    const outcome = outcomeOf(err);
     if (outcome === 'sent') {
       log.log('服务器已有该使用记录');
       return 'sent';
@@ -230,7 +240,8 @@ async function uploadOwed(deps: UsageRecordingDeps, owed: PendingUsageUpload, ro
  * The list is read afresh before each upload, so a record that another request delivered in
  * the meantime is not sent again, and one whose upload is under way is left to it. A record the
  * server fails on its own does not hold back the others; only a failure that holds for all of
- * them (no network, the sign-in) ends the round. One round at a time per store.
+ * them (no network, the sign-in, the server busy or away) ends the round. One round at a time
+ * per store.
  */
 export function sendOwedUploads(deps: UsageRecordingDeps): Promise<void> {
   const running = sendingOwed.get(deps.storage);
@@ -374,15 +385,26 @@ function storedSeriesOf(samples: readonly UsageSample[]): StoredMetricSeries | n
   return series ? packSeries(series) : null;
 }
 
+/** A moment of a run: on the phone's clock (ms since the epoch) and on the steady clock (ms). */
+interface Moment {
+  wall: number;
+  steady: number;
+}
+
 /** A control screen's usage recorder. */
 export class UsageRecorder {
   readonly state: UsageRecorderState = reactive(initialRecorderState()) as UsageRecorderState;
   private readonly sessions: UsageRecordSessionGuard;
   private readonly now: () => number;
-  /** When the running record was last saved (ms); 0 when not yet. */
-  private progressSavedAt = 0;
-  /** When the link of the running record was lost (ms), until a frame comes again; null when it was not. */
-  private linkLostAt: number | null = null;
+  private readonly steadyNow: () => number;
+  /** When the running record started, on the steady clock. */
+  private startedSteady = 0;
+  /** When the last sample was taken, on the steady clock; null when none yet. */
+  private sampledSteady: number | null = null;
+  /** When the running record was last saved, on the steady clock; null when not yet. */
+  private progressSavedAt: number | null = null;
+  /** When the link of the running record was lost, until a frame comes again; null when it was not. */
+  private linkLostAt: Moment | null = null;
   /** The running record's series in the stored form, kept up to date sample by sample for its saves. */
   private packers = newPackers();
 
@@ -392,6 +414,12 @@ export class UsageRecorder {
   ) {
     this.sessions = deps.sessions ?? sharedSessions;
     this.now = deps.now ?? Date.now;
+    this.steadyNow = deps.steadyNow ?? (() => performance.now());
+  }
+
+  /** Now, on the phone's clock (for the record's times) and on the steady clock (for its length). */
+  private moment(): Moment {
+    return { wall: this.now(), steady: this.steadyNow() };
   }
 
   get isUsageRecording(): boolean {
@@ -417,17 +445,19 @@ export class UsageRecorder {
    * ends at this moment, not when the screen gives up waiting for the link.
    */
   linkLost(): void {
-    if (this.state.isUsageRecording && this.linkLostAt === null) this.linkLostAt = this.now();
+    if (this.state.isUsageRecording && this.linkLostAt === null) this.linkLostAt = this.moment();
   }
 
   startUsageRecording(): void {
     const s = this.state;
     if (s.isUsageRecording) return;
     const deviceNo = currentDeviceNo(this.deps);
-    const now = this.now();
+    const { wall: now, steady } = this.moment();
     s.isUsageRecording = true;
     s.usageStartedAt = now;
     s.usageStartTimeStr = formatLocalDateTime(now);
+    this.startedSteady = steady;
+    this.sampledSteady = null;
     s.usageRecordSession = this.sessions.beginUsageRecordSession(deviceNo);
     s.usageWatchHeartRateSeries = [];
     s.usageDeviceHeartRateSeries = [];
@@ -436,7 +466,7 @@ export class UsageRecorder {
     s.usageFocusSeries = [];
     s.usageHRV = 0;
     s._lastSampleTime = 0;
-    this.progressSavedAt = 0;
+    this.progressSavedAt = null;
     this.linkLostAt = null;
     this.packers = newPackers();
     this.recordUsageSamplePoint();
@@ -445,10 +475,11 @@ export class UsageRecorder {
   recordUsageSamplePoint(): void {
     const s = this.state;
     if (!s.isUsageRecording) return;
-    const now = this.now();
-    if (s._lastSampleTime > 0 && now - s._lastSampleTime < USAGE_SAMPLE_INTERVAL_MS) return;
-    s._lastSampleTime = now;
-    const time = formatLocalTime(now);
+    const now = this.moment();
+    if (this.sampledSteady !== null && now.steady - this.sampledSteady < USAGE_SAMPLE_INTERVAL_MS) return;
+    this.sampledSteady = now.steady;
+    s._lastSampleTime = now.wall;
+    const time = formatLocalTime(now.wall);
     const r = this.host.state;
     const p = this.packers;
     const add = (series: UsageSample[], packer: SeriesPacker, v: unknown) => {
@@ -465,7 +496,7 @@ export class UsageRecorder {
     add(s.usageRespiratoryRateSeries, p.respiratoryRate, r.deviceRespiratoryRate);
     add(s.usageMeditationSeries, p.meditation, r.deviceMeditation);
     add(s.usageFocusSeries, p.focus, r.deviceFocus);
-    if (this.progressSavedAt === 0 || now - this.progressSavedAt >= USAGE_PROGRESS_SAVE_MS) this.saveProgress(now);
+    if (this.progressSavedAt === null || now.steady - this.progressSavedAt >= USAGE_PROGRESS_SAVE_MS) this.saveProgress(now);
   }
 
   private takeWatchHrv(): void {
@@ -478,14 +509,14 @@ export class UsageRecorder {
    * (a period begun since, on either screen, saves its own run in its place). Its series come
    * from the packers, already in the stored form: a save costs what came since the last one.
    */
-  private saveProgress(now: number): void {
+  private saveProgress(now: Moment): void {
     const s = this.state;
     const session = s.usageRecordSession;
     if (!session || s.usageStartedAt === null || this.sessions.getCurrentUsageRecordSession()?.id !== session.id) return;
-    this.progressSavedAt = now;
+    this.progressSavedAt = now.steady;
     const sampled = seriesSamples(s);
     const packed = bySeries((k) => (this.packers[k].packable ? this.packers[k].packed() : storedSeriesOf(sampled[k])));
-    const record: KeptFormRecord = this.recordFields(session.deviceNo, s.usageStartedAt, now);
+    const record: KeptFormRecord = this.recordFields(session.deviceNo, now);
     const metrics = pickUsageMetrics(packed, s.usageHRV);
     if (metrics) record.metrics = metrics;
     saveProgress(this.deps.storage, { sessionId: session.id, owner: ownerOf(accountOf(this.deps)), record });
@@ -512,13 +543,13 @@ export class UsageRecorder {
       log.warn('忽略非当前设备或重复的使用记录提交');
       return Promise.resolve();
     }
-    const endedAt = this.linkLostAt ?? this.now();
+    const ended = this.linkLostAt ?? this.moment();
     this.linkLostAt = null;
-    if (usageDurationSeconds(startedAt, endedAt) < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
+    if (this.durationUntil(ended) < USAGE_MIN_DURATION_SECONDS) return Promise.resolve();
     if (this.host.state.watchReachable) this.takeWatchHrv();
 
-    const record = this.buildRecord(session?.deviceNo ?? '', startedAt, endedAt);
-    return keepAndUpload(this.deps, record, ownerOf(accountOf(this.deps)), endedAt);
+    const record = this.buildRecord(session?.deviceNo ?? '', ended);
+    return keepAndUpload(this.deps, record, ownerOf(accountOf(this.deps)), ended.wall);
   }
 
   discardUsageRecording(): void {
@@ -526,29 +557,44 @@ export class UsageRecorder {
     if (session) clearProgress(this.deps.storage, session.id);
     this.sessions.discardUsageRecordSession(session);
     Object.assign(this.state, initialRecorderState());
-    this.progressSavedAt = 0;
+    this.sampledSteady = null;
+    this.progressSavedAt = null;
     this.linkLostAt = null;
   }
 
-  private buildRecord(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
+  private buildRecord(deviceNo: string, ended: Moment): UsageRecord {
     const s = this.state;
-    const record = this.recordFields(deviceNo, startedAt, endedAt);
+    const record = this.recordFields(deviceNo, ended);
     const metrics = chooseUsageMetrics({ ...seriesSamples(s), hrv: s.usageHRV });
     if (metrics) record.metrics = metrics;
     return record;
   }
 
-  /** The record's fields but its metrics. */
-  private recordFields(deviceNo: string, startedAt: number, endedAt: number): UsageRecord {
+  /** Whole seconds the running record lasted until then, on the steady clock. */
+  private durationUntil(ended: Moment): number {
+    return usageDurationSeconds(this.startedSteady, ended.steady);
+  }
+
+  /** The record's fields but its metrics: the times as the phone's clock shows them, the length as it lasted. */
+  private recordFields(deviceNo: string, ended: Moment): UsageRecord {
     const s = this.state;
+    const startedAt = s.usageStartedAt ?? ended.wall;
+    const startedText = s.usageStartTimeStr || formatLocalDateTime(startedAt);
+    const duration = this.durationUntil(ended);
+    // A clock set back further than any clock change during the run: the end is where the clock
+    // would stand had it run on, so that the record still reads as one a run gives.
+    let endedText = formatLocalDateTime(ended.wall);
+    if (endsTooLongBeforeStart(parseLocalDateTime(startedText) ?? 0, parseLocalDateTime(endedText) ?? 0)) {
+      endedText = formatLocalDateTime(startedAt + duration * 1000);
+    }
     return {
       device_no: trimmedText(deviceNo),
       device_type: trimmedText(this.host.state.deviceType) || (this.deps.fallbackDeviceType ?? 'bed'),
       device_name: trimmedText(this.safeDisplayName()) || (this.deps.fallbackDeviceName ?? '磁疗床'),
       mode: modeOf(accountOf(this.deps)),
-      started_at: s.usageStartTimeStr || formatLocalDateTime(startedAt),
-      ended_at: formatLocalDateTime(endedAt),
-      duration_seconds: usageDurationSeconds(startedAt, endedAt),
+      started_at: startedText,
+      ended_at: endedText,
+      duration_seconds: duration,
     };
   }
 

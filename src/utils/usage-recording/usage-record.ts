@@ -149,31 +149,36 @@ export function chooseUsageMetrics(s: UsageSeriesSet): UsageMetrics | null {
  */
 const NO_CLOCK_GIVES = Date.UTC(2100, 0, 1);
 /**
- * Local times carry no zone: a run across the end of summer time may end up to an hour "before"
- * it began. That is allowed only where the phone's zone really turns its clock back near the
- * start, and by as much as it turns it back; turning it forward gives no such end.
+ * Record times carry no zone, and the phone may read a record in another zone than the one it
+ * was made in. A run across a clock change (the end of summer time, up to two hours in some
+ * zones; the clock set back by the user or the network) may end "before" it began; an end up to
+ * this much before the start is kept, in whatever zone the record is read.
  */
-const CLOCK_CHANGE_MS = 3_600_000;
-const clockTurnedBackNear = (t: number): number =>
-  Math.max(0, new Date(t + CLOCK_CHANGE_MS).getTimezoneOffset() - new Date(t - CLOCK_CHANGE_MS).getTimezoneOffset()) * 60_000;
-const endsBeforeStart = (start: number, end: number): boolean => end < start && end < start - clockTurnedBackNear(start);
+const END_BEFORE_START_ALLOWED_MS = 3 * 3_600_000;
 
 const RECORD_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
 
-/** A record time ("YYYY-MM-DD HH:MM:SS", local) in ms; null when it is no such time. */
+/**
+ * A record time ("YYYY-MM-DD HH:MM:SS", a wall time without zone) as ms, the wall time read as
+ * if it were UTC: the same in every zone, so two record times compare as their clocks showed
+ * them. A time that the phone's zone skips is still a time. Null when it is no such time.
+ */
 export function parseLocalDateTime(value: unknown): number | null {
   const m = typeof value === 'string' ? RECORD_TIME.exec(value) : null;
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  const same = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && date.getUTCHours() === h && date.getUTCMinutes() === mi;
   return same && s < 60 ? date.getTime() : null;
 }
 
+/** Whether a record's end (record times, both sound) lies further before its start than a clock change explains. */
+export const endsTooLongBeforeStart = (start: number, end: number): boolean => end < start - END_BEFORE_START_ALLOWED_MS;
+
 /**
  * Why a kept record cannot be one this app recorded (for the log), or null when it can be: its
- * times are record times that a clock can give, the end not before the start (but for a clock
- * turned back), the duration not negative, and every series sound (`isSoundSeries`).
+ * times are record times that a clock can give, the end not more than three hours before the
+ * start, the duration not negative, and every series sound (`isSoundSeries`).
  */
 export function keptRecordFault(v: unknown): string | null {
   const r = recordOf(v);
@@ -182,7 +187,7 @@ export function keptRecordFault(v: unknown): string | null {
   if (duration === null || duration < 0) return 'duration';
   const start = parseLocalDateTime(r.started_at);
   const end = parseLocalDateTime(r.ended_at);
-  if (start === null || end === null || endsBeforeStart(start, end)) return 'times';
+  if (start === null || end === null || endsTooLongBeforeStart(start, end)) return 'times';
   if (Math.max(start, end) >= NO_CLOCK_GIVES) return 'times no clock gives';
   return hasSoundSeries(r.metrics) ? null : 'samples';
 }

@@ -123,7 +123,7 @@ describe('falling back to the local list', () => {
     const heart = { avg: 70, min: 68, max: 72, data: [68, 70, 72], times: ['09:05:33', '09:05:35', '09:05:37'] };
     storeLocalEntry(storage, { ...rec(1), device_no: 'B', device_type: '55', device_name: 'N', metrics: { type: 1, heart_rate: heart } } as never);
     const kept = storage.get<unknown[]>('historyReportEntries')!;
-    const { rt, model, s } = panel({ ...signedIn, historyReportEntries: [rec(2, { ended_at: '2025-03-01 08:00:00' }), ...kept, rec(3, { duration_seconds: -5 })] }, () => json({ msg: 'down' }, 503));
+    const { rt, model, s } = panel({ ...signedIn, historyReportEntries: [rec(2, { ended_at: '2025-03-01 05:00:00' }), ...kept, rec(3, { duration_seconds: -5 })] }, () => json({ msg: 'down' }, 503));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await model.loadHistoryData(true);
     expect(model.rows.value.map((r) => r.record.id)).toEqual([1]);

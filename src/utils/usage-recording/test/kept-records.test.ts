@@ -92,6 +92,29 @@ describe('a run the app did not live to end', () => {
     expect(s.upload).toHaveBeenCalledWith(record);
   });
 
+  const ended = (s: Fixture) => s.recorder.stopUsageRecordingAndUpload();
+  const killed = (s: Fixture) => recoverInterruptedUsageRecord(restarted(s));
+  it.each<[string, string, number, (s: Fixture) => Promise<void>, string]>([
+    ['2 hours', 'ended', 2, ended, '2024-03-07 20:15:09'],
+    ['2 hours', 'killed', 2, killed, '2024-03-07 20:15:09'],
+    // further back than a clock change: the end is where the clock would stand
+    ['a day', 'ended', 24, ended, '2024-03-07 22:15:09'],
+    ['a day', 'killed', 24, killed, '2024-03-07 22:15:09'],
+  ])('a 70-minute run whose phone clock is set back %s at minute 40, %s, is kept and sent with its 70 minutes and every sample', async (_name, _how, hours, end, endedAt) => {
+    const s = setup({ token: 'tok', readings: { deviceHeartRate: 70 } });
+    s.recorder.handleStatusFrame(true);
+    s.runFor(40 * 60_000, 2000);
+    vi.setSystemTime(Date.now() - hours * 3_600_000);
+    s.runFor(30 * 60_000, 2000);
+    await end(s);
+    expect(s.entries()).toMatchObject([{
+      started_at: '2024-03-07 21:05:09', ended_at: endedAt, duration_seconds: 4200,
+      metrics: { type: 1, heart_rate: { data: Array(2101).fill(70) } },
+    }]);
+    expect(s.upload).toHaveBeenCalledTimes(1);
+    expect(owedOf(s)).toEqual([]);
+  });
+
   it('the app start keeps it', () => {
     const s = setup();
     s.recorder.handleStatusFrame(true);
@@ -297,7 +320,8 @@ describe('uploads owed to the account server', () => {
     expect(owedOf(s).map((o) => name(o.record.started_at))).toEqual(owed);
   });
 
-  it('a record the server fails on its own holds back no other, and the user is told once', async () => {
+  /** Two runs A and B kept while the request client could reach no server: both owed, A first. */
+  async function twoOwed() {
     const rt = createTestRuntime({ storage: { token: 'tok-1', deviceNo: 'BED-7' } });
     const recorder = new UsageRecorder({ state: reactive(noReadings()), displayName: 'QOR_BED_A' }, usageRecordingDeps(rt.ctx));
     rt.platform.http.handler = () => {
@@ -308,21 +332,30 @@ describe('uploads owed to the account server', () => {
       vi.advanceTimersByTime(61_000);
       await recorder.stopUsageRecordingAndUpload();
     }
-    const [a, b] = (rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at);
+    const owedStarts = () => (rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at);
+    const [a, b] = owedStarts() as [string, string];
     const sent: string[] = [];
-    rt.platform.http.handler = (req) => {
-      const start = (req.body as { value: UsageRecord }).value.started_at;
-      sent.push(start);
-      return start === a ? json({ code: 0, msg: '操作失败' }) : json({ code: 1, data: null });
-    };
-    rt.platform.recorded.toasts.length = 0;
-    for (let i = 0; i < 3; i++) {
+    /** The server answers each upload with `reply` (its record's start given); the network comes back. */
+    const round = async (reply: (start: string) => HttpResponse) => {
+      rt.platform.http.handler = (req) => {
+        const start = (req.body as { value: UsageRecord }).value.started_at;
+        sent.push(start);
+        return reply(start);
+      };
       rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
       await flush(10);
-    }
+    };
+    return { rt, a, b, sent, round, owedStarts };
+  }
+  const delivered = () => json({ code: 1, data: null });
+
+  it('a record the server fails on its own holds back no other, and the user is told once', async () => {
+    const { rt, a, b, sent, round, owedStarts } = await twoOwed();
+    rt.platform.recorded.toasts.length = 0;
+    for (let i = 0; i < 3; i++) await round((start) => (start === a ? json({ code: 0, msg: '操作失败' }) : delivered()));
     expect(sent).toEqual([a, b, a, a]);
     expect(rt.platform.recorded.toasts.map((t) => t.title)).toEqual([]);
-    expect((rt.platform.storage.get<PendingUsageUpload[]>(PENDING_USAGE_UPLOADS_KEY) ?? []).map((o) => o.record.started_at)).toEqual([a]);
+    expect(owedStarts()).toEqual([a]);
 
     // at a later start the record whose failure was told is sent again, and only logged
     const fresh = createTestRuntime({ storage: rt.platform.storage.dump(), http: () => json({ code: 0, msg: '操作失败' }) });
@@ -397,6 +430,34 @@ describe('uploads owed to the account server', () => {
     rt.platform.reportNetwork({ isConnected: true, networkType: 'wifi' });
     await flush(10);
     expect(rt.platform.storage.get(PENDING_USAGE_UPLOADS_KEY)).toBeUndefined();
+  });
+
+
+  it.each<[string, boolean, () => HttpResponse]>([
+    ['500 {msg}', true, () => json({ msg: '服务器出错' }, 500)],
+    ['400 {msg}', false, () => json({ msg: '参数错误' }, 400)],
+    ['an HTML 500', true, () => gatewayPage(500)],
+    ['an HTML 413', true, () => gatewayPage(413)],
+  ])('A and B owed, the server failing on A alone with %s: B is delivered in the same round, A still owed %s', async (_name, owed, failure) => {
+    const { a, b, sent, round, owedStarts } = await twoOwed();
+    await round((start) => (start === a ? failure() : delivered()));
+    expect(sent).toEqual([a, b]);
+    expect(owedStarts()).toEqual(owed ? [a] : []);
+  });
+
+  it.each<[string, () => HttpResponse]>([
+    ['the missing-route reply 404 {code:404}', () => json({ code: 404, msg: '接口不存在' }, 404)],
+    ['a JSON 403', () => json({ code: 403, msg: '无权访问' }, 403)],
+    ['a 405', () => json({ code: 405, msg: '请求方法不支持' }, 405)],
+    ['a 200 whose body code is 404', () => json({ code: 404, msg: '接口不存在' })],
+  ])('%s for every upload deletes no owed record: both stay owed and are delivered later', async (_name, answer) => {
+    const { a, b, sent, round, owedStarts } = await twoOwed();
+    await round(answer);
+    expect(sent).toEqual([a, b]);
+    expect(owedStarts()).toEqual([a, b]);
+    await round(delivered);
+    expect(sent).toEqual([a, b, a, b]);
+    expect(owedStarts()).toEqual([]);
   });
 
   it.each<[string, boolean, () => HttpResponse]>([

@@ -3,9 +3,10 @@ import fc from 'fast-check';
 import { createMemoryStorage } from '@/platform/common/memory-storage';
 import {
   HISTORY_REPORT_ENTRIES_KEY, HISTORY_REPORT_MAX_ENTRIES, PENDING_USAGE_UPLOADS_KEY, addPendingUpload, buildMetricSeries,
-  SeriesPacker, formatLocalTime, packSeries, parseLocalDateTime, readLocalHistoryEntries, readPendingUploads, sendOwedUploads, storeLocalEntry, unpackSeries,
+  SeriesPacker, formatLocalTime, packSeries, readLocalHistoryEntries, readPendingUploads, sendOwedUploads, storeLocalEntry, unpackSeries,
   type StoredUsageRecord, type UsageSample,
 } from '..';
+import { inZone } from './zone';
 
 beforeEach(() => {
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -116,8 +117,8 @@ describe('kept entries that no run can give', () => {
   const five = packSeries(buildMetricSeries(samples(1).slice(0, 5))!);
   it.each<[string, Record<string, unknown>]>([
     ['a negative duration', entryWith({}, { duration_seconds: -600 })],
-    ['an end before the start', entryWith({}, { ended_at: '2024-03-07 19:15:09' })],
-    ['an end a second before the start', entryWith({}, { ended_at: '2024-03-07 21:05:08' })],
+    ['an end long before the start', entryWith({}, { ended_at: '2024-03-07 11:15:09' })],
+    ['an end 3 hours and a second before the start', entryWith({}, { ended_at: '2024-03-07 18:05:08' })],
     ['a time that is no record time', entryWith({}, { started_at: '2024-03-07 25:05:09' })],
     ['a start no clock can give', entryWith({}, { started_at: '2100-03-07 21:05:09', ended_at: '2100-03-07 21:15:09' })],
     ['samples that are not numbers', entryWith({ heart_rate: { avg: 70, min: 70, max: 70, data: [70, null], times: ['21:05:09', '21:05:11'] } })],
@@ -148,39 +149,22 @@ describe('kept entries that no run can give', () => {
     expect(readLocalHistoryEntries(storage)).toEqual([{ ...entryWith(), metrics: { type: 1, heart_rate: buildMetricSeries(samples(1).slice(0, 5)) } }]);
   });
 
-  it('a run across the end of summer time, which ends "before" it began in local time, is kept only where the clock changed', () => {
-    const acrossChange = entryWith({}, { started_at: '2024-10-27 02:50:00', ended_at: '2024-10-27 02:10:00', duration_seconds: 1200 });
-    const read = () => readLocalHistoryEntries(createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [acrossChange] })).length;
-    expect(read()).toBe(0);
-    // A zone whose clock goes back an hour within the hour around the start.
-    const change = parseLocalDateTime('2024-10-27 02:30:00')!;
-    const offset = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(function (this: Date) {
-      return this.getTime() < change ? -120 : -60;
+  it.each<[string, string, string, string, number]>([
+    ['made in Europe/Berlin across the end of summer time', 'Asia/Shanghai', '2024-10-27 02:50:00', '2024-10-27 02:10:00', 1200],
+    ['made in Asia/Shanghai at 02:30 on the night Berlin turns its clock forward', 'Europe/Berlin', '2024-03-31 02:30:00', '2024-03-31 03:30:00', 3600],
+    ['made in Antarctica/Troll across its 2-hour change back', 'Antarctica/Troll', '2024-10-27 01:30:00', '2024-10-27 01:10:00', 6000],
+    ['whose end is 20 minutes before its start (a clock set back)', 'Europe/Berlin', '2026-03-29 01:30:00', '2026-03-29 01:10:00', 1200],
+    ['whose end is 3 hours before its start', 'America/New_York', '2024-03-07 21:05:09', '2024-03-07 18:05:09', 600],
+  ])('a record %s, read in %s, is kept and sent', async (_name, zone, started_at, ended_at, duration_seconds) => {
+    const { id: _id, ...record } = entryWith({}, { started_at, ended_at, duration_seconds });
+    const storage = createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [{ id: 1, ...record }], [PENDING_USAGE_UPLOADS_KEY]: [{ id: 1, owner: '', record }] });
+    const upload = vi.fn(async () => null);
+    const sent = inZone(zone, () => {
+      expect(readLocalHistoryEntries(storage)).toHaveLength(1);
+      return sendOwedUploads({ storage, uploadUsageRecord: upload, token: () => 'tok', account: () => null, getCurrentDeviceInfo: () => null });
     });
-    try {
-      expect(read()).toBe(1);
-    } finally {
-      offset.mockRestore();
-    }
-  });
-
-  it.each([
-    ['back, at the end of summer time', true, '2026-10-25 01:30:00'],
-    ['forward, at the start of summer time', false, '2026-03-29 01:30:00'],
-  ])('an end 20 minutes before the start, where a phone in Europe/Berlin turns its clock %s: kept %s', (_name, kept, start) => {
-    const end = formatLocalTime(parseLocalDateTime(start)! - 20 * 60_000);
-    const entry = entryWith({}, { started_at: start, ended_at: `${start.slice(0, 10)} ${end}`, duration_seconds: 1200 });
-    // The phone's zone: its offset from UTC at each moment, as the phone would give it.
-    const zone = new Intl.DateTimeFormat('en-US', { timeZone: 'Europe/Berlin', timeZoneName: 'shortOffset' });
-    const offset = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(function (this: Date) {
-      const name = zone.formatToParts(this).find((p) => p.type === 'timeZoneName')!.value;
-      return -Number(name.replace('GMT', '') || 0) * 60;
-    });
-    try {
-      expect(readLocalHistoryEntries(createMemoryStorage({ [HISTORY_REPORT_ENTRIES_KEY]: [entry] }))).toHaveLength(kept ? 1 : 0);
-    } finally {
-      offset.mockRestore();
-    }
+    await sent;
+    expect(upload).toHaveBeenCalledWith({ ...record, metrics: { type: 1, heart_rate: buildMetricSeries(samples(1).slice(0, 5)) } });
   });
 });
 
