@@ -246,9 +246,9 @@ describe('simple mode panel', () => {
       expect(hide).toHaveBeenCalled();
     });
 
-    it('Back while the routing look-up waits replaces no screens', async () => {
-      const reply = held();
-      const { rt, model } = await simple({ answers: { '/apk/index/getDeviceType': reply.answer } });
+    /** Confirms QB550001 and goes Back once "识别设备中..." shows, before the routing look-up answers. */
+    async function backWhileIdentifying(panel: Awaited<ReturnType<typeof simple>>, reply: ReturnType<typeof held>) {
+      const { rt, model } = panel;
       model.device.handleShowModal();
       model.device.setDeviceNo('QB550001');
       const saving = model.saveDeviceNo();
@@ -259,25 +259,23 @@ describe('simple mode panel', () => {
       model.onUnload();
       reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
       await saving;
-      expect(rt.route()).toBeUndefined();
+    }
+
+    it('Back while the routing look-up waits replaces no screens', async () => {
+      const reply = held();
+      const panel = await simple({ answers: { '/apk/index/getDeviceType': reply.answer } });
+      await backWhileIdentifying(panel, reply);
+      expect(panel.rt.route()).toBeUndefined();
     });
 
     it('Back during "识别设备中..." finishes what was confirmed: the new type is stored and the mode state reset, and no screen opens', async () => {
       const chair = { deviceEqNum: 'QC390005', deviceNo: 'QC390005', deviceEqType: '39', lastDeviceType: '39' };
       const reply = held();
-      const { rt, model, store } = await simple({ storage: chair, answers: { '/apk/index/getDeviceType': reply.answer } });
+      const panel = await simple({ storage: chair, answers: { '/apk/index/getDeviceType': reply.answer } });
+      const { rt, store } = panel;
       store.commit('setDeviceInfoModeTitle', '睡眠');
       store.commit('setDeviceInfoMenuIdType', 1);
-      model.device.handleShowModal();
-      model.device.setDeviceNo('QB550001');
-      const saving = model.saveDeviceNo();
-      await flush();
-      reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
-      await flush(10);
-      expect(rt.platform.recorded.loading.at(-1)).toBe('识别设备中...');
-      model.onUnload();
-      reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
-      await saving;
+      await backWhileIdentifying(panel, reply);
       expect(rt.route()).toBeUndefined();
       expect([rt.platform.storage.get('deviceEqType'), rt.platform.storage.get('lastDeviceType'), store.getters.getDeviceInfoDeviceType]).toEqual(['55', '55', '55']);
       expect(store.state.deviceInfo).toMatchObject({ deviceNo: 'QB550001', modeTitle: '空闲模式', menuIdType: 0 });
