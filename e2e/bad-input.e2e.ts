@@ -11,12 +11,13 @@ beforeAll(async () => {
 
 describe('malformed server replies in Chromium', () => {
   it.each<MalformedMode>(['text', 'missing', 'wrongTypes'])(
-    'a device server answering %s still routes a signed-in user, by the fallback type',
+    'a device server answering %s still routes a signed-in user, by the stored bed code "2c"',
     async (mode) => {
       e2e.demo.standIns.device.switches.set({ malformed: mode });
       const { page, errors } = await e2e.open({ ...signedIn, deviceNo: 'QB550001', deviceEqNum: 'QB550001', deviceEqType: '2c' });
-      await waitForRoute(page, ROUTE.chair);
-      expect(await storedText(page, 'lastDeviceType')).toBe('"39"');
+      await waitForRoute(page, ROUTE.bed);
+      expect(await storedText(page, 'lastDeviceType')).toBe('"2c"');
+      expect(await storedText(page, 'deviceEqType')).toBe('"2c"');
       expect(await storedText(page, 'token')).not.toBeNull();
       expect(errors).toEqual([]);
     },

@@ -70,6 +70,8 @@ async function start(): Promise<void> {
   bindBrowserHistory(screens, window, { screenOfAddress: routeFromAddress });
   await screens.reLaunch(ROUTE.index);
   requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
+  // The kit's dialog loads once the first screen is drawn and the phone is idle: it is there before the first modal.
+  void firstScreenDrawn.then(() => platform.feedback.preloadDialog());
   // A control screen's address has had its answer: the launch routing just done.
   if (entered && entered !== ROUTE.index) {
     await (screens.current()?.instance.model as { routing?: Promise<void> } | undefined)?.routing;

@@ -21,9 +21,14 @@ export interface DeviceLookup {
 /**
  * Runs once a type look-up has given its code, before anything is stored or routed: `answered`
  * is false for the fallback code of a failed look-up. An answer of false means the caller has
- * dropped the look-up: nothing is stored and nothing routes.
+ * dropped the look-up: nothing is stored and nothing routes; `NO_SCREEN` that it has left after
+ * committing to the device: everything but the routing happens.
  */
-export type DeviceTypeAnswerHook = (answer: { code: string; answered: boolean }) => void | boolean | Promise<void | boolean>;
+export type DeviceTypeAnswerHook = (answer: { code: string; answered: boolean }) => DeviceTypeDecision | Promise<DeviceTypeDecision>;
+
+/** The hook's answer for a caller that has left: the type is stored and the mode state reset, but no screen opens. */
+export const NO_SCREEN = 'noScreen';
+export type DeviceTypeDecision = void | boolean | typeof NO_SCREEN;
 
 /** What the device look-ups of the routing add to the endpoint functions. */
 export interface DeviceTypeRouting {

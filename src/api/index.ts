@@ -170,26 +170,31 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       throw new ApiError(kind, err instanceof Error ? err.message : 'network error');
     }
 
-    // A 401 ends the sign-in it answers: one made since, with another token, stays.
-    const signOut = () => {
-      if (sentToken === null || sentToken === deps.token()) deps.commit('clearUserState');
-      else log.warn(`${prepared.method} ${req.url}: 401 for an earlier sign-in, the current one stays`);
+    // A 401 ends the sign-in it answers: one made since, with another token, stays, and the
+    // user hears nothing of a refusal that ended no sign-in. Gives whether the toast is owed.
+    const signOut = (): boolean => {
+      if (sentToken === null || sentToken === deps.token()) {
+        deps.commit('clearUserState');
+        return true;
+      }
+      log.warn(`${prepared.method} ${req.url}: 401 for an earlier sign-in, the current one stays`);
+      return false;
     };
     const reply: ApiReply<T> = { status: res.status, headers: res.headers, data: res.data as T };
     if (res.status >= 200 && res.status < 300) {
       if (custom.rawResponse && typeof res.data === 'string') return reply;
       const body = res.data && typeof res.data === 'object' ? (res.data as ApiResponseBody) : null;
       if (body && isSuccessCode(body.code)) return reply;
-      if (body && is401(body.code)) signOut();
+      const told = !(body && is401(body.code)) || signOut();
       const text = body ? refusedText(body) : '';
-      toast(text || '出错了', custom.hideErrorToast);
+      toast(text || '出错了', custom.hideErrorToast || !told);
       throw new ApiError('refused', text || '出错了', res.status, res.data);
     }
 
     const failed = bodyObject(res.data);
-    if (res.status === 401 || is401(failed?.status) || is401(failed?.code)) signOut();
+    const told = !(res.status === 401 || is401(failed?.status) || is401(failed?.code)) || signOut();
     const text = failureText(res.data);
-    toast(text || '服务器出错', custom.hideErrorToast);
+    toast(text || '服务器出错', custom.hideErrorToast || !told);
     throw new ApiError('http', text || '服务器出错', res.status, res.data);
   }
 

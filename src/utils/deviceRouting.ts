@@ -1,6 +1,6 @@
 import type { KeyValueStore, ScreenStack } from '@/platform/types';
 import { ApiError, type ApiReply } from '@/api/index';
-import type { DeviceLookup, DeviceTypeAnswerHook, DeviceTypeRouting } from '@/api/apis';
+import { NO_SCREEN, type DeviceLookup, type DeviceTypeAnswerHook, type DeviceTypeRouting } from '@/api/apis';
 import { createLogger } from '@/platform/common/log';
 import { withTimeLimit } from '@/platform/common/time-limit';
 import { errorMessage, isRecord, recordOf, stringText, text } from '@/protocol/values';
@@ -40,14 +40,28 @@ export function deviceTypeText(value: unknown): string {
   return Number.isSafeInteger(value) ? String(value) : '';
 }
 
+/** The bed code of the scanned cards, which no two-digit table routes; stored in this form. */
+export const CARD_BED_CODE = '2c';
+
+/** A code as it is stored: the card bed code in lower case, any other code as it stands. */
+function storedForm(code: string): string {
+  return code.toLowerCase() === CARD_BED_CODE ? CARD_BED_CODE : code;
+}
+
 /**
  * The type code of a device-type text from the device server: its last two characters when
- * they are two digits or the scanned bed code "2c", else null. A garbled text ("0Z", "Q-",
- * "??") or one shorter than a code says nothing about the device's type.
+ * they are two digits or the scanned bed code "2c" (in any case, given as "2c"), else null. A
+ * garbled text ("0Z", "Q-", "??") or one shorter than a code says nothing about the device's type.
  */
 export function typeCodeOf(typeText: string): string | null {
   const code = typeText.slice(-2);
-  return /^(\d\d|2c)$/i.test(code) ? code : null;
+  return /^(\d\d|2c)$/i.test(code) ? storedForm(code) : null;
+}
+
+/** A stored code that names a device type: one the table routes, or the card bed code. */
+function knownStoredCode(raw: string): string | null {
+  const code = storedForm(raw);
+  return code === CARD_BED_CODE || controlScreenOfCode(code) ? code : null;
 }
 
 export interface DeviceRoutingDeps {
@@ -126,11 +140,14 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
     return true;
   }
 
-  /** A stored code that routes, to keep when the server gives none. */
+  /**
+   * A known stored code, to keep when the server gives none: the current device's own type
+   * first, as the launch reads it, then the type routed last.
+   */
   function storedKnownCode(): string | null {
-    for (const key of ['lastDeviceType', 'deviceEqType']) {
-      const raw = text(deps.storage.get(key)).trim();
-      if (raw && controlScreenOfCode(raw)) return raw;
+    for (const key of ['deviceEqType', 'lastDeviceType']) {
+      const code = knownStoredCode(text(deps.storage.get(key)).trim());
+      if (code) return code;
     }
     return null;
   }
@@ -160,8 +177,9 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
       const data = recordOf(body.data) ?? {};
       reply = { ...reply, data: { ...body, data: { ...data, dev_type: `default${code}` } } };
     }
-    if ((await onAnswer?.({ code, answered })) === false) return reply;
-    const last = text(deps.storage.get('lastDeviceType'));
+    const decision = await onAnswer?.({ code, answered });
+    if (decision === false) return reply;
+    const last = storedForm(text(deps.storage.get('lastDeviceType')));
     if (checkSame && last === code) return reply;
     deps.storage.set('lastDeviceType', code);
     deps.storage.set('deviceEqType', code);
@@ -176,6 +194,7 @@ export function createDeviceRouting(deps: DeviceRoutingDeps): DeviceRouting {
     deps.commit('setDeviceInfoLightSel', 0);
     deps.commit('setDeviceInfoGravitySel', 0);
     deps.commit('setDeviceType', code);
+    if (decision === NO_SCREEN) return reply;
     await deps.screens.reLaunch(controlScreenOfCode(code) ?? ROUTE.bed);
     return reply;
   }

@@ -90,6 +90,7 @@ describe('request client', () => {
     answer(reply);
     await expect(upload).rejects.toThrow();
     expect([rt.ctx.store.getters.getIsLogin, rt.platform.storage.get('token')]).toEqual([true, 'new']);
+    expect(rt.platform.recorded.toasts).toEqual([]);
   });
 
   it('a 401 for a request sent without a token, answered after a sign-in, leaves that sign-in alone', async () => {
@@ -101,6 +102,13 @@ describe('request client', () => {
     answer(json({ msg: 'x' }, 401));
     await expect(profile).rejects.toThrow();
     expect(rt.ctx.store.getters.getIsLogin).toBe(true);
+    expect(rt.platform.recorded.toasts).toEqual([]);
+  });
+
+  it('a 401 that ends the sign-in still says so', async () => {
+    const { rt, toasts } = setup(() => json({ code: 401, msg: '未授权，请先登录' }), { token: 't', isLogin: true });
+    await expect(rt.ctx.api.getUserProfile()).rejects.toThrow();
+    expect(toasts.map((t) => t.title)).toEqual(['未授权，请先登录']);
   });
 
   it('passes a 200 SVG text for the captcha without a code', async () => {

@@ -6,19 +6,57 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import type { Feedback } from '../types';
+import type { Feedback, ModalResult } from '../types';
+import { createLogger } from '../common/log';
+import { onFirstUse } from '../common/on-first-use';
 import './feedback.css';
+
+const log = createLogger('[Feedback]');
+
+type DialogKit = Pick<typeof import('./feedback-dialog'), 'showConfirmDialog' | 'showDialog'>;
+
+/** The browser's own dialogs, the modal's last resort. */
+export interface BrowserDialogs {
+  confirm(message: string): boolean;
+  alert(message: string): void;
+}
+
+export interface KitFeedback extends Feedback {
+  /** Loads the kit's dialog when the phone is next idle, so that the first modal need not wait for it. */
+  preloadDialog(): void;
+}
+
+/** How long a load asked for "when idle" waits at most for an idle moment. */
+export const IDLE_LOAD_TIMEOUT_MS = 2000;
+
+/** Runs `task` when the page is idle, at the latest after `timeoutMs`; where idle callbacks are missing, after that time. */
+export function whenIdle(task: () => void, timeoutMs = IDLE_LOAD_TIMEOUT_MS): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
+  else setTimeout(task, Math.min(timeoutMs, 200));
+}
+
+const CONFIRMED: ModalResult = { confirm: true, cancel: false };
+const CANCELLED: ModalResult = { confirm: false, cancel: true };
 
 /**
  * Toasts, dialogs and the loading indicator of the component kit. The kit shows one toast at a
  * time, so a toast shown while loading replaces the indicator; hiding the indicator then leaves
  * that toast alone. The loading indicator blocks touches everywhere but on a screen's title bar
- * (feedback.css), so the user can always leave the screen. The kit's dialog is drawn rarely and
- * loads with the first modal.
+ * (feedback.css), so the user can always leave the screen. The kit's dialog stays out of the
+ * start and loads when the phone is idle after it (`preloadDialog`), else with the first modal;
+ * a dialog whose code cannot load (the server gone or redeployed meanwhile) is asked through the
+ * browser's own dialog instead, never answered as a cancel.
  */
-export function createVantFeedback(): Feedback {
+export function createVantFeedback(deps: { loadDialog?: () => Promise<DialogKit>; browser?: () => BrowserDialogs } = {}): KitFeedback {
   let loading: { close(): void } | null = null;
+  const dialog = onFirstUse(deps.loadDialog ?? (() => import('./feedback-dialog')));
+  const browser = deps.browser ?? (() => window);
   return {
+    preloadDialog() {
+      whenIdle(() => {
+        dialog().catch((err: unknown) => log.warn('对话框预加载失败:', err instanceof Error ? err.message : String(err)));
+      });
+    },
     showToast({ title, icon = 'none', duration = 2000, position = 'middle' }) {
       loading = null;
       if (icon === 'loading') {
@@ -46,12 +84,24 @@ export function createVantFeedback(): Feedback {
         confirmButtonColor: confirmColor,
         className: 'app-modal',
       };
+      let kit: DialogKit;
       try {
-        const { showConfirmDialog, showDialog } = await import('./feedback-dialog');
-        await (showCancel ? showConfirmDialog(options) : showDialog(options));
-        return { confirm: true, cancel: false };
+        kit = await dialog();
+      } catch (err) {
+        log.error('对话框加载失败，改用浏览器对话框:', err instanceof Error ? err.message : String(err));
+        const message = [title, content].filter(Boolean).join('\n\n');
+        if (!showCancel) {
+          browser().alert(message);
+          return CONFIRMED;
+        }
+        return browser().confirm(message) ? CONFIRMED : CANCELLED;
+      }
+      try {
+        await (showCancel ? kit.showConfirmDialog(options) : kit.showDialog(options));
+        return CONFIRMED;
       } catch {
-        return { confirm: false, cancel: true };
+        // The kit's dialog rejects when the user cancels.
+        return CANCELLED;
       }
     },
     showLoading(title) {

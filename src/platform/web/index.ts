@@ -6,7 +6,7 @@ import type { AudioDecoder, EventBus, PackageService, QrScanner, ScreenHooks, Sc
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
-import { createVantFeedback } from './feedback';
+import { createVantFeedback, type KitFeedback } from './feedback';
 import { createFetchTransport } from './http';
 import { createWebCredentialStore, createWebStorage } from './storage';
 import { createWebCanvas, createWebKeepScreen, createWebSystem } from './system';
@@ -25,6 +25,7 @@ import { createWebVideoService } from './video';
 
 export interface BrowserPlatform extends Platform {
   readonly lifecycleDriver: LifecycleDriver;
+  readonly feedback: KitFeedback;
 }
 
 /**

@@ -6,6 +6,7 @@ import { errorMessage, finiteNumber, recordOf, stringText, text } from '@/protoc
 import { validateDeviceNo } from '@/store/webSocketManager';
 import { DEVICE_LOOKUP_TIMEOUT_MS, deviceTypeText, lookupRefusal, payloadOf, typeCodeOf, withTimeout } from '@/utils/deviceRouting';
 import { ROUTE } from '@/utils/route-paths';
+import { NO_SCREEN } from '@/api/apis';
 import { staticPicture } from '@/components/server-panel/pictures';
 import { ModePanel, type ModeListItem } from '@/subPages/smartControl/mode-panel';
 import view from './simpleControl.vue';
@@ -155,8 +156,9 @@ export class SimpleControlScreen extends ModePanel {
       state.confirmLoading = false;
       feedback.showLoading(ctx.ts('识别设备中...'));
       try {
-        // A panel left meanwhile replaces no screens.
-        await ctx.api.getDeviceType(no, false, () => stands());
+        // The new number is current and the old device off: a panel left meanwhile still takes
+        // the type the server gives, but replaces no screens.
+        await ctx.api.getDeviceType(no, false, () => (stands() ? undefined : NO_SCREEN));
       } catch (err) {
         log.error('获取设备类型失败:', errorMessage(err));
       }

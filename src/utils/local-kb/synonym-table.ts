@@ -6,7 +6,7 @@
  */
 const APP_WORDS = ['手机应用', 'app', 'APP', '手机app', '手机软件', '这个软件', '应用程序', '客户端'];
 const BED_WORDS = ['律动床', '磁疗床', '理疗床', '律动磁疗床', '磁疗 床', '绿动床', '律冻床'];
-const CHAIR_WORDS = ['律动椅', '磁疗椅', '理疗椅', '腿部头部椅', '绿动椅', '律冻椅', '按摩椅'];
+const CHAIR_WORDS = ['律动椅', '磁疗椅', '理疗椅', '腿部头部椅', '绿动椅', '律冻椅', '按摩椅', '椅子'];
 /** "The bed does not work": a device or the app with a fault word is a fault, not a question about the device. */
 const DEVICE_FAULTS = [...BED_WORDS, ...CHAIR_WORDS, ...APP_WORDS].flatMap((w) => ['用不了', '不好使', '不能用', '坏了'].map((f) => w + f));
 
@@ -24,8 +24,8 @@ export const SYNONYM_GROUPS: readonly (readonly string[])[] = [
   ['控制器', '控制盒', '主机', '控制模块'],
   // how it works and how to use it
   ['工作原理', '原理', '怎么起作用', '如何起作用', '为什么有用', '运作方式'],
-  // what a device is for; 副作用 is a word of its own below and stays whole
-  ['功能', '作用', '用途'],
+  // what a device is for, asked in several ways; 副作用 is a word of its own below and stays whole
+  ['功能', '作用', '用途', '有什么用', '干什么用', '干啥用', '好处', '功效'],
   ['档位', '挡位', '档次', '强度', '力度', '级别'],
   ['时长', '运行时间', '定时', '多长时间', '多久'],
   ['加热', '发热', '升温', '热敷', '暖身'],

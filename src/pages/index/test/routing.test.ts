@@ -42,6 +42,16 @@ describe('launch routing', () => {
     expect(rt.platform.storage.get('lastDeviceType')).toBe('31');
   });
 
+  const stored = (rt: ReturnType<typeof createTestRuntime>) => Object.fromEntries(rt.platform.storage.keys().map((k) => [k, rt.platform.storage.get(k)]));
+  const down = () => json({ msg: '服务器出错' }, 500);
+  it.each(['2c', '2C'])('a stored bed code %j opens the bed screen at a launch without the device server, and asks again at the next one', async (code) => {
+    const offline = await launch({ ...signedIn, deviceNo: 'QB2C0009', deviceEqNum: 'QB2C0009', deviceEqType: code, lastDeviceType: code }, down);
+    expect([offline.route(), offline.platform.storage.get('deviceEqType'), offline.platform.storage.get('lastDeviceType')]).toEqual([ROUTE.bed, '2c', '2c']);
+    const online = await launch(stored(offline), typeReply('QB-2C'));
+    expect(online.platform.http.calls.filter((c) => c.url.endsWith('/getDeviceType'))).toHaveLength(1);
+    expect([online.route(), online.platform.storage.get('deviceEqType'), online.platform.storage.get('lastDeviceType')]).toEqual([ROUTE.bed, '2c', '2c']);
+  });
+
   it('stored type 55 routes without any request and hands the store the device', async () => {
     const rt = await launch({ ...signedIn, deviceEqNum: 'QOR123456', deviceEqType: '55' });
     expect(rt.platform.http.calls.filter((c) => c.url.includes('getDeviceType'))).toEqual([]);
@@ -157,7 +167,7 @@ describe('getDeviceType', () => {
 
   it.each([
     ['the scanned bed code', 'QB-2c', '2c', ROUTE.bed],
-    ['the scanned bed code, in capitals', 'QB-2C', '2C', ROUTE.bed],
+    ['the scanned bed code, in capitals', 'QB-2C', '2c', ROUTE.bed],
     ['a number too large for a whole code', 1e308, '39', ROUTE.chair],
     ['a fraction', 55.5, '39', ROUTE.chair],
     ['NaN', NaN, '39', ROUTE.chair],

@@ -1,6 +1,6 @@
 /**
  * Simulated wake-word plug-in with every operation of the real one. It listens once wake-up
- * runs: an utterance that is the wake word ("阿澜阿澜") wakes it, it speaks its reply word and
+ * runs: an utterance that is a wake word ("阿澜阿澜", or in English "Devirid Devirid") wakes it, it speaks its reply word and
  * takes the next utterance (or what followed the wake word) as the question, raising
  * `onNuiWakeupEvent` in the real order: awakened, reply word spoken, please speak, partial
  * texts, the final partial text, the result. Speech is recorded (and handed to `onSpeak`, which
@@ -20,6 +20,25 @@ import {
 import { recordOf } from '@/protocol/values';
 
 export const SIM_WAKE_WORD = '阿澜阿澜';
+/** The wake words the screens name: the Chinese one and the English one ("Devi Rid Devi Rid" is the same word). */
+export const SIM_WAKE_WORDS: readonly string[] = [SIM_WAKE_WORD, 'Devirid Devirid'];
+
+/** A text as a wake word is heard: case, spaces and punctuation do not count. */
+const heard = (text: string) => text.toLowerCase().replace(/[\s，。！？、,.?!-]/g, '');
+
+/** The wake word an utterance starts with and what follows it, or null when it starts with none. */
+export function wakeWordOf(text: string): { word: string; rest: string } | null {
+  for (const word of SIM_WAKE_WORDS) {
+    const target = heard(word);
+    let got = '';
+    for (let i = 0; i < text.length; i++) {
+      got += heard(text[i]!);
+      if (!target.startsWith(got)) break;
+      if (got === target) return { word, rest: text.slice(i + 1) };
+    }
+  }
+  return null;
+}
 /** Path of the model service's plain generation request. */
 export const SIM_MODEL_PATH = '/api/v1/services/aigc/text-generation/generation';
 
@@ -172,12 +191,13 @@ export function createSimWakeWordPlugin(options: SimWakeWordOptions = {}): SimWa
       question(text);
       return true;
     }
-    if (!text.startsWith(SIM_WAKE_WORD)) return true;
+    const woken = wakeWordOf(text);
+    if (!woken) return true;
     awake = true;
-    const rest = text.slice(SIM_WAKE_WORD.length).replace(SEPARATORS, '').trim();
+    const rest = woken.rest.replace(SEPARATORS, '').trim();
     const native = options.nativeWakeupReply ?? true;
     const steps: Array<() => unknown> = [
-      () => raise(eventOf({ type: 'wakeupTrusted', word: SIM_WAKE_WORD, confidence: 0.92, count: 1, nativeWakeupReply: native })),
+      () => raise(eventOf({ type: 'wakeupTrusted', word: woken.word, confidence: 0.92, count: 1, nativeWakeupReply: native })),
     ];
     if (native) steps.push(() => speak(replyText));
     const after = utterance([{ type: 'zaineiFinished' }, { type: 'asrStarted' }]);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush } from '@/app/test/harness';
+import { createTestRuntime, flush } from '@/app/test/harness';
+import { EntryScreen } from '@/pages/index/index';
 import { json } from '@/platform/test';
 import { encodeScene } from '@/protocol/panel-scene';
 import { ROUTE } from '@/utils/route-paths';
@@ -87,6 +88,22 @@ describe('simple mode panel', () => {
       expect(store.getters.getDeviceInfoDeviceNo).toBe('QB550009');
       expect(rt.route()).toBe(ROUTE.bed);
       expect(rt.platform.recorded.toasts.at(-1)).toMatchObject({ title: '设备识别成功', icon: 'success' });
+    });
+
+    it('a "2c" card scanned while a chair is current leaves no chair type: a launch without the device server opens the bed screen', async () => {
+      const chair = { isLogin: true, token: 't', deviceEqNum: 'QC390005', deviceNo: 'QC390005', deviceMac: 'C4:5B:BE:39:00:05', deviceEqType: '39', lastDeviceType: '39' };
+      const { rt, model } = await simple({ storage: chair });
+      rt.platform.qrResults.push(card({}));
+      await model.scan();
+      await flush();
+      expect(rt.route()).toBe(ROUTE.bed);
+      const keys = rt.platform.storage;
+      const next = createTestRuntime({ storage: Object.fromEntries(keys.keys().map((k) => [k, keys.get(k)])), http: () => json({ msg: '服务器出错' }, 500) });
+      const entry = new EntryScreen(next.ctx);
+      entry.onLoad();
+      await vi.advanceTimersByTimeAsync(6000);
+      await entry.routing;
+      expect([next.route(), next.platform.storage.get('lastDeviceType')]).toEqual([ROUTE.bed, '2c']);
     });
 
     it.each(['3c', '4c', 54])('a card of type %j, whose screen the app does not have, is told unknown and routes nowhere', async (eqType) => {
@@ -229,9 +246,9 @@ describe('simple mode panel', () => {
       expect(hide).toHaveBeenCalled();
     });
 
-    it('Back while the routing look-up waits replaces no screens', async () => {
-      const reply = held();
-      const { rt, model } = await simple({ answers: { '/apk/index/getDeviceType': reply.answer } });
+    /** Confirms QB550001 and goes Back once "识别设备中..." shows, before the routing look-up answers. */
+    async function backWhileIdentifying(panel: Awaited<ReturnType<typeof simple>>, reply: ReturnType<typeof held>) {
+      const { rt, model } = panel;
       model.device.handleShowModal();
       model.device.setDeviceNo('QB550001');
       const saving = model.saveDeviceNo();
@@ -242,7 +259,26 @@ describe('simple mode panel', () => {
       model.onUnload();
       reply.release(json({ code: 1, data: { dev_type: 'QOR-55' } }));
       await saving;
+    }
+
+    it('Back while the routing look-up waits replaces no screens', async () => {
+      const reply = held();
+      const panel = await simple({ answers: { '/apk/index/getDeviceType': reply.answer } });
+      await backWhileIdentifying(panel, reply);
+      expect(panel.rt.route()).toBeUndefined();
+    });
+
+    it('Back during "识别设备中..." finishes what was confirmed: the new type is stored and the mode state reset, and no screen opens', async () => {
+      const chair = { deviceEqNum: 'QC390005', deviceNo: 'QC390005', deviceEqType: '39', lastDeviceType: '39' };
+      const reply = held();
+      const panel = await simple({ storage: chair, answers: { '/apk/index/getDeviceType': reply.answer } });
+      const { rt, store } = panel;
+      store.commit('setDeviceInfoModeTitle', '睡眠');
+      store.commit('setDeviceInfoMenuIdType', 1);
+      await backWhileIdentifying(panel, reply);
       expect(rt.route()).toBeUndefined();
+      expect([rt.platform.storage.get('deviceEqType'), rt.platform.storage.get('lastDeviceType'), store.getters.getDeviceInfoDeviceType]).toEqual(['55', '55', '55']);
+      expect(store.state.deviceInfo).toMatchObject({ deviceNo: 'QB550001', modeTitle: '空闲模式', menuIdType: 0 });
     });
 
     it('an empty number shows msg_228 and looks nothing up', async () => {

@@ -194,9 +194,25 @@ describe('ranking', () => {
     ['磁疗椅有什么作用', '律动椅有哪些功能？'],
     ['律动床有什么副作用', '律动床有副作用吗？'],
     ['律动床有副作用吗', '律动床有副作用吗？'],
+    // 有什么用, 好处, 功效 and 干什么用 ask what it does too; a chair word finds the chair
+    ['律动椅有什么用', '律动椅有哪些功能？'],
+    ['磁疗椅有什么好处', '律动椅有哪些功能？'],
+    ['律动床有什么用', '律动床有哪些功能？'],
+    ['律动床有什么功效', '律动床有哪些功能？'],
+    ['律动床是干什么用的', '律动床有哪些功能？'],
+    ['椅子的作用', '律动椅有哪些功能？'],
+    ['这个椅子有什么作用', '律动椅有哪些功能？'],
+    ['律动椅有副作用吗', '律动床有副作用吗？'],
   ])('answers the near-miss question %s with the entry it means', async (question, entry) => {
     const kb = await kbOver(packaged());
     expect(kb.queryLocalKB(question)?.q).toBe(entry);
+  });
+
+  it('every title of the packaged corpus answers itself', async () => {
+    const index = packaged();
+    const kb = await kbOver(index);
+    const astray = index.chunks.filter((c) => kb.queryLocalKB(c.q)?.q !== c.q).map((c) => [c.q, kb.queryLocalKB(c.q)?.q]);
+    expect(astray).toEqual([]);
   });
 
   it('answers questions of the packaged corpus with their own entry', async () => {

@@ -135,6 +135,22 @@ describe('simulated wake-word plug-in', () => {
     expect(s.plugin.awake).toBe(false);
   });
 
+  it.each([
+    ['阿澜阿澜', '阿澜阿澜', ''],
+    ['Devirid Devirid', 'Devirid Devirid', ''],
+    ['Devi Rid Devi Rid, turn on the rhythm', 'Devirid Devirid', 'turn on the rhythm'],
+    ['devirid devirid打开律动', 'Devirid Devirid', '打开律动'],
+  ])('wakes on the wake word the screen names in either language: %j', async (said, word, question) => {
+    const s = setup();
+    await s.call('startWakeup', { wakeupWordsConfig: '[]' });
+    expect(s.plugin.say('Devi')).toBe(true);
+    expect(s.plugin.awake).toBe(false);
+    s.plugin.say(said);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.seen[0]).toMatchObject({ type: 'wakeupTrusted', word });
+    expect(s.seen.filter((e) => (e as { type?: string }).type === 'asrResult')).toEqual(question ? [{ type: 'asrResult', text: question }] : []);
+  });
+
   it('fault switches: init code, start refused, events out of order, speech failure; a stop drops pending events', async () => {
     const refused = setup({ initCode: 10001, startCode: -1 });
     expect(await refused.call('initSDK')).toEqual({ code: 10001, message: '模拟初始化失败' });
