@@ -6,7 +6,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import type { Feedback, ModalResult } from '../types';
+import type { Feedback, ModalResult, SystemDialogs } from '../types';
 import { createLogger } from '../common/log';
 import { onFirstUse } from '../common/on-first-use';
 import './feedback.css';
@@ -35,6 +35,33 @@ export function whenIdle(task: () => void, timeoutMs = IDLE_LOAD_TIMEOUT_MS): vo
   else setTimeout(task, Math.min(timeoutMs, 200));
 }
 
+/** A dialog's title and text as one message for the browser's own dialog. */
+const browserMessage = (title: string | undefined, content: string | undefined): string => [title, content].filter(Boolean).join('\n\n');
+
+const failureText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * The phone's own confirm, whose code loads when first needed. Where that code cannot load, the
+ * browser's own confirm asks instead: OK is the last button (every caller puts its yes last),
+ * Cancel a dismissal.
+ */
+export function lazySystemDialogs(deps: { load?: () => Promise<SystemDialogs>; browser?: () => BrowserDialogs } = {}): SystemDialogs {
+  const code = onFirstUse(deps.load ?? (async () => ({ confirm: (await import('./system-dialogs')).showSystemConfirm })));
+  const browser = deps.browser ?? (() => window);
+  return {
+    async confirm(options) {
+      let dialogs: SystemDialogs;
+      try {
+        dialogs = await code();
+      } catch (err) {
+        log.error('系统对话框加载失败，改用浏览器对话框:', failureText(err));
+        return browser().confirm(browserMessage(options.title, options.content)) ? options.buttons.length - 1 : null;
+      }
+      return dialogs.confirm(options);
+    },
+  };
+}
+
 const CONFIRMED: ModalResult = { confirm: true, cancel: false };
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
 
@@ -54,7 +81,7 @@ export function createVantFeedback(deps: { loadDialog?: () => Promise<DialogKit>
   return {
     preloadDialog() {
       whenIdle(() => {
-        dialog().catch((err: unknown) => log.warn('对话框预加载失败:', err instanceof Error ? err.message : String(err)));
+        dialog().catch((err: unknown) => log.warn('对话框预加载失败:', failureText(err)));
       });
     },
     showToast({ title, icon = 'none', duration = 2000, position = 'middle' }) {
@@ -88,8 +115,8 @@ export function createVantFeedback(deps: { loadDialog?: () => Promise<DialogKit>
       try {
         kit = await dialog();
       } catch (err) {
-        log.error('对话框加载失败，改用浏览器对话框:', err instanceof Error ? err.message : String(err));
-        const message = [title, content].filter(Boolean).join('\n\n');
+        log.error('对话框加载失败，改用浏览器对话框:', failureText(err));
+        const message = browserMessage(title, content);
         if (!showCancel) {
           browser().alert(message);
           return CONFIRMED;

@@ -6,7 +6,7 @@ import type { AudioDecoder, EventBus, PackageService, QrScanner, ScreenHooks, Sc
 import type { BleCentral } from '../ble';
 import { createEventBus } from '../common/event-bus';
 import { createLifecycleDriver, type LifecycleDriver } from '../common/lifecycle';
-import { createVantFeedback, type KitFeedback } from './feedback';
+import { createVantFeedback, lazySystemDialogs, type KitFeedback } from './feedback';
 import { createFetchTransport } from './http';
 import { createWebCredentialStore, createWebStorage } from './storage';
 import { createWebCanvas, createWebKeepScreen, createWebSystem } from './system';
@@ -72,7 +72,7 @@ export function createBrowserPlatform<T extends ScreenHooks>(opts: {
     audioDecoder: opts.audioDecoder !== undefined ? opts.audioDecoder : createWebAudioDecoder(),
     packages: opts.packages ?? createWebPackageService(),
     // Drawn rarely: loaded when first needed.
-    dialogs: { confirm: async (o) => (await import('./system-dialogs')).showSystemConfirm(o) },
+    dialogs: lazySystemDialogs(),
     webView: createWebViewService(),
     video: createWebVideoService(),
     files: createWebFileService(),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createVantFeedback, IDLE_LOAD_TIMEOUT_MS } from '../feedback';
+import { createVantFeedback, IDLE_LOAD_TIMEOUT_MS, lazySystemDialogs } from '../feedback';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,6 +26,22 @@ describe('kit modal whose code cannot load', () => {
   });
 });
 
+describe('the phone\'s own confirm whose code cannot load', () => {
+  it.each<[string, string[], boolean, number | null]>([
+    ['a forced update accepted', ['立即更新'], true, 0],
+    ['an update offer accepted', ['稍后再说', '跳过版本', '立即更新'], true, 2],
+    ['an update offer put off', ['稍后再说', '跳过版本', '立即更新'], false, null],
+    ['a retry of the download accepted', ['取消', '重试'], true, 1],
+  ])('%s: the browser\'s own confirm asks, OK is the last button, and the failure is logged', async (_n, buttons, answer, result) => {
+    const browser = { confirm: vi.fn(() => answer), alert: vi.fn() };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dialogs = lazySystemDialogs({ load: unloadable, browser: () => browser });
+    expect(await dialogs.confirm({ title: '发现新版本 v1.1.0', content: '修复问题', buttons })).toBe(result);
+    expect(browser.confirm.mock.calls).toEqual([['发现新版本 v1.1.0\n\n修复问题']]);
+    expect(error).toHaveBeenCalled();
+  });
+});
+
 describe('kit modal loaded while idle', () => {
   it.each([
     ['with idle callbacks', true],
@@ -34,7 +50,7 @@ describe('kit modal loaded while idle', () => {
     vi.useFakeTimers();
     if (idle) vi.stubGlobal('requestIdleCallback', (cb: () => void, o: { timeout: number }) => setTimeout(cb, Math.min(50, o.timeout)));
     else vi.stubGlobal('requestIdleCallback', undefined);
-    const kit = { showConfirmDialog: vi.fn(() => Promise.resolve()), showDialog: vi.fn(() => Promise.resolve()) };
+    const kit = { showConfirmDialog: vi.fn(() => Promise.resolve(undefined)), showDialog: vi.fn(() => Promise.resolve(undefined)) };
     const loadDialog = vi.fn(() => Promise.resolve(kit));
     const feedback = createVantFeedback({ loadDialog });
     feedback.preloadDialog();
