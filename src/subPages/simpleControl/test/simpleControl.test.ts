@@ -29,6 +29,19 @@ describe('simple mode panel', () => {
     expect(rt.route()).toBe(ROUTE.bed);
   });
 
+  it('Back while the scene\'s type look-up waits opens no screen, and the scene\'s device keeps the type the server gives', async () => {
+    const reply = held();
+    const rt = panelRuntime({ answers: { '/apk/index/getDeviceType': reply.answer } });
+    const model = new SimpleControlScreen(rt.ctx);
+    model.onLoad({ scene: encodeScene('macno=QC310002') });
+    await flush(10);
+    model.onUnload();
+    reply.release(json({ code: 1, data: { dev_type: 'QOR-31' } }));
+    await flush(10);
+    expect(rt.route()).toBeUndefined();
+    expect([rt.platform.storage.get('deviceEqNum'), rt.platform.storage.get('deviceEqType')]).toEqual(['QC310002', '31']);
+  });
+
   it('an invalid scene keeps the store number and routes nowhere', async () => {
     const { rt, store } = await simple({ scene: '%%%' });
     expect(store.getters.getDeviceInfoDeviceNo).toBe('QS170007');
