@@ -72,8 +72,9 @@ const WHOLE_NAME = new RegExp(`^${PERSON_NAME}$`);
 const FIELD = /(\\{0,3}["']?)(?:(?<![\w\\-])|(?<=\\[nrt]))([A-Za-z_][\w-]*)\1(\s{0,3}[:=]\s{0,3}|[ \t]{1,3})/g;
 /** A value: a quoted text (escaped or not, unclosed up to the line's end), else an optional auth scheme and a word. */
 const FIELD_VALUE = /\\+"(?:[^"\\\n]|\\+[^"\\\n])*(?:\\+")?|"(?:[^"\\\n]|\\.)*"?|'(?:[^'\\\n]|\\.)*'?|(?:(?:bearer|basic|token|digest)[ \t]+)?[^\s"',;&{}[\]()\\]+/iy;
-/** After a key and a blank only, a secret looks like one: it holds a digit or is long ("token expired" is no token). */
-const SPACED_SECRET = /^[^\s"',;&{}[\]()\\]*\d|^[^\s"',;&{}[\]()\\]{16}/;
+/** After a key and a blank only, a secret is a run of ASCII that looks like one: it holds a digit or is long ("token expired" is no token). */
+const SPACED_VALUE = /[\w!#$%*+\-./:=?@^~|]+/y;
+const looksSecret = (value: string) => /\d/.test(value) || value.length >= 16;
 const COOKIE = /(?<![\w-])((?:set-)?cookie)(\s{0,3}:\s{0,3})[^\n"\\]+/gi;
 const BEARER = /\b(bearer)([ \t]+)[\w.~+/-]+=*/gi;
 /** A JSON web token wherever it stands: a header ("eyJ…"), a payload and a signature. */
@@ -159,10 +160,10 @@ function maskFields(text: string): string {
     const spaced = !/[:=]/.test(m[3]!);
     if (kind === 'name' && spaced) continue;
     // A name is read no further than a name goes, so that a key inside a longer value is still looked at.
-    const reader = kind === 'name' ? NAME_VALUE : FIELD_VALUE;
+    const reader = kind === 'name' ? NAME_VALUE : spaced ? SPACED_VALUE : FIELD_VALUE;
     reader.lastIndex = FIELD.lastIndex;
     const value = reader.exec(text);
-    if (!value || (spaced && !SPACED_SECRET.test(value[0].replace(/^(?:bearer|basic|token|digest)[ \t]+/i, '')))) continue;
+    if (!value || (spaced && !looksSecret(value[0]))) continue;
     out += text.slice(from, FIELD.lastIndex) + maskedValue(value[0]);
     from = FIELD.lastIndex = reader.lastIndex;
   }

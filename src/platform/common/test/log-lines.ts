@@ -17,6 +17,7 @@ export const KEPT_SUPPORT_LINES: string[] = [
   '[dec] 172 108 44 236 13 91 234 56 78 0 255',
   '[base64] UklGRiQAAABXQVZFZm10/hr1lxBbp9+hr/2bp0=',
   'token expired, password reset',
+  'Token 获取成功，正在连接识别服务，长度: 32 过期时间: 1780633805',
   'code=40001 msg=密码错误',
   'name=QOR_SLEEP0001 {"name":"SLEEP_0001"}',
 ];
