@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+
 /**
  * Log lines for every log path: what support reads and must find as it was written, and what
  * must not reach a log in the clear (each line with the parts that must be gone).
@@ -39,3 +41,10 @@ export const MASKED_LINES: [line: string, clear: string[]][] = [
   ['120 / 80', ['120', '80']],
   ['138.1234.5678', ['1234']],
 ];
+
+/** Asserts that no line of any log path holds one of the parts that must be gone; `clean` drops what the log itself adds. */
+export function expectNoneLogged(paths: Record<string, string | string[]>, clear: string[], clean = (line: string) => line): void {
+  for (const [where, logged] of Object.entries(paths)) {
+    for (const line of [logged].flat()) for (const part of clear) expect(clean(line), `${where}: ${line}`).not.toContain(part);
+  }
+}

@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, redact, redactText } from '../log';
-import { KEPT_SUPPORT_LINES, MASKED_LINES } from './log-lines';
+import { expectNoneLogged, KEPT_SUPPORT_LINES, MASKED_LINES } from './log-lines';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -114,9 +114,7 @@ describe('log masking', () => {
   });
 
   it.each(MASKED_LINES)('keeps %s out of the console and the plug-in log', (line, clear) => {
-    for (const [where, logged] of Object.entries(bothPaths(line))) {
-      for (const part of clear) expect(logged, where).not.toContain(part);
-    }
+    expectNoneLogged(bothPaths(line), clear);
   });
 
   it('the console gets the masked line after the tag', () => {

@@ -10,7 +10,7 @@ import { createSpeechOutput } from '../speech-output';
 import { VoiceAnswerState } from '../voice-state';
 import { createWakeWordPluginAccess, type WakeWordPluginAccess } from '../wake-word-plugin';
 import { createVoiceLog } from '../voice-log';
-import { KEPT_SUPPORT_LINES, MASKED_LINES } from '@/platform/common/test/log-lines';
+import { expectNoneLogged, KEPT_SUPPORT_LINES, MASKED_LINES } from '@/platform/common/test/log-lines';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -41,9 +41,7 @@ describe('voice log', () => {
   });
 
   it.each(MASKED_LINES)('keeps %s out of the voice log, on the console and in the plug-in log', (line, clear) => {
-    for (const [where, logged] of Object.entries(voiceLines(line))) {
-      for (const part of clear) expect(logged, where).not.toContain(part);
-    }
+    expectNoneLogged(voiceLines(line), clear);
   });
 
   /** Every line the question-answer pipeline writes for a spoken question, on the console and in the plug-in log. */
@@ -84,12 +82,9 @@ describe('voice log', () => {
     ['什么是心率133', ['133', '13', '33']],
     ['讲讲我叫欧阳明月', ['欧阳', '阳明', '明月', '欧', '月']],
   ])('no line of the question %s carries its reading or name, on the console or in the plug-in log', async (question, personal) => {
-    for (const [where, written] of Object.entries(await questionLog(question))) {
-      expect(written.some((l) => l.includes('[KB-DIAG] terms=')), where).toBe(true);
-      for (const line of written) {
-        for (const clear of personal) expect(withoutFigures(line), `${where}: ${line}`).not.toContain(clear);
-      }
-    }
+    const lines = await questionLog(question);
+    for (const [where, written] of Object.entries(lines)) expect(written.some((l) => l.includes('[KB-DIAG] terms=')), where).toBe(true);
+    expectNoneLogged(lines, personal, withoutFigures);
   });
 
   it.each([
@@ -102,10 +97,6 @@ describe('voice log', () => {
     ['my password abc12345', ['abc12345']],
     ['打我电话138.1234.5678', ['1234']],
   ])('no line of the spoken question %s carries its secret or reading', async (question, clear) => {
-    for (const [where, written] of Object.entries(await questionLog(question))) {
-      for (const line of written) {
-        for (const part of clear) expect(withoutFigures(line), `${where}: ${line}`).not.toContain(part);
-      }
-    }
+    expectNoneLogged(await questionLog(question), clear, withoutFigures);
   });
 });
