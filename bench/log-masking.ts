@@ -1,13 +1,13 @@
 /**
  * Log masking cost: `redactText` over texts of 100,000 characters built to make backtracking
  * patterns take quadratic time (long runs of digits, Chinese numerals, spaces after "我叫",
- * backslashes, keys, health words, and a mix of them). Target: each within 15 ms (best of 7),
+ * backslashes, keys, short keys one after another, health words, and a mix of them). Target: each within 15 ms (best of 7),
  * so that a garbled answer or question logged whole never holds up the page.
  *
  *   npx tsx bench/log-masking.ts
  */
 import { redactText } from '../src/platform/common/log';
-import { MASK_COST_CASES } from '../src/platform/common/test/mask-cost-cases';
+import { MASK_COST_CASES } from './fixtures/mask-cost-cases';
 
 const ROUNDS = 7;
 const TARGET_MS = 15;

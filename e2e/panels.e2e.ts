@@ -109,6 +109,29 @@ describe('server-linked panels in Chromium', () => {
     }
   });
 
+  // Chromium reads what follows an open quote as part of the font name, so a size after it would never apply.
+  it.each([
+    ['six pairs of spans, each a family with an open quote before its size', '<span style="font-family: \'x; font-size: 0.5em"><span style="font-size: 2.5em">'.repeat(6) + '引号' + '</span></span>'.repeat(6)],
+    ['six headings nested in spans, each a family with an open quote', '<h1 style="font-family:\'x"><span>'.repeat(6) + '标题' + '</span></h1>'.repeat(6)],
+  ])('%s stay within the bound in the disclaimer', async (_name, html) => {
+    const disclaimer = CONFIG_TEXTS['site.use_guide']!;
+    CONFIG_TEXTS['site.use_guide'] = html + disclaimer;
+    try {
+      const { page, errors } = await openAt(`${ROUTE.smartControl}?scene=${encodeScene(`macno=${serverBed.eqNum}`)}`, { deviceNo: serverBed.eqNum });
+      const content = byId(page, 'panel-agreement-content');
+      await expect.poll(() => content.innerText()).toContain('健康免责声明');
+      const largest = await content.evaluate((root) => {
+        const boxes = [...root.querySelectorAll('.rich-text *')].map((el) => ({ font: parseFloat(getComputedStyle(el).fontSize), width: el.getBoundingClientRect().width }));
+        return { font: Math.max(...boxes.map((b) => b.font)), width: Math.max(...boxes.map((b) => b.width)) };
+      });
+      expect(largest.font).toBeLessThanOrEqual(40);
+      expect(largest.width).toBeLessThanOrEqual(PHONE.width);
+      expect(errors).toEqual([]);
+    } finally {
+      CONFIG_TEXTS['site.use_guide'] = disclaimer;
+    }
+  });
+
   it('partner panel: retract sends its release, and a mode started comes back over the socket', async () => {
     const { page, errors, panel } = await openAt(`${ROUTE.smartZAQControl}?scene=${encodeScene(`macno=${serverBed.eqNum}`)}`, { deviceNo: serverBed.eqNum, hasAgreed: true });
     expect(await byId(page, 'panel-agreement').isVisible()).toBe(false);

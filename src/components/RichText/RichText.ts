@@ -34,13 +34,21 @@ function lengthWithin(value: string, caps: Caps): boolean {
   return cap !== undefined ? Number(m[1]) <= cap : Number(m[1]) === 0;
 }
 
+/**
+ * A list of font families, each a name of words or a quoted name whose quote closes. A quote
+ * left open would make the browser read the declarations after it as part of the name, so a
+ * size bounded here would never apply.
+ */
+const FAMILY = `(?:[\\w\\-\\u4e00-\\u9fff]+(?:[ \\t]+[\\w\\-\\u4e00-\\u9fff]+)*|'[\\w \\t\\-\\u4e00-\\u9fff]*'|"[\\w \\t\\-\\u4e00-\\u9fff]*")`;
+const FONT_FAMILIES = new RegExp(`^${FAMILY}(?:\\s*,\\s*${FAMILY})*$`);
+
 const COLOUR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|rgba?\([\d\s.,%]+\)|hsla?\([\d\s.,%deg]+\))$/i;
 
 /** The properties an inline style may keep, each with the test of its value. */
 const STYLE_RULES: Record<string, (value: string) => boolean> = {
   color: (v) => COLOUR.test(v),
   'background-color': (v) => COLOUR.test(v),
-  'font-family': (v) => /^[\w\s'",\-\u4e00-\u9fff]{1,120}$/.test(v),
+  'font-family': (v) => v.length <= 120 && FONT_FAMILIES.test(v),
   'font-weight': (v) => /^(normal|bold|bolder|lighter|[1-9]00)$/i.test(v),
   'font-style': (v) => /^(normal|italic|oblique)$/i.test(v),
   'font-size': (v) => /^(x?x-small|small|medium|large|x?x-large|smaller|larger)$/i.test(v) || lengthWithin(v, FONT_SIZE_CAPS),

@@ -26,6 +26,13 @@ describe('inline styles of rich text', () => {
     ['color: r\\65 d; font-weight: bold', ''],
     ['color: red; /* */ position: fixed', ''],
     ['font-family: x; content: "a"', 'font-family: x'],
+    // a quote left open would take in what follows it
+    ["font-family: 'Noto Sans SC', sans-serif", "font-family: 'Noto Sans SC', sans-serif"],
+    ['font-family: "微软雅黑", Arial', 'font-family: "微软雅黑", Arial'],
+    ["font-family: 'x; font-size: 0.5em", 'font-size: 0.5em'],
+    ['font-family: "x; color: red', 'color: red'],
+    ["font-family: Arial, 'x", ''],
+    ["font-family: 'a'b'", ''],
     ['transform: scale(50)', ''],
     // the browser applies the last declaration of a property: only that one is kept and bounded
     ['font-size: 1em; font-size: 2.5em', 'font-size: 2.5em'],
@@ -40,6 +47,19 @@ describe('inline styles of rich text', () => {
     const sizes = [...html.matchAll(/font-size: ([\d.]+)em/g)].map((m) => Number(m[1]));
     expect(sizes).toHaveLength(8);
     expect(sizes.reduce((px, em) => px * em, 16)).toBeLessThanOrEqual(40);
+  });
+
+  it('a font family with an open quote is dropped, so that every size it would hide is bounded', async () => {
+    const pairs = await render('<span style="font-family: \'x; font-size: 0.5em"><span style="font-size: 2.5em">'.repeat(6) + '引号' + '</span></span>'.repeat(6));
+    const headings = await render('<h1 style="font-family:\'x"><span>'.repeat(6) + '标题' + '</span></h1>'.repeat(6));
+    for (const html of [pairs, headings]) {
+      const styles = [...html.matchAll(/style="([^"]*)"/g)].map((m) => m[1]!.replace(/&#39;/g, "'").replace(/&quot;/g, '"'));
+      expect(styles.length).toBeGreaterThan(0);
+      // Every quote closes, so the browser applies each size as the bound counted it.
+      for (const style of styles) expect(style).not.toMatch(/['"]/);
+      const sizes = styles.flatMap((style) => [...style.matchAll(/font-size: ([\d.]+)em/g)].map((m) => Number(m[1])));
+      expect(sizes.reduce((px, em) => px * em, 16)).toBeLessThanOrEqual(40);
+    }
   });
 
   it('a server disclaimer keeps its text and bold heading, and loses its covering layer', async () => {

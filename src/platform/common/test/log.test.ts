@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogger, redact, redactText } from '../log';
-import { MASK_COST_CASES } from './mask-cost-cases';
+import { expectNoneLogged, KEPT_SUPPORT_LINES, MASKED_LINES } from './log-lines';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -96,13 +96,25 @@ describe('log masking', () => {
     });
   });
 
-  // A garbled reply or question is logged whole: the mask must not freeze the page on it. The
-  // bound is far above what a linear pass takes; the speed target is in bench/log-masking.ts.
-  it.each(MASK_COST_CASES)('masks 100,000 characters of %s in one pass', (_name, text) => {
-    expect(text.length).toBeGreaterThanOrEqual(100_000);
-    const t0 = performance.now();
-    redactText(text);
-    expect(performance.now() - t0).toBeLessThan(1500);
+  it('masks a record by what its fields hold: a person\'s name and a code, not a model, a count or a device\'s name', () => {
+    expect(redact({ name: '张三', verifyCode: '482913', jwt: 'eyJx.y', phoneModel: 'Pixel 7', tokenCount: 812, max_token: 1024, device: { name: 'QOR_SLEEP0001' } })).toEqual({
+      name: '***', verifyCode: '***', jwt: '***', phoneModel: 'Pixel 7', tokenCount: 812, max_token: 1024, device: { name: 'QOR_SLEEP0001' },
+    });
+  });
+
+  // What the console gets and what goes to a plug-in's log (`redactText`) alike.
+  const bothPaths = (line: string) => {
+    const out = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    createLogger('T').log(line);
+    return { console: (out.mock.calls[0] as string[]).slice(1).join(' '), plugin: redactText(line) };
+  };
+
+  it.each(KEPT_SUPPORT_LINES)('keeps the support line %s as written, on the console and in the plug-in log', (line) => {
+    expect(bothPaths(line)).toEqual({ console: line, plugin: line });
+  });
+
+  it.each(MASKED_LINES)('keeps %s out of the console and the plug-in log', (line, clear) => {
+    expectNoneLogged(bothPaths(line), clear);
   });
 
   it('the console gets the masked line after the tag', () => {
