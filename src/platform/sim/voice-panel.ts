@@ -107,7 +107,12 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
   strip.style.cssText += ';position:sticky;top:0;z-index:9';
   // The app gets what the strip leaves of the window, whatever the strip's height at the moment.
   const root = doc.documentElement;
-  const fit = () => root.style.setProperty('--app-height', `calc(100vh - ${strip.getBoundingClientRect().height}px)`);
+  // What the window scrolls into view (a focused control, the keyboard's page) lands below the strip.
+  const fit = () => {
+    const height = strip.getBoundingClientRect().height;
+    root.style.setProperty('--app-height', `calc(100vh - ${height}px)`);
+    root.style.scrollPaddingTop = `${height}px`;
+  };
   const view = doc.defaultView;
   const resizes = view && 'ResizeObserver' in view ? new view.ResizeObserver(fit) : null;
   resizes?.observe(strip);
@@ -124,6 +129,7 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
       if (hideTimer) clearTimeout(hideTimer);
       resizes?.disconnect();
       root.style.removeProperty('--app-height');
+      root.style.removeProperty('scroll-padding-top');
       strip.remove();
     },
   };
