@@ -75,4 +75,35 @@ describe('usage history in Chromium', () => {
     await expect.poll(() => detail.getByTestId('detail-chart-subtitle').innerText()).toContain('Heart Rate (BPM)');
     expect(await detail.getByTestId('detail-back').innerText()).toContain('Back');
   });
+
+  it.each([
+    ['the browser\'s Back', (page: Page) => page.goBack()],
+    ['the detail\'s own Back', (page: Page) => screen(page, ROUTE.usageRecordDetail).getByTestId('detail-back').click()],
+  ])('%s from a record far down the list comes back to that record', async (_name, back) => {
+    e2e.demo.standIns.account.switches.set({ fail500: true, pathPrefix: '/api/usage/my-records' });
+    const local = Array.from({ length: 40 }, (_, i) => ({
+      id: 1700000000000 + i, device_no: `LOCAL${i + 1}`, mode: '本地记录', started_at: '2025-03-01 21:00:00', ended_at: '2025-03-01 21:10:00', duration_seconds: 600,
+      metrics: { type: 1, heart_rate: { avg: 70, min: 68, max: 72, data: [68, 70, 72], times: ['21:00:00', '21:00:02', '21:00:04'] } },
+    }));
+    const { page, errors } = await openHistory({ ...signedIn, historyReportEntries: local });
+    // The simulated phone's microphone strip is in place above the app.
+    await page.getByTestId('sim-strip').waitFor();
+    const items = page.getByTestId('history-item');
+    await expect.poll(() => items.count()).toBe(40);
+    const far = items.nth(34);
+    await far.scrollIntoViewIfNeeded();
+    const y = (await far.boundingBox())!.y;
+    // Far enough down that the list's top is out of view.
+    expect(await items.first().evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(0);
+    await far.click();
+    await waitForRoute(page, ROUTE.usageRecordDetail);
+    const detail = screen(page, ROUTE.usageRecordDetail);
+    await expect.poll(() => detail.getByTestId('detail-device-no').innerText()).toBe('LOCAL35');
+    // The detail opens at its own top.
+    expect(await detail.getByTestId('usage-detail-screen').evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
+    await back(page);
+    await waitForRoute(page, ROUTE.home);
+    await expect.poll(async () => Math.round((await far.boundingBox())?.y ?? -1)).toBe(Math.round(y));
+    expect(errors).toEqual([]);
+  });
 });

@@ -117,7 +117,8 @@ describe('the simulated phone in Chromium', () => {
     await byId(page, 'sim-mic-input').waitFor();
     const [strip, app] = await Promise.all([byId(page, 'sim-strip').boundingBox(), page.locator('#app').boundingBox()]);
     expect(strip!.y + strip!.height).toBeLessThanOrEqual(app!.y);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="sim-strip"]')!).position)).toBe('static');
+    // In the page's flow, with its own room above the app (sticky keeps it), never laid over the app.
+    expect(['static', 'sticky']).toContain(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="sim-strip"]')!).position));
     expect(errors).toEqual([]);
   });
 });

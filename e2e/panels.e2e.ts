@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { byId, PHONE, screen, storedValue, text, useE2E, waitForRoute } from './harness';
+import { byId, networkIdle, PHONE, screen, storedValue, text, useE2E, waitForRoute } from './harness';
 import { ROUTE } from '../src/utils/route-paths';
 import { encodeScene } from '../src/protocol/panel-scene';
 import { DEMO_DEVICES } from '../devserver';
-import { CONFIG_TEXTS } from '../devserver/device-server';
+import { CONFIG_TEXTS, DONE_MSG } from '../devserver/device-server';
 
 const e2e = useE2E();
 const { serverBed, mattress, singleMattress } = DEMO_DEVICES;
@@ -27,6 +27,15 @@ const modeSets = (no: string) =>
   e2e.demo.standIns.device.requests().filter((r) => r.path === '/apk/index/modeSet' && (r.body as { macno?: string }).macno === no).map((r) => r.body as Record<string, string>);
 
 const toastText = (page: Page) => page.locator('.van-toast').last().innerText();
+
+/**
+ * Waits until the panel has taken the replies to what it sent: its toast of an accepted command
+ * shows and nothing is in flight. It sends one command at a time and ignores a press until then.
+ */
+async function repliesTaken(page: Page) {
+  await expect.poll(() => page.locator('.app-toast').filter({ hasText: DONE_MSG }).isVisible()).toBe(true);
+  await networkIdle(page);
+}
 
 describe('server-linked panels in Chromium', () => {
   it('smart panel: the scene names the device, the disclaimer is agreed, a mode started comes back over the socket, the health check opens', async () => {
@@ -137,8 +146,11 @@ describe('server-linked panels in Chromium', () => {
     expect(await byId(page, 'panel-agreement').isVisible()).toBe(false);
     await greeted(serverBed.eqNum);
     const before = modeSets(serverBed.eqNum).length;
+    // Each reply held back: the panel takes it well after the server has the command.
+    e2e.demo.standIns.device.switches.set({ delayMs: 150, pathPrefix: '/apk/index/modeSet' });
     await byId(panel, 'panel-sq').click();
     await expect.poll(() => modeSets(serverBed.eqNum).slice(before).map((b) => b.key)).toEqual(['retract', 'release_key']);
+    await repliesTaken(page);
     // A mouse pressed on expand and released elsewhere on the screen still releases the key.
     const box = (await byId(panel, 'panel-zk').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -146,6 +158,7 @@ describe('server-linked panels in Chromium', () => {
     await page.mouse.move(5, 5, { steps: 4 });
     await page.mouse.up();
     await expect.poll(() => modeSets(serverBed.eqNum).slice(before).map((b) => b.key)).toEqual(['retract', 'release_key', 'expand', 'release_key']);
+    await repliesTaken(page);
     await expect.poll(() => panel.locator('[data-testid^="panel-mode-"]').count()).toBe(3);
     await byId(panel, 'panel-mode-2').click();
     await expect.poll(() => text(panel, 'panel-title')).toBe('运动');

@@ -11,15 +11,15 @@ const reading = (s: number, d: number, h: number) => ({ leftArm: { systolic: s, 
 const previous = { phone: PHONE, savedAt: 1, report: { timestamp: 1, healthData: { htrate: 70, spo: 97, bk: 80, fatigue: 1, report: '上次的报告' }, averageBp: { systolic: 120, diastolic: 80 }, hrv: 40, organData: { heart: 5, liver: 6, spleen: 7, lung: 8, kidney: 9 } } };
 
 /** Commits a health report to the page's store, as the health check does, then opens the heart report. */
-async function openReport(page: Page) {
-  await page.evaluate(() => {
+async function openReport(page: Page, samples = 300) {
+  await page.evaluate((samples) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { commit(t: string, v: unknown): void } } } } }).__vue_app__;
     const store = app.config.globalProperties.$store;
-    const wave = Array.from({ length: 300 }, (_, i) => Math.round(500 + 400 * Math.sin(i / 8)));
+    const wave = Array.from({ length: samples }, (_, i) => Math.round(500 + 400 * Math.sin(i / 8)));
     for (const [k, v] of Object.entries({ htrate: 72, hrv: 45, spo: 98, bk: 85, fatigue: 2, healthReport: '1、心率正常\n2、血氧正常', intArrayPulseWave: wave, intArrayRRInterval: [820, 840, 810, 860, 830] })) {
       store.commit(`set${k}`, v);
     }
-  });
+  }, samples);
   await page.evaluate((route) => window.__lunmeroSim!.openRoute!(route), ROUTE.heartPage);
   await waitForRoute(page, ROUTE.heartPage);
   return screen(page, ROUTE.heartPage);
@@ -77,6 +77,15 @@ describe('the heart report and the belt monitor in Chromium', () => {
     await waitForRoute(page, ROUTE.home);
     const kept = (await storedValue(page, 'healthReportsByPhone')) as Array<{ phone: string; report: { htrate: number } }>;
     expect(kept.map((e) => [e.phone, e.report.htrate])).toEqual([[PHONE, 72]]);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens with a garbled pulse wave of 130,000 samples and draws it', async () => {
+    const { page, errors } = await e2e.open({ privacyAgreed: true });
+    await waitForRoute(page, ROUTE.home);
+    const hr = await openReport(page, 130_000);
+    expect(await text(hr, 'hr-value-htrate')).toBe('72');
+    await expect.poll(() => hr.locator('#pulseWaveChart canvas').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

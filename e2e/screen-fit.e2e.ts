@@ -45,16 +45,22 @@ describe('the app in the simulated phone', () => {
     expect(errors).toEqual([]);
   });
 
+  /** A long screen opened with its device: the bed's, the chair's, or the heart report (the bed's). */
+  async function openLong(route: string) {
+    const { brainChair } = DEMO_DEVICES;
+    const chair: SimBed = { no: brainChair.eqNum, mac: brainChair.mac, type: '39', name: brainChair.name, atBrain: 1 };
+    const device = route === ROUTE.chair ? { ...currentBedStorage(chair), lastDeviceType: chair.type } : currentBedStorage(BED_55);
+    const opened = await e2e.open({ ...(await signedInStorage(e2e)), ...device }, route);
+    await waitForRoute(opened.page, route);
+    return opened;
+  }
+
   it.each([
     ['bed', ROUTE.bed],
     ['chair', ROUTE.chair],
     ['heart report', ROUTE.heartPage],
   ])('keeps the microphone strip in view on the long %s screen while the app scrolls beneath it', async (_name, route) => {
-    const { brainChair } = DEMO_DEVICES;
-    const chair: SimBed = { no: brainChair.eqNum, mac: brainChair.mac, type: '39', name: brainChair.name, atBrain: 1 };
-    const device = route === ROUTE.chair ? { ...currentBedStorage(chair), lastDeviceType: chair.type } : currentBedStorage(BED_55);
-    const { page, errors } = await e2e.open({ ...(await signedInStorage(e2e)), ...device }, route);
-    await waitForRoute(page, route);
+    const { page, errors } = await openLong(route);
     await byId(page, 'sim-strip').waitFor();
     const top = page.locator(`[data-route="${route}"]`).last();
     // Longer than the window: there is something to scroll to.
@@ -67,6 +73,39 @@ describe('the app in the simulated phone', () => {
     expect(strip.y).toBe(0);
     expect(await page.evaluate(() => document.elementFromPoint(innerWidth / 2, 2)?.closest('[data-testid="sim-strip"]') !== null)).toBe(true);
     expect(await top.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(strip.y + strip.height);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['bed', ROUTE.bed, true],
+    ['chair', ROUTE.chair, true],
+    ['heart report', ROUTE.heartPage, false],
+  ])('the keyboard scrolls the long %s screen as soon as it opens, and after a tap on the tab bar', async (_name, route, tabs) => {
+    const { page, errors } = await openLong(route);
+    await byId(page, 'sim-strip').waitFor();
+    const top = page.locator(`[data-route="${route}"]`).last();
+    const at = () => top.evaluate((el) => el.getBoundingClientRect().top);
+    /** A press from the screen's top moves it up. */
+    const scrolls = async (key: string) => {
+      await top.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      const before = await at();
+      await page.keyboard.press(key);
+      await expect.poll(async () => before - (await at())).toBeGreaterThan(100);
+    };
+    await scrolls('PageDown');
+    await scrolls('Space');
+    await page.keyboard.press('End');
+    await expect.poll(() => top.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(await page.evaluate(() => innerHeight));
+    if (tabs) {
+      for (const tab of ['tab-1', 'tab-0']) await top.getByTestId(tab).click();
+      await scrolls('PageDown');
+    }
+    for (const size of [{ width: 360, height: 640 }, { width: 430, height: 932 }]) {
+      await page.setViewportSize(size);
+      await scrolls('PageDown');
+    }
+    // The strip stays in view all along.
+    expect((await byId(page, 'sim-strip').boundingBox())!.y).toBe(0);
     expect(errors).toEqual([]);
   });
 });

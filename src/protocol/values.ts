@@ -108,3 +108,23 @@ export function numberInRange(v: unknown, range: ValueRange): number | null {
   if (n === null || n < range.min || n > range.max || (range.whole && !Number.isInteger(n))) return null;
   return n;
 }
+
+/**
+ * The smallest and the largest of a list of numbers, taken in one pass (a list of any length:
+ * spreading a long list into `Math.min`/`Math.max` overflows the stack); null for an empty list.
+ */
+export function extremes(values: readonly number[]): { min: number; max: number } | null {
+  if (values.length === 0) return null;
+  let min = values[0]!;
+  let max = min;
+  for (const v of values) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return { min, max };
+}
+
+/** Appends every item of `items` to `list`, one by one (`push(...items)` overflows the stack on a long list). */
+export function appendAll<T>(list: T[], items: Iterable<T>): void {
+  for (const item of items) list.push(item);
+}

@@ -1,4 +1,5 @@
 import { defineComponent, h, type VNode } from 'vue';
+import { appendAll, extremes } from '@/protocol/values';
 
 /**
  * Shows an HTML fragment (paragraphs, headings, bold text; packaged, or a server's disclaimer)
@@ -164,7 +165,7 @@ function nestedStyle(tag: string, declarations: Declaration[], at: Nesting): { s
   }
   const spacings = sized.filter(([name]) => SPACING_NAMES.has(name));
   const listIndent = LIST_TAGS.has(tag) && !sized.some(([name]) => name === 'padding') ? LIST_INDENT_PX : 0;
-  const ownSpacing = spacings.reduce((sum, [, value]) => sum + Math.max(...value.split(/\s+/).map((part) => lengthPx(part, fontPx))), listIndent);
+  const ownSpacing = spacings.reduce((sum, [, value]) => sum + extremes(value.split(/\s+/).map((part) => lengthPx(part, fontPx)))!.max, listIndent);
   if (at.spacingPx + ownSpacing <= NESTED_SPACING_PX) return { style: styleText(sized), nesting: { fontPx, spacingPx: at.spacingPx + ownSpacing } };
   const kept = sized.filter(([name]) => !SPACING_NAMES.has(name));
   if (LIST_TAGS.has(tag)) kept.push(['padding', '0']);
@@ -183,7 +184,7 @@ function convert(nodes: NodeListOf<ChildNode>, at: Nesting): Child[] {
     const tag = el.tagName.toLowerCase();
     if (DROPPED_TAGS.has(tag)) return;
     if (!FORMATTING_TAGS.has(tag)) {
-      out.push(...convert(el.childNodes, at));
+      appendAll(out, convert(el.childNodes, at));
       return;
     }
     const { style, nesting } = nestedStyle(tag, keptDeclarations(el.getAttribute('style') ?? ''), at);

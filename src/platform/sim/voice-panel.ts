@@ -50,7 +50,7 @@ const MIC_PICTURE =
 /**
  * Puts the microphone box and the speech notice on the page, in a strip of their own above the
  * app (in the page's flow, not over it), so that they cover nothing of the app, and sizes the app
- * to the rest of the window, where it scrolls on its own.
+ * to the rest of the window. The strip stays at the top of the window as the app scrolls under it.
  */
 export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugin | null): SimVoicePanel {
   const strip = doc.createElement('div');
@@ -100,18 +100,19 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
 
   strip.append(tab, box, notice);
   doc.body.prepend(strip);
-  // The strip stays in view on long screens: the window itself no longer scrolls, the app's own
-  // area under the strip does.
-  const body = doc.body;
-  const app = doc.getElementById('app');
-  const bodyStyle = body.style.cssText;
-  const appStyle = app?.style.cssText ?? '';
-  body.style.cssText += ';height:100vh;overflow:hidden;display:flex;flex-direction:column';
-  strip.style.flex = '0 0 auto';
-  if (app) app.style.cssText += ';flex:1 1 auto;min-height:0;overflow-y:auto';
+  // The strip stays in view on long screens: it sticks to the top of the window while the window
+  // scrolls the app beneath it. The window itself scrolls, so the keyboard (PageDown, End, Space)
+  // scrolls the screen without a click into the app first. Above the app's bars, below its
+  // overlays (masks and dialogs, z-index 10 and up).
+  strip.style.cssText += ';position:sticky;top:0;z-index:9';
   // The app gets what the strip leaves of the window, whatever the strip's height at the moment.
   const root = doc.documentElement;
-  const fit = () => root.style.setProperty('--app-height', `calc(100vh - ${strip.getBoundingClientRect().height}px)`);
+  // What the window scrolls into view (a focused control, the keyboard's page) lands below the strip.
+  const fit = () => {
+    const height = strip.getBoundingClientRect().height;
+    root.style.setProperty('--app-height', `calc(100vh - ${height}px)`);
+    root.style.scrollPaddingTop = `${height}px`;
+  };
   const view = doc.defaultView;
   const resizes = view && 'ResizeObserver' in view ? new view.ResizeObserver(fit) : null;
   resizes?.observe(strip);
@@ -128,8 +129,7 @@ export function mountSimVoicePanel(doc: Document, plugin: () => SimWakeWordPlugi
       if (hideTimer) clearTimeout(hideTimer);
       resizes?.disconnect();
       root.style.removeProperty('--app-height');
-      body.style.cssText = bodyStyle;
-      if (app) app.style.cssText = appStyle;
+      root.style.removeProperty('scroll-padding-top');
       strip.remove();
     },
   };

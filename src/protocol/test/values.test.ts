@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import fc from 'fast-check';
 import {
-  errorCode, errorMessage, finiteNumber, fromJsonText, isRecord, jsonRecord, looseText, parseClock, recordOf, stringText, text,
+  appendAll, errorCode, extremes, errorMessage, finiteNumber, fromJsonText, isRecord, jsonRecord, looseText, parseClock, recordOf, stringText, text,
   trimmedText,
 } from '../values';
 
@@ -18,6 +18,22 @@ describe('text readers', () => {
     [{}, '', '', '', '[object Object]'],
   ])('%j', (v, t, tt, st, lt) => {
     expect([text(v), trimmedText(v), stringText(v), looseText(v)]).toEqual([t, tt, st, lt]);
+  });
+});
+
+describe('lists of any length', () => {
+  // Longer than any call's argument list can be: a spread of it overflows the stack.
+  const long = Array.from({ length: 1_000_000 }, (_, i) => (i * 7919) % 1_000_003 - 500);
+
+  it('extremes takes the smallest and the largest in one pass', () => {
+    expect([extremes([]), extremes([3]), extremes([2, -1, 9, 4])]).toEqual([null, { min: 3, max: 3 }, { min: -1, max: 9 }]);
+    expect(extremes(long)).toEqual({ min: -500, max: long.reduce((a, b) => (b > a ? b : a)) });
+  });
+
+  it('appendAll keeps what the list held and adds every item in order', () => {
+    const list = [1];
+    appendAll(list, long);
+    expect([list.length, list[0], list[1], list.at(-1)]).toEqual([1_000_001, 1, long[0], long.at(-1)]);
   });
 });
 

@@ -2,6 +2,7 @@
  * The chart component's options records (line, scatter, radar, and the belt screen's trend)
  * turned into what ECharts draws. Pure.
  */
+import { extremes } from '@/protocol/values';
 import type { ChartData, LineOpts, RadarOpts, ScatterOpts } from './report-charts';
 
 export interface TrendOpts {
@@ -34,6 +35,29 @@ export function wholeAxis(min: number, max: number, labels: number): { min: numb
   return { min: low, max: low + interval * steps, interval };
 }
 
+/** Labels of a widened RR axis fall on multiples of this (ms). */
+const RR_GRAIN = 50;
+
+/**
+ * The RR axes: the options' fixed range while every point lies in it; otherwise widened to hold
+ * every point (a resting heart beats slower than the fixed range, a racing one faster), with its
+ * labels on whole multiples of 50 ms.
+ */
+export function rrAxis(points: unknown[], o: ScatterOpts): { min: number; max: number; interval: number } {
+  const values: number[] = [];
+  for (const p of points) {
+    if (!Array.isArray(p)) continue;
+    for (const v of p) if (typeof v === 'number' && Number.isFinite(v)) values.push(v);
+  }
+  const span = extremes(values);
+  if (!span || (span.min >= o.min && span.max <= o.max)) return wholeAxis(o.min, o.max, o.labelCount);
+  const low = Math.min(o.min, Math.floor(span.min / RR_GRAIN) * RR_GRAIN);
+  const high = Math.max(o.max, span.max);
+  const steps = Math.max(1, o.labelCount - 1);
+  const interval = Math.max(1, Math.ceil((high - low) / steps / RR_GRAIN)) * RR_GRAIN;
+  return { min: low, max: low + interval * steps, interval };
+}
+
 function lineOption(data: ChartData, o: LineOpts): Record<string, unknown> {
   const values = (data.series[0]?.data ?? []) as number[];
   return {
@@ -47,8 +71,8 @@ function lineOption(data: ChartData, o: LineOpts): Record<string, unknown> {
 }
 
 function scatterOption(data: ChartData, o: ScatterOpts): Record<string, unknown> {
-  const axis = { type: 'value', ...wholeAxis(o.min, o.max, o.labelCount), axisLabel, splitLine: gridLine('solid') };
   const [points, reference] = data.series;
+  const axis = { type: 'value', ...rrAxis(points?.data ?? [], o), axisLabel, splitLine: gridLine('solid') };
   return {
     animation: true,
     grid: { left: 40, right: 12, top: 12, bottom: 24 },

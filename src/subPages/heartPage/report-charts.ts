@@ -4,7 +4,7 @@
  * rows of each arm with their average row, and the mean blood pressure over both arms. Pure;
  * stored values are outside input and only what is valid is taken.
  */
-import { finiteNumber, isRecord } from '@/protocol/values';
+import { extremes, finiteNumber, isRecord } from '@/protocol/values';
 import type { BpPair } from './report-values';
 import type { OrganScores } from '@/subPages/heartPageStart/bp-run';
 
@@ -113,7 +113,7 @@ export function initialWaveOpts(): LineOpts {
 /** The wave chart: its samples unchanged, the axis up to 1.1 times the largest (the initial axis for an empty wave). */
 export function pulseWave(samples: unknown, opts: LineOpts): { data: ChartData; opts: LineOpts } {
   const list = numbers(samples);
-  const largest = list.length ? Math.max(...list) : 0;
+  const largest = extremes(list)?.max ?? 0;
   const yMax = largest > 0 ? Math.round(largest * 1.1 * 1000) / 1000 : opts.yMax;
   return {
     data: { categories: list.map((_, i) => i), series: [{ name: '脉搏波', data: list }] },

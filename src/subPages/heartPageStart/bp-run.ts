@@ -8,6 +8,7 @@
  * frames that follow one another start one retry, and a retry stops the failed reading
  * before the meter starts again.
  */
+import { extremes } from '@/protocol/values';
 import { BP_START_FRAME, BP_STOP_FRAME, type BpEndResult } from '@/protocol/bp-meter-frame';
 import type { PartHost } from './screen-services';
 import type { AverageResults, BpArmReading, BpMeasurement } from './state';
@@ -45,7 +46,8 @@ export function computeBpOrganScoresFromResults(list: unknown): OrganScores {
   const readings = Array.isArray(list) ? (list as Partial<BpMeasurement>[]) : [];
   const spread = (side: 'leftArm' | 'rightArm', field: 'systolic' | 'diastolic' | 'heartbeat') => {
     const values = readings.map((r) => num(r?.[side]?.[field])).filter((v) => v > 0);
-    return values.length ? Math.max(...values) - Math.min(...values) : 0;
+    const span = extremes(values);
+    return span ? span.max - span.min : 0;
   };
   return {
     heart: spread('leftArm', 'heartbeat'),

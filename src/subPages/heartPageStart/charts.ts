@@ -2,6 +2,7 @@
  * Chart options of the health check: the live pulse wave (scaled to the samples it shows,
  * with a valid axis for an empty wave) and the four history trends (fixed ranges).
  */
+import { extremes } from '@/protocol/values';
 import type { ChartData } from './state';
 
 export const WAVE_COLOR = '#2ee6c6';
@@ -11,10 +12,9 @@ export const EMPTY_WAVE_RANGE = { min: -128, max: 128 } as const;
 
 /** The vertical range that fits the shown samples, with a margin. */
 export function waveRange(values: readonly number[]): { min: number; max: number } {
-  const finite = values.filter((v) => Number.isFinite(v));
-  if (finite.length === 0) return { ...EMPTY_WAVE_RANGE };
-  let min = Math.min(...finite);
-  let max = Math.max(...finite);
+  const shown = extremes(values.filter((v) => Number.isFinite(v)));
+  if (!shown) return { ...EMPTY_WAVE_RANGE };
+  let { min, max } = shown;
   if (min === max) {
     min -= 1;
     max += 1;

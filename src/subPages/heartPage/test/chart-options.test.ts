@@ -25,6 +25,20 @@ describe('chart options for ECharts', () => {
     expect(o.series.map((s) => [s.type, s.data.length])).toEqual([['scatter', 2], ['line', 9]]);
   });
 
+  // Intervals of a steady heart: 60000 / rate ms each.
+  it.each([
+    ['60/min', 1000, { min: 500, max: 1100, interval: 150 }],
+    ['50/min', 1200, { min: 500, max: 1300, interval: 200 }],
+    ['130/min', 460, { min: 450, max: 1050, interval: 150 }],
+    ['75/min, inside the fixed range', 800, { min: 500, max: 900, interval: 100 }],
+  ])('the RR axes at %s hold every point', (_rate, interval, axis) => {
+    const o = toEChartsOption(rrScatter([interval, interval, interval + 10]), initialRrOpts()) as Opt & { xAxis: Opt['yAxis'] };
+    expect(o.xAxis).toMatchObject(axis);
+    expect(o.yAxis).toMatchObject(axis);
+    const labels = [0, 1, 2, 3, 4].map((i) => axis.min + i * axis.interval);
+    expect(labels.every((v) => v % 50 === 0)).toBe(true);
+  });
+
   it('the radar on its reversed scale lies at the scores themselves', () => {
     const { data, opts } = organRadar({ heart: 9, liver: 14, spleen: 9, lung: 3, kidney: 6 });
     const o = toEChartsOption(data, opts) as { series: Array<{ data: Array<{ value: number[] }> }> };

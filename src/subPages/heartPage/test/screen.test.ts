@@ -43,6 +43,14 @@ describe('the heart report from the store and storage', () => {
     expect(screen.formattedReport.value).toBe('1、心率正常\n2、血氧正常\n3、血压:120/80，血压正常');
   });
 
+  // 130,000 overflows the browser's stack when spread into a call; the test's thread has a larger one.
+  it.each([130_000, 1_000_000])('a garbled pulse wave of %s samples still opens the report', (length) => {
+    const wave = Array.from({ length }, (_, i) => (i === 77_777 ? 2000 : i % 500));
+    const { s } = open({}, { intArrayPulseWave: wave });
+    expect(s.waveOpts.yMax).toBe(2200);
+    expect(s.waveData.series[0]!.data).toHaveLength(length);
+  });
+
   it('stored values of another shape show as none and never throw', () => {
     const { s } = open({ bp_auto_measure_results: '{bad', bp_organ_scores: [1, 2], userAccountInfo: '{not json', [HEALTH_REPORTS_KEY]: 'x' });
     expect([s.leftArmRecords, s.organData, s.currentUserName, s.averageBp]).toEqual([[], null, '', { systolic: 0, diastolic: 0 }]);
