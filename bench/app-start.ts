@@ -13,6 +13,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { BED_55, currentBedStorage, signedInStorage, startE2E, type E2E, type SimBed } from '../e2e/harness';
+import { verdict } from './fixtures/verdict';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const ENTRY_TARGET_KB = 120;
@@ -90,11 +91,6 @@ async function firstDraw(e2e: E2E, storage: Record<string, unknown>, testId: str
 
 async function main(): Promise<void> {
   const e2e = await startE2E();
-  let failed = false;
-  const verdict = (ok: boolean, text: string) => {
-    if (!ok) failed = true;
-    console.log(`${ok ? 'PASS' : 'FAIL'} ${text}`);
-  };
   try {
     /* -------------------------------------------------- the entry screen */
     const times: number[] = [];
@@ -142,7 +138,6 @@ async function main(): Promise<void> {
   } finally {
     await e2e.close();
   }
-  if (failed) process.exitCode = 1;
 }
 
 void main();

@@ -10,6 +10,7 @@
  */
 import type { Page } from 'playwright-core';
 import { signedInStorage, startE2E } from '../e2e/harness';
+import { verdict } from './fixtures/verdict';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const LATENCY_MS = 150;
@@ -42,11 +43,6 @@ const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(va
 
 async function main(): Promise<void> {
   const e2e = await startE2E();
-  let failed = false;
-  const verdict = (ok: boolean, text: string) => {
-    if (!ok) failed = true;
-    console.log(`${ok ? 'PASS' : 'FAIL'} ${text}`);
-  };
   try {
     const signedIn = await signedInStorage(e2e);
     const first: number[] = [];
@@ -79,7 +75,6 @@ async function main(): Promise<void> {
   } finally {
     await e2e.close();
   }
-  if (failed) process.exitCode = 1;
 }
 
 void main();
