@@ -29,7 +29,7 @@ export interface KitFeedback extends Feedback {
 /** How long a load asked for "when idle" waits at most for an idle moment. */
 export const IDLE_LOAD_TIMEOUT_MS = 2000;
 
-/** Runs `task` when the page is idle, at the latest after `timeoutMs`; where idle callbacks are missing, after that time. */
+/** Runs `task` when the page is idle, at the latest after `timeoutMs`; where idle callbacks are missing, after a short wait (200 ms at most). */
 export function whenIdle(task: () => void, timeoutMs = IDLE_LOAD_TIMEOUT_MS): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
   else setTimeout(task, Math.min(timeoutMs, 200));

@@ -25,13 +25,13 @@ const gridLine = (type: 'solid' | number[]) => ({ show: true, lineStyle: { type,
 const labelInterval = (count: number, labels: number) => Math.max(0, Math.ceil(count / Math.max(1, labels - 1)) - 1);
 
 /**
- * A value axis from `min` with `labels` labels a whole step apart: the step is rounded up, so
- * the axis reaches at least `max` and every label is a whole number.
+ * A value axis from `min` with `labels` labels a whole step apart: the step is rounded up to a
+ * multiple of `grain`, so the axis reaches at least `max` and every label is a whole number.
  */
-export function wholeAxis(min: number, max: number, labels: number): { min: number; max: number; interval: number } {
+export function wholeAxis(min: number, max: number, labels: number, grain = 1): { min: number; max: number; interval: number } {
   const low = Math.floor(min);
   const steps = Math.max(1, labels - 1);
-  const interval = Math.max(1, Math.ceil((max - low) / steps));
+  const interval = Math.max(1, Math.ceil((max - low) / steps / grain)) * grain;
   return { min: low, max: low + interval * steps, interval };
 }
 
@@ -51,11 +51,7 @@ export function rrAxis(points: unknown[], o: ScatterOpts): { min: number; max: n
   }
   const span = extremes(values);
   if (!span || (span.min >= o.min && span.max <= o.max)) return wholeAxis(o.min, o.max, o.labelCount);
-  const low = Math.min(o.min, Math.floor(span.min / RR_GRAIN) * RR_GRAIN);
-  const high = Math.max(o.max, span.max);
-  const steps = Math.max(1, o.labelCount - 1);
-  const interval = Math.max(1, Math.ceil((high - low) / steps / RR_GRAIN)) * RR_GRAIN;
-  return { min: low, max: low + interval * steps, interval };
+  return wholeAxis(Math.min(o.min, Math.floor(span.min / RR_GRAIN) * RR_GRAIN), Math.max(o.max, span.max), o.labelCount, RR_GRAIN);
 }
 
 function lineOption(data: ChartData, o: LineOpts): Record<string, unknown> {

@@ -59,23 +59,16 @@ export class SimpleControlScreen extends ModePanel {
     return this.highlighted.value && super.isActive(item);
   }
 
-  /** Whether the panel has been left: a look-up answered since opens no screen. */
-  private left = false;
-
   protected override onSceneDevice(no: string): void {
     // The server's type gives the device its name, by which its control screen finds it. The
     // link's device is current already: a panel left meanwhile still takes its type, but opens
     // no screen over the one the user went to.
     const known = ({ code, answered }: { code: string; answered: boolean }) => {
       if (answered) this.ctx.deviceStorage.makeCurrentDevice(no, { eqType: code });
-      return this.left ? NO_SCREEN : undefined;
+      // The panel's effects stop when it is left.
+      return this.scope.active ? undefined : NO_SCREEN;
     };
     this.ctx.api.getDeviceType(no, false, known).catch((err) => log.error('获取设备类型失败:', errorMessage(err)));
-  }
-
-  override onUnload(): void {
-    this.left = true;
-    super.onUnload();
   }
 
   protected override listPicture(serverName: string): string | undefined {
