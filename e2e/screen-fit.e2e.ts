@@ -100,8 +100,12 @@ describe('the app in the simulated phone', () => {
       for (const tab of ['tab-1', 'tab-0']) await top.getByTestId(tab).click();
       await scrolls('PageDown');
     }
+    // A phone of another size: the screen opened afresh there.
     for (const size of [{ width: 360, height: 640 }, { width: 430, height: 932 }]) {
       await page.setViewportSize(size);
+      await page.reload();
+      await waitForRoute(page, route);
+      await byId(page, 'sim-strip').waitFor();
       await scrolls('PageDown');
     }
     // The strip stays in view all along.
